@@ -1,0 +1,86 @@
+/**
+ * The launcher API: every call the page may make, with its arguments and result.
+ *
+ * This interface is the single source of truth for both processes. The launcher's
+ * registry (launcher/api.ts) is typed against it, and the page's client
+ * (src/api/client.ts) is one generic proxy over it, so a call cannot drift out of
+ * step between the two sides.
+ */
+import type { ActionResult, ProblemResult } from './result';
+import type { FolderKey, Settings, SettingsPatch, WindowAction } from './settings';
+import type { StatusRecord } from './server';
+import type { GameChoice, Preset, SaveList, SaveRecord, WorldRecord } from './worlds';
+import type { AdminStatsResult, AuthState, ServerListResult, UserResult } from './account';
+import type { FirewallState, InfoAnswer, TunnelResult, TunnelView } from './remote';
+import type { GameInfo } from './game';
+import type { UpdateState } from './update';
+
+export type * from './result';
+export type * from './settings';
+export type * from './server';
+export type * from './worlds';
+export type * from './account';
+export type * from './remote';
+export type * from './game';
+export type * from './update';
+
+/** A start or creation result: plain, or a game-version problem. */
+export type StartResult = ActionResult | ProblemResult;
+
+export interface LauncherApi {
+  status(): Promise<StatusRecord>;
+  startServer(): Promise<StartResult>;
+  updateState(): Promise<UpdateState>;
+  updateCheck(): Promise<UpdateState>;
+  updateApply(): Promise<ActionResult>;
+  cancelStart(): Promise<ActionResult>;
+  activeWorld(): Promise<WorldRecord | null>;
+  listSaves(): Promise<SaveList>;
+  chooseSaveFile(): Promise<SaveRecord | null>;
+  createGame(choice: GameChoice): Promise<StartResult>;
+  listWorlds(): Promise<WorldRecord[]>;
+  setWorldPreset(key: string, patch: Preset): Promise<Preset>;
+  startWorld(key: string): Promise<StartResult>;
+  stopServer(save?: boolean): Promise<ActionResult>;
+  command(name: string): Promise<ActionResult>;
+  launchGame(extra: boolean): Promise<StartResult>;
+  connectTo(host: string): Promise<StartResult>;
+  serverInfo(host: string): Promise<InfoAnswer>;
+  firewallState(): Promise<FirewallState>;
+  firewallFix(): Promise<ActionResult>;
+  tunnelHost(): Promise<TunnelResult>;
+  tunnelAnswer(id: number, code: string): Promise<ActionResult>;
+  tunnelJoin(invite: string): Promise<TunnelResult>;
+  tunnelList(): Promise<TunnelView[]>;
+  tunnelStop(id: number): Promise<void>;
+  checkServer(host: string): Promise<ActionResult | ProblemResult>;
+  authState(): Promise<AuthState>;
+  authRegister(login: string, password: string, email: string): Promise<UserResult>;
+  authLogin(login: string, password: string): Promise<UserResult>;
+  authLogout(): Promise<ActionResult>;
+  authForgot(login: string): Promise<ActionResult>;
+  authReset(login: string, code: string, password: string): Promise<UserResult>;
+  listServers(): Promise<ServerListResult>;
+  getSettings(): Promise<Settings>;
+  setSettings(patch: SettingsPatch): Promise<Settings>;
+  openFolder(which: FolderKey | string): Promise<true>;
+  gameInfo(): Promise<GameInfo>;
+  chooseFolder(current: string): Promise<string>;
+  changePassword(old: string, password: string): Promise<ActionResult>;
+  accountInfo(): Promise<UserResult>;
+  adminStats(): Promise<AdminStatsResult>;
+  windowControl(action: WindowAction | string): Promise<void>;
+}
+
+export type CallName = keyof LauncherApi;
+
+/** Every call name, in the order of the table above; used where the set itself matters. */
+export const CALL_NAMES = [
+  'status', 'startServer', 'updateState', 'updateCheck', 'updateApply', 'cancelStart',
+  'activeWorld', 'listSaves', 'chooseSaveFile', 'createGame', 'listWorlds', 'setWorldPreset',
+  'startWorld', 'stopServer', 'command', 'launchGame', 'connectTo', 'serverInfo',
+  'firewallState', 'firewallFix', 'tunnelHost', 'tunnelAnswer', 'tunnelJoin', 'tunnelList',
+  'tunnelStop', 'checkServer', 'authState', 'authRegister', 'authLogin', 'authLogout',
+  'authForgot', 'authReset', 'listServers', 'getSettings', 'setSettings', 'openFolder',
+  'gameInfo', 'chooseFolder', 'changePassword', 'accountInfo', 'adminStats', 'windowControl',
+] as const satisfies readonly CallName[];

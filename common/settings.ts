@@ -1,0 +1,34 @@
+/** The settings record as the page sees it: everything but the session token. */
+export interface Settings {
+  projectRoot: string;
+  lan: boolean;
+  autosaveMinutes: number;
+  buildPause: boolean;
+  gamePath: string;
+  hosts: string[];
+  accountUrl: string;
+  login: string;
+  publicServer: boolean;
+  serverName: string;
+  publicAddress: string;
+  updateUrl: string;
+  resumeServer: boolean;
+  /** "uk" or "en" once the user chose; anything else follows the system. */
+  language?: string;
+  /** The active world's play mode includes internet invites. */
+  tunnel?: boolean;
+  /** Keys this launcher does not know survive untouched. */
+  [other: string]: unknown;
+}
+
+/** The record the launcher works with: the page's view plus the plain token. */
+export interface StoredSettings extends Settings {
+  token: string;
+}
+
+export type SettingsPatch = Partial<Settings>;
+
+/** Folder keys that `openFolder` knows. */
+export type FolderKey = 'saves' | 'backups' | 'logs' | 'playerKit' | 'bundle';
+
+export type WindowAction = 'minimize' | 'maximize' | 'close';

@@ -1,0 +1,91 @@
+/**
+ * Protection of the session token at rest. On Windows it is the user's DPAPI
+ * (through PowerShell, the token passing on standard input so that it never
+ * appears on a command line). Elsewhere it is AES-256-GCM with a random key kept
+ * in a file that only this user may read.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { run } from '../processes';
+import type { TokenProtector } from './types';
+
+const KEY_FILE = 'token.key';
+
+function loadOrCreateKey(folder: string): Buffer {
+  const file = path.join(folder, KEY_FILE);
+  try {
+    const key = fs.readFileSync(file);
+    if (key.length === 32) return key;
+  } catch {
+    // No key yet.
+  }
+  fs.mkdirSync(folder, { recursive: true });
+  const key = crypto.randomBytes(32);
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, key, { mode: 0o600 });
+  fs.renameSync(temp, file);
+  return key;
+}
+
+/** AES-GCM with a user-only key file in `folder`; the stored text is Base64 of IV, tag and cipher text. */
+export function keyFileProtector(folder: string): TokenProtector {
+  let key: Buffer | undefined;
+  const theKey = (): Buffer => (key ??= loadOrCreateKey(folder));
+  return {
+    async protect(plain) {
+      const iv = crypto.randomBytes(12);
+      const cipher = crypto.createCipheriv('aes-256-gcm', theKey(), iv);
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+      return `aesgcm:${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')}`;
+    },
+    async unprotect(stored) {
+      if (!stored.startsWith('aesgcm:')) throw new Error('not protected by this key');
+      const raw = Buffer.from(stored.slice('aesgcm:'.length), 'base64');
+      if (raw.length < 28) throw new Error('damaged token');
+      const decipher = crypto.createDecipheriv('aes-256-gcm', theKey(), raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
+/** The PowerShell arguments that protect (or unprotect) the text on standard input with the user's DPAPI. */
+export function dpapiCommand(direction: 'protect' | 'unprotect'): string[] {
+  const body = direction === 'protect'
+    ? '[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect([Text.Encoding]::UTF8.GetBytes($in), $null, \'CurrentUser\'))'
+    : '[Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect([Convert]::FromBase64String($in), $null, \'CurrentUser\'))';
+  return [
+    '-NoProfile', '-NonInteractive', '-Command',
+    `Add-Type -AssemblyName System.Security; $in = [Console]::In.ReadToEnd().Trim(); ${body}`,
+  ];
+}
+
+/** DPAPI through PowerShell; results are remembered so that a settings read does not start PowerShell each time. */
+export function dpapiProtector(): TokenProtector {
+  const plainOf = new Map<string, string>();
+  const call = async (direction: 'protect' | 'unprotect', input: string): Promise<string> => {
+    const result = await run('powershell', dpapiCommand(direction), { input, timeoutMs: 20000 });
+    if (result.code !== 0) throw new Error(result.stderr.trim() || 'data protection failed');
+    return result.stdout.trim();
+  };
+  return {
+    async protect(plain) {
+      const stored = `dpapi:${await call('protect', plain)}`;
+      plainOf.set(stored, plain);
+      return stored;
+    },
+    async unprotect(stored) {
+      const known = plainOf.get(stored);
+      if (known !== undefined) return known;
+      if (!stored.startsWith('dpapi:')) throw new Error('not protected by DPAPI');
+      const plain = await call('unprotect', stored.slice('dpapi:'.length));
+      plainOf.set(stored, plain);
+      return plain;
+    },
+  };
+}
+
+export function systemProtector(folder: string): TokenProtector {
+  return process.platform === 'win32' ? dpapiProtector() : keyFileProtector(folder);
+}

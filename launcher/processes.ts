@@ -1,0 +1,130 @@
+/**
+ * The one way the launcher runs other programs: arguments as an array (never
+ * through a shell), no console window on Windows, an optional time-out, and the
+ * output of both streams gathered in the order it arrives.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface RunOptions {
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Ends the process (and reports `timedOut`) after this many milliseconds. */
+  timeoutMs?: number;
+  /** Written to standard input, which is then closed. */
+  input?: string;
+  /** Keep at most this many characters of each collected text (the tail). */
+  maxOutput?: number;
+}
+
+export interface RunResult {
+  /** Exit code; null when the process was killed, timed out or never started. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Both streams interleaved in arrival order. */
+  output: string;
+  timedOut: boolean;
+  /** Set when the program could not be started at all. */
+  error?: string;
+}
+
+const DEFAULT_MAX_OUTPUT = 1 << 20;
+
+/** Appends to a text kept to its last `max` characters, so a flooding program cannot exhaust memory. */
+export function appendTail(text: string, chunk: string, max: number): string {
+  const joined = text + chunk;
+  return joined.length > max ? joined.slice(joined.length - max) : joined;
+}
+
+/** Runs a program to its end. Never rejects. */
+export function run(command: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  const max = options.maxOutput ?? DEFAULT_MAX_OUTPUT;
+  return new Promise((resolve) => {
+    const result: RunResult = { code: null, stdout: '', stderr: '', output: '', timedOut: false };
+    let child: ChildProcess;
+    try {
+      child = spawn(command, [...args], {
+        env: options.env ?? process.env,
+        cwd: options.cwd,
+        windowsHide: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+    } catch (err) {
+      resolve({ ...result, error: (err as Error).message });
+      return;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+    const finish = (code: number | null, error?: string): void => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      resolve({ ...result, code, ...(error ? { error } : {}) });
+    };
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      result.stdout = appendTail(result.stdout, chunk, max);
+      result.output = appendTail(result.output, chunk, max);
+    });
+    child.stderr?.on('data', (chunk: string) => {
+      result.stderr = appendTail(result.stderr, chunk, max);
+      result.output = appendTail(result.output, chunk, max);
+    });
+    child.on('error', (err) => finish(null, err.message));
+    child.on('close', (code) => finish(result.timedOut ? null : code));
+    child.stdin?.on('error', () => { /* the program may exit before reading its input */ });
+    if (options.input !== undefined) child.stdin?.end(options.input);
+    else child.stdin?.end();
+    if (options.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        result.timedOut = true;
+        killTree(child);
+        // A program that ignores the kill must not hold its caller past the time-out.
+        setTimeout(() => finish(null, 'timed out'), 1000).unref();
+      }, options.timeoutMs);
+    }
+  });
+}
+
+export interface Started {
+  child: ChildProcess;
+  /** Both streams in arrival order, kept to a bounded tail. */
+  output(): string;
+  /** Resolves with the exit code (null when killed or not started) once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/** Starts a long-running program and hands back the process; its output is collected as it arrives. */
+export function start(command: string, args: readonly string[], options: RunOptions = {}): Started {
+  const max = options.maxOutput ?? DEFAULT_MAX_OUTPUT;
+  let text = '';
+  const child = spawn(command, [...args], {
+    env: options.env ?? process.env,
+    cwd: options.cwd,
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  const collect = (chunk: string): void => { text = appendTail(text, chunk, max); };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => {
+    let done = false;
+    const end = (code: number | null): void => { if (!done) { done = true; resolve(code); } };
+    child.on('error', (err) => { collect(`${err.message}\n`); end(null); });
+    child.on('close', (code) => end(code));
+  });
+  return { child, output: () => text, exited };
+}
+
+/** Ends a process forcibly. On Windows its children go too (taskkill /T). */
+export function killTree(child: ChildProcess): void {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  if (process.platform === 'win32') {
+    spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => {});
+  } else {
+    try { child.kill('SIGKILL'); } catch { /* already gone */ }
+  }
+}

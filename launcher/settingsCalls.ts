@@ -1,0 +1,24 @@
+/** The two settings calls of the launcher API and what a change sets off. */
+import type { Settings } from '../common/settings';
+import { api } from './adminApi';
+import type { CallContext, Handlers } from './api';
+import { forPage, loadSettings, pagePatch, updateSettings } from './settings';
+
+/** How long a running server is given to take a new build-pause value; the answer is not looked at. */
+const BUILD_PAUSE_TIMEOUT_MS = 8000;
+
+export function settingsCalls(_ctx: CallContext): Pick<Handlers, 'getSettings' | 'setSettings'> {
+  return {
+    async getSettings(): Promise<Settings> {
+      return forPage(await loadSettings());
+    },
+    async setSettings(patch): Promise<Settings> {
+      const changes = pagePatch(patch);
+      const saved = await updateSettings(changes);
+      if ('buildPause' in changes) {
+        await api('POST', `/api/option?build_pause=${saved.buildPause === true ? 1 : 0}`, BUILD_PAUSE_TIMEOUT_MS);
+      }
+      return forPage(saved);
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  root: 'src',
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: '../dist/page',
+    emptyOutDir: true,
+    // Fonts and pictures ship as files beside the page; nothing is fetched from the network.
+    assetsInlineLimit: 0,
+    sourcemap: false,
+  },
+});
