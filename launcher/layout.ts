@@ -14,13 +14,16 @@ export const layout = {
   SANDBOX: '',
   /** The per-user folder of this launcher (%APPDATA%\Hollowmere). */
   userDir: '',
+  /** The user's Documents folder, where the game keeps its saves. */
+  documents: '',
 };
 
 /** The development checkout's data folder, inside the user's launcher folder so that test runs with their own APPDATA stay apart. */
 export const DEV_DATA_FOLDER = 'dev-data';
 
-export function configureLayout(appDir: string, appData: string): void {
+export function configureLayout(appDir: string, appData: string, documents: string): void {
   layout.appDir = path.resolve(appDir);
+  layout.documents = documents;
   layout.userDir = path.join(appData, 'Hollowmere');
   layout.BUNDLE = fs.existsSync(path.join(layout.appDir, 'server', 'serve.py')) ? layout.appDir : '';
   layout.SANDBOX = layout.BUNDLE

@@ -3,7 +3,7 @@
  * through a shell), no console window on Windows, an optional time-out, and the
  * output of both streams gathered in the order it arrives.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;
@@ -85,6 +85,37 @@ export function run(command: string, args: readonly string[], options: RunOption
       }, options.timeoutMs);
     }
   });
+}
+
+/**
+ * Runs a short program to its end while holding the launcher's thread, for the
+ * few steps that must finish before anything else runs (reading a file version,
+ * ending stray processes). The time-out bounds the hold.
+ */
+export function runSync(command: string, args: readonly string[], options: RunOptions = {}): RunResult {
+  const max = options.maxOutput ?? DEFAULT_MAX_OUTPUT;
+  const r = spawnSync(command, [...args], {
+    env: options.env ?? process.env,
+    cwd: options.cwd,
+    windowsHide: true,
+    input: options.input ?? '',
+    timeout: options.timeoutMs,
+    killSignal: 'SIGKILL',
+    maxBuffer: max * 4,
+    encoding: 'utf8',
+  });
+  const stdout = appendTail('', r.stdout ?? '', max);
+  const stderr = appendTail('', r.stderr ?? '', max);
+  const timedOut = (r.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT';
+  return {
+    code: timedOut ? null : r.status,
+    stdout,
+    stderr,
+    // spawnSync keeps the streams apart; standard output first is the closest order it can give.
+    output: appendTail(stdout, stderr, max),
+    timedOut,
+    ...(r.error && !timedOut ? { error: r.error.message } : {}),
+  };
 }
 
 export interface Started {

@@ -4,7 +4,6 @@
  * kept protected on disk and never handed to the page.
  */
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings, SettingsPatch, StoredSettings } from '../common/settings';
 import type { TokenProtector } from './platform/types';
@@ -81,10 +80,10 @@ export function migrateSettings(): void {
 }
 
 /** The settings record with the plain token. Never fails: a missing or damaged file gives the defaults. */
-export async function loadSettings(): Promise<StoredSettings> {
+export function loadSettings(): StoredSettings {
   let stored: unknown;
   try {
-    stored = JSON.parse(await fsp.readFile(settingsFile(), 'utf8'));
+    stored = JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
   } catch {
     return copyOfDefaults();
   }
@@ -94,55 +93,52 @@ export async function loadSettings(): Promise<StoredSettings> {
     record.accountUrl = DEFAULT_ACCOUNT_URL;
     record.token = '';
   }
-  record.token = await readToken(record.token);
+  record.token = readToken(record.token);
   return record;
 }
 
-async function readToken(value: unknown): Promise<string> {
+function readToken(value: unknown): string {
   if (typeof value !== 'string') return '';
   if (!value.startsWith(PROTECTED_PREFIX)) return value;
   try {
-    return await current().protector.unprotect(value.slice(PROTECTED_PREFIX.length));
+    return current().protector.unprotect(value.slice(PROTECTED_PREFIX.length));
   } catch {
     // Written by another user or on another PC: nobody is signed in here.
     return '';
   }
 }
 
-/** Writes the whole record, atomically: a crash leaves the old file or the new one, never half of one. */
-export async function saveSettings(record: StoredSettings): Promise<void> {
+/**
+ * Writes the whole record, atomically: a crash leaves the old file or the new
+ * one, never half of one. Loading and saving are synchronous, so a
+ * load-change-save never interleaves with another call's.
+ */
+export function saveSettings(record: StoredSettings): void {
   const file = settingsFile();
   const onDisk: Record<string, unknown> = { ...record };
-  onDisk.token = record.token ? PROTECTED_PREFIX + (await current().protector.protect(record.token)) : '';
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  onDisk.token = record.token ? PROTECTED_PREFIX + current().protector.protect(record.token) : '';
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
-  await fsp.writeFile(temp, JSON.stringify(onDisk, null, 2), 'utf8');
+  fs.writeFileSync(temp, JSON.stringify(onDisk, null, 2), 'utf8');
   try {
-    await fsp.rename(temp, file);
+    fs.renameSync(temp, file);
   } catch (err) {
-    await fsp.rm(temp, { force: true });
+    fs.rmSync(temp, { force: true });
     throw err;
   }
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
 /**
- * Applies `patch` to the settings as they stand now and saves them. Changes run
- * one after another, so a change made while another call waited on the network
- * is never overwritten by an older copy.
+ * Applies `patch` to the settings as they stand now and saves them: a call that
+ * waited on the network writes only the keys it changes, never an older copy.
  */
 export function updateSettings(
   patch: Partial<StoredSettings> | ((now: StoredSettings) => Partial<StoredSettings>),
-): Promise<StoredSettings> {
-  const step = queue.then(async () => {
-    const now = await loadSettings();
-    const next = { ...now, ...(typeof patch === 'function' ? patch(now) : patch) };
-    await saveSettings(next);
-    return next;
-  });
-  queue = step.catch(() => undefined);
-  return step;
+): StoredSettings {
+  const now = loadSettings();
+  const next = { ...now, ...(typeof patch === 'function' ? patch(now) : patch) };
+  saveSettings(next);
+  return next;
 }
 
 /** The record as the page may see it: without the session token. */

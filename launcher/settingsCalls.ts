@@ -10,11 +10,11 @@ const BUILD_PAUSE_TIMEOUT_MS = 8000;
 export function settingsCalls(_ctx: CallContext): Pick<Handlers, 'getSettings' | 'setSettings'> {
   return {
     async getSettings(): Promise<Settings> {
-      return forPage(await loadSettings());
+      return forPage(loadSettings());
     },
     async setSettings(patch): Promise<Settings> {
       const changes = pagePatch(patch);
-      const saved = await updateSettings(changes);
+      const saved = updateSettings(changes);
       if ('buildPause' in changes) {
         await api('POST', `/api/option?build_pause=${saved.buildPause === true ? 1 : 0}`, BUILD_PAUSE_TIMEOUT_MS);
       }

@@ -8,13 +8,13 @@ import { playerKit } from './playerKit';
 import { loadSettings } from './settings';
 
 /** The folder behind each key of `openFolder`; an empty text when there is none. */
-export async function folderFor(which: unknown, resourcesDir: string): Promise<string> {
+export function folderFor(which: unknown, resourcesDir: string): string {
   const data = layout.SANDBOX;
   switch (which as FolderKey) {
     case 'saves': return path.join(data, 'user', 'saves');
     case 'backups': return path.join(data, 'user', 'saves', 'backup');
     case 'logs': return path.join(data, 'out');
-    case 'playerKit': return playerKit((await loadSettings()).projectRoot, resourcesDir);
+    case 'playerKit': return playerKit(loadSettings().projectRoot, resourcesDir);
     case 'bundle': return layout.BUNDLE;
     default: return '';
   }
@@ -37,7 +37,7 @@ export function windowCalls({ platform }: CallContext): Pick<Handlers, 'windowCo
       return platform.choosers.chooseFolder(typeof current === 'string' ? current : '');
     },
     async openFolder(which) {
-      const dir = await folderFor(which, platform.resourcesDir);
+      const dir = folderFor(which, platform.resourcesDir);
       if (dir && isFolder(dir)) platform.openPath(dir);
       return true;
     },

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { run } from '../processes';
+import { runSync } from '../processes';
 import type { TokenProtector } from './types';
 
 const KEY_FILE = 'token.key';
@@ -33,13 +33,13 @@ export function keyFileProtector(folder: string): TokenProtector {
   let key: Buffer | undefined;
   const theKey = (): Buffer => (key ??= loadOrCreateKey(folder));
   return {
-    async protect(plain) {
+    protect(plain) {
       const iv = crypto.randomBytes(12);
       const cipher = crypto.createCipheriv('aes-256-gcm', theKey(), iv);
       const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
       return `aesgcm:${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')}`;
     },
-    async unprotect(stored) {
+    unprotect(stored) {
       if (!stored.startsWith('aesgcm:')) throw new Error('not protected by this key');
       const raw = Buffer.from(stored.slice('aesgcm:'.length), 'base64');
       if (raw.length < 28) throw new Error('damaged token');
@@ -61,26 +61,36 @@ export function dpapiCommand(direction: 'protect' | 'unprotect'): string[] {
   ];
 }
 
-/** DPAPI through PowerShell; results are remembered so that a settings read does not start PowerShell each time. */
+/**
+ * DPAPI through PowerShell. Settings are read at every use, so both directions
+ * are remembered: PowerShell runs once per token and launcher run, not per read.
+ */
 export function dpapiProtector(): TokenProtector {
   const plainOf = new Map<string, string>();
-  const call = async (direction: 'protect' | 'unprotect', input: string): Promise<string> => {
-    const result = await run('powershell', dpapiCommand(direction), { input, timeoutMs: 20000 });
+  const storedOf = new Map<string, string>();
+  const call = (direction: 'protect' | 'unprotect', input: string): string => {
+    const result = runSync('powershell', dpapiCommand(direction), { input, timeoutMs: 20000 });
     if (result.code !== 0) throw new Error(result.stderr.trim() || 'data protection failed');
     return result.stdout.trim();
   };
+  const remember = (stored: string, plain: string): void => {
+    plainOf.set(stored, plain);
+    storedOf.set(plain, stored);
+  };
   return {
-    async protect(plain) {
-      const stored = `dpapi:${await call('protect', plain)}`;
-      plainOf.set(stored, plain);
+    protect(plain) {
+      const known = storedOf.get(plain);
+      if (known !== undefined) return known;
+      const stored = `dpapi:${call('protect', plain)}`;
+      remember(stored, plain);
       return stored;
     },
-    async unprotect(stored) {
+    unprotect(stored) {
       const known = plainOf.get(stored);
       if (known !== undefined) return known;
       if (!stored.startsWith('dpapi:')) throw new Error('not protected by DPAPI');
-      const plain = await call('unprotect', stored.slice('dpapi:'.length));
-      plainOf.set(stored, plain);
+      const plain = call('unprotect', stored.slice('dpapi:'.length));
+      remember(stored, plain);
       return plain;
     },
   };

@@ -16,9 +16,9 @@ export interface UserFolders {
 
 /** Keeps the session token unreadable to anyone but this user on this PC. */
 export interface TokenProtector {
-  protect(plain: string): Promise<string>;
+  protect(plain: string): string;
   /** Throws when the stored text cannot be read back (another user, another PC, damage). */
-  unprotect(stored: string): Promise<string>;
+  unprotect(stored: string): string;
 }
 
 export interface FileFilter {

@@ -17,6 +17,7 @@ export interface TempLauncher {
   appData: string;
   /** The folder taken as the launcher executable's folder. */
   appDir: string;
+  documents: string;
   /** The data folder the launcher will use. */
   sandbox(): string;
   cleanup(): void;
@@ -27,8 +28,10 @@ export function makeTempLauncher(options: { appDir?: string; projectRoot?: strin
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-test-'));
   const appData = path.join(root, 'AppData');
   fs.mkdirSync(appData, { recursive: true });
+  const documents = path.join(root, 'Documents');
+  fs.mkdirSync(documents, { recursive: true });
   const appDir = options.appDir ?? REPO_ROOT;
-  configureLayout(appDir, appData);
+  configureLayout(appDir, appData, documents);
   configureSettings({
     appData,
     protector: keyFileProtector(path.join(appData, 'Hollowmere')),
@@ -38,6 +41,7 @@ export function makeTempLauncher(options: { appDir?: string; projectRoot?: strin
     root,
     appData,
     appDir,
+    documents,
     sandbox: () => layout.SANDBOX,
     cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
   };
