@@ -37,5 +37,5 @@ export class UnknownCallError extends Error {
 }
 
 export function isRegistered(handlers: Handlers, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(handlers, name);
+  return Object.prototype.hasOwnProperty.call(handlers, name) && typeof (handlers as Record<string, unknown>)[name] === 'function';
 }

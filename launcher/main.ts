@@ -1,0 +1,87 @@
+/**
+ * Start and end of the launcher process, in one place. The shell (Electron or
+ * the web shell) supplies the platform; everything the launcher does at start,
+ * on a timer and at quit is wired here, in the order it happens.
+ */
+import { buildRegistry, dispatch, isRegistered, type Handlers } from './api';
+import type { Platform } from './platform/types';
+import { loadSettings, migrateSettings, updateSettings } from './settings';
+
+/** The launcher API as the shells see it: names and a way to run them. */
+export interface Calls {
+  knows(name: string): boolean;
+  run(name: string, args: unknown[]): Promise<unknown>;
+}
+
+export interface Shell {
+  platform: Platform;
+  /** False when another launcher of this user runs; it has been told to come to the front. */
+  acquireLock(onSecondInstance: () => void): Promise<boolean>;
+  whenReady(): Promise<void>;
+  /** Creates the window and loads the page; resolves `closed` when the user has closed it. */
+  openWindow(calls: Calls): Promise<{ closed: Promise<void> }>;
+  /** Ends the process once `beforeQuit` has run. */
+  quit(): void;
+}
+
+/** What the launcher does around its window; each piece belongs to the module named. */
+export interface Lifecycle {
+  /** The 60-second announce of a public server (account). */
+  startAnnounceTimer(): void;
+  /** The server start (server control); its result is not looked at here. */
+  startServer(): Promise<unknown>;
+  /** The update at start (self-update); not waited for. */
+  updateAtStart(): Promise<unknown>;
+  /** The update check of the 6-hour timer (self-update). */
+  checkForUpdate(): Promise<unknown>;
+  /** Ends every tunnel helper (internet tunnel). */
+  stopAllTunnels(): void;
+}
+
+export const RESUME_DELAY_MS = 2000;
+export const UPDATE_INTERVAL_MS = 6 * 60 * 60 * 1000;
+
+export interface Running {
+  handlers: Handlers;
+  /** Runs the quit steps and ends the process. */
+  quit(): void;
+}
+
+export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<Running | null> {
+  const { platform } = shell;
+  const handlers = buildRegistry({ platform });
+  lifecycle.startAnnounceTimer();
+
+  if (!(await shell.acquireLock(() => void platform.window.bringToFront()))) {
+    shell.quit();
+    return null;
+  }
+
+  await shell.whenReady();
+  migrateSettings();
+
+  const calls: Calls = {
+    knows: (name) => isRegistered(handlers, name),
+    run: (name, args) => dispatch(handlers, name, args),
+  };
+  const window = await shell.openWindow(calls);
+
+  if (loadSettings().resumeServer === true) {
+    // Cleared first: a start that fails must not come back at every launch.
+    updateSettings({ resumeServer: false });
+    setTimeout(() => void lifecycle.startServer().catch(() => undefined), RESUME_DELAY_MS);
+  }
+  void lifecycle.updateAtStart().catch(() => undefined);
+  setInterval(() => void lifecycle.checkForUpdate().catch(() => undefined), UPDATE_INTERVAL_MS).unref();
+
+  let quitting = false;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    try { lifecycle.stopAllTunnels(); } catch { /* quitting anyway */ }
+    shell.quit();
+  };
+  // Closing the window ends the launcher; a running game server is left alone.
+  void window.closed.then(quit);
+  return { handlers, quit };
+}

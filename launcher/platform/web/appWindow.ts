@@ -1,0 +1,161 @@
+/**
+ * The page in its own window: a Chromium-family browser found on PATH, in app
+ * mode (no tabs, no address bar), with a profile of its own and DevTools over a
+ * pipe, through which the title-bar buttons minimize, maximize and close it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { WindowHost } from '../types';
+
+export const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'msedge'];
+
+/** The first browser of `BROWSERS` on PATH, or an empty text. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of BROWSERS) {
+    for (const dir of dirs) {
+      for (const ext of exts) {
+        const file = path.join(dir, name + ext);
+        try {
+          fs.accessSync(file, fs.constants.X_OK);
+          if (fs.statSync(file).isFile()) return file;
+        } catch {
+          // not here
+        }
+      }
+    }
+  }
+  return '';
+}
+
+export function browserArgs(url: string, profileDir: string): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-pipe',
+    '--window-size=1120,760',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+  ];
+  // Chromium refuses to start as root with its sandbox; users are never root, test machines may be.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+interface Pending {
+  resolve(value: Record<string, unknown>): void;
+  reject(err: Error): void;
+}
+
+/** A DevTools session over the pipe: JSON messages separated by NUL bytes. */
+class DevToolsPipe {
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+  private buffer = '';
+
+  constructor(private readonly out: Writable, input: Readable) {
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => this.receive(chunk));
+    input.on('error', () => {});
+    out.on('error', () => {});
+  }
+
+  private receive(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\0')) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      let message: { id?: number; result?: Record<string, unknown>; error?: { message?: string } };
+      try { message = JSON.parse(text); } catch { continue; }
+      if (message.id === undefined) continue;
+      const waiting = this.pending.get(message.id);
+      if (!waiting) continue;
+      this.pending.delete(message.id);
+      if (message.error) waiting.reject(new Error(message.error.message ?? 'DevTools error'));
+      else waiting.resolve(message.result ?? {});
+    }
+  }
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.out.write(`${JSON.stringify({ id, method, params })}\0`);
+    });
+  }
+
+  closeAll(): void {
+    for (const p of this.pending.values()) p.reject(new Error('window closed'));
+    this.pending.clear();
+  }
+}
+
+export interface AppWindow extends WindowHost {
+  /** Resolves when the window (the browser) has gone. */
+  closed: Promise<void>;
+}
+
+export function openAppWindow(browser: string, url: string, profileDir: string): AppWindow {
+  fs.mkdirSync(profileDir, { recursive: true });
+  const child: ChildProcess = spawn(browser, browserArgs(url, profileDir), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    windowsHide: false,
+  });
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let open = true;
+  const closed = new Promise<void>((resolve) => {
+    const gone = (): void => { open = false; pipe.closeAll(); resolve(); };
+    child.once('exit', gone);
+    child.once('error', gone);
+  });
+
+  const pageWindow = async (): Promise<number> => {
+    const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (!page) throw new Error('no page');
+    const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId })) as { windowId: number };
+    return windowId;
+  };
+  const windowState = async (windowId: number): Promise<string> => {
+    const { bounds } = (await pipe.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+    return bounds.windowState ?? 'normal';
+  };
+  const setState = (windowId: number, state: string): Promise<unknown> =>
+    pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  // A window that went away mid-command is not an error for the page.
+  const quietly = async (step: () => Promise<unknown>): Promise<void> => {
+    if (!open) return;
+    try { await step(); } catch { /* the window is gone or busy */ }
+  };
+
+  return {
+    closed,
+    control: (action) => quietly(async () => {
+      if (action === 'close') { await pipe.send('Browser.close'); return; }
+      if (action !== 'minimize' && action !== 'maximize') return;
+      const id = await pageWindow();
+      if (action === 'minimize') { await setState(id, 'minimized'); return; }
+      // A window can only change between normal and another state.
+      const now = await windowState(id);
+      if (now === 'maximized') { await setState(id, 'normal'); return; }
+      if (now !== 'normal') await setState(id, 'normal');
+      await setState(id, 'maximized');
+    }),
+    bringToFront: () => quietly(async () => {
+      const id = await pageWindow();
+      if ((await windowState(id)) === 'minimized') await setState(id, 'normal');
+      const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) await pipe.send('Target.activateTarget', { targetId: page.targetId });
+    }),
+  };
+}

@@ -1,0 +1,133 @@
+/**
+ * The web shell: the launcher served on 127.0.0.1 for development, tests and
+ * Linux. `--port N` (0, the default, takes a free port), `--app-dir DIR` (the
+ * folder taken as the launcher executable's folder; default the repository),
+ * `--window` (open the page in app mode of a Chromium-family browser).
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configureLayout, layout } from '../../layout';
+import { lifecycle } from '../../lifecycle';
+import { runLauncher, type Shell } from '../../main';
+import { configureSettings } from '../../settings';
+import { userFolders } from '../folders';
+import { systemProtector } from '../tokenProtection';
+import type { Platform, WindowHost } from '../types';
+import { findBrowser, openAppWindow } from './appWindow';
+import { zenityChoosers } from './choosers';
+import { startHttpShell } from './httpShell';
+import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+
+export interface ShellArgs {
+  port: number;
+  appDir: string;
+  window: boolean;
+}
+
+/** The repository root of this build: dist/launcher/web.js lies two folders below it. */
+function defaultAppDir(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+}
+
+export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArgs {
+  const args: ShellArgs = { port: 0, appDir: fallbackAppDir, window: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--window') args.window = true;
+    else if (arg === '--port' || arg.startsWith('--port=')) {
+      const value = arg.includes('=') ? arg.slice('--port='.length) : argv[++i];
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a number from 0 to 65535, not "${value ?? ''}"`);
+      args.port = port;
+    } else if (arg === '--app-dir' || arg.startsWith('--app-dir=')) {
+      const value = arg.includes('=') ? arg.slice('--app-dir='.length) : argv[++i];
+      if (!value) throw new Error('--app-dir needs a folder');
+      args.appDir = path.resolve(value);
+    } else {
+      throw new Error(`unknown argument "${arg}"`);
+    }
+  }
+  return args;
+}
+
+function openPath(folder: string): void {
+  const opener = process.platform === 'win32' ? 'explorer' : process.platform === 'darwin' ? 'open' : 'xdg-open';
+  try {
+    const child = spawn(opener, [folder], { detached: true, stdio: 'ignore', windowsHide: false });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // No file manager here: nothing to open.
+  }
+}
+
+function systemLocale(): string {
+  return process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+async function main(): Promise<void> {
+  const args = parseShellArgs(process.argv.slice(2), process.env.HOLLOWMERE_APP_DIR || defaultAppDir());
+  const folders = userFolders();
+  configureLayout(args.appDir, folders.appData, folders.documents);
+  const protector = systemProtector(layout.userDir);
+  configureSettings({ appData: folders.appData, protector, projectRoot: args.appDir });
+
+  // The window exists only with --window; until then (and without it) window calls do nothing.
+  let windowHost: WindowHost | undefined;
+  let lock: InstanceLock | null = null;
+  const platform: Platform = {
+    appDir: args.appDir,
+    resourcesDir: path.join(args.appDir, 'resources'),
+    folders,
+    protector,
+    choosers: zenityChoosers,
+    window: {
+      control: async (action) => windowHost?.control(action),
+      bringToFront: async () => windowHost?.bringToFront(),
+    },
+    openPath,
+    relaunch() {
+      void (lock?.release() ?? Promise.resolve()).then(() => {
+        spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'inherit' }).unref();
+        process.exit(0);
+      });
+    },
+    locale: systemLocale,
+  };
+
+  const shell: Shell = {
+    platform,
+    async acquireLock(onSecondInstance) {
+      lock = await acquireInstanceLock(folders.appData, onSecondInstance);
+      return lock !== null;
+    },
+    whenReady: async () => {},
+    async openWindow(calls) {
+      const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'page');
+      const http = await startHttpShell({ port: args.port, pageDir, calls });
+      process.stdout.write(`HOLLOWMERE_URL=${http.url}\n`);
+      if (!args.window) return { closed: new Promise<void>(() => {}) };
+      const browser = findBrowser();
+      if (!browser) {
+        process.stderr.write('No Chromium-family browser (chromium, chromium-browser, google-chrome, msedge) on PATH; open the URL above.\n');
+        return { closed: new Promise<void>(() => {}) };
+      }
+      const appWindow = openAppWindow(browser, http.url, path.join(layout.userDir, 'window-profile'));
+      windowHost = appWindow;
+      return { closed: appWindow.closed.then(() => { windowHost = undefined; }) };
+    },
+    quit() {
+      void (lock?.release() ?? Promise.resolve()).finally(() => process.exit(0));
+    },
+  };
+
+  const running = await runLauncher(shell, lifecycle);
+  if (!running) return;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => running.quit());
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`hollowmere: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(2);
+});

@@ -1,0 +1,194 @@
+/**
+ * The web shell's HTTP side: the built page and the launcher API on loopback.
+ *
+ * Only this user's page may call: every request must name our own address in
+ * `Host` (a page of another site that rebinds a name to 127.0.0.1 is refused),
+ * and every call must carry the secret that was printed at start and handed to
+ * the page in the URL fragment, which browsers never send to a server.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+/** Calls carry a few arguments; a larger body is not one of ours. */
+export const MAX_BODY_BYTES = 1 << 20;
+
+/** Own files, pictures and fonts as data URLs, inline styles; nothing from the network. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** The launcher API: which names exist, and running one. */
+export interface ShellCalls {
+  knows(name: string): boolean;
+  run(name: string, args: unknown[]): Promise<unknown>;
+}
+
+export interface HttpShell {
+  port: number;
+  secret: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+export function newSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+type Body = { ok: true; args: unknown[] } | { ok: false; status: number; error: string };
+
+function readArgs(req: http.IncomingMessage): Promise<Body> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      resolve({ ok: false, status: 413, error: 'body too large' });
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        done = true;
+        resolve({ ok: false, status: 413, error: 'body too large' });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => { if (!done) { done = true; resolve({ ok: false, status: 400, error: 'bad body' }); } });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (text.trim() === '') { resolve({ ok: true, args: [] }); return; }
+      try {
+        const value: unknown = JSON.parse(text);
+        if (Array.isArray(value)) resolve({ ok: true, args: value });
+        else resolve({ ok: false, status: 400, error: 'the body must be a JSON array of arguments' });
+      } catch {
+        resolve({ ok: false, status: 400, error: 'the body is not JSON' });
+      }
+    });
+  });
+}
+
+async function answerCall(req: http.IncomingMessage, res: http.ServerResponse, name: string, secret: string, calls: ShellCalls): Promise<void> {
+  const auth = req.headers.authorization ?? '';
+  const given = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
+  if (!sameSecret(given, secret)) { sendJson(res, 401, { error: 'unauthorized' }); return; }
+  if (req.method !== 'POST') { res.setHeader('Allow', 'POST'); sendJson(res, 405, { error: 'calls are POST' }); return; }
+  if (!calls.knows(name)) { req.resume(); sendJson(res, 404, { error: `unknown call: ${name}` }); return; }
+  const body = await readArgs(req);
+  if (!body.ok) { sendJson(res, body.status, { error: body.error }); return; }
+  try {
+    const result = await calls.run(name, body.args);
+    sendJson(res, 200, { result: result === undefined ? null : result });
+  } catch (err) {
+    sendJson(res, 500, { error: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+function serveFile(req: http.IncomingMessage, res: http.ServerResponse, pageDir: string, urlPath: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405, { Allow: 'GET, HEAD' }); res.end(); return; }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    res.writeHead(400); res.end(); return;
+  }
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const root = path.resolve(pageDir);
+  const file = path.resolve(root, `.${rel}`);
+  // The page's own files only: no way out of its folder.
+  if (!file.startsWith(root + path.sep) || rel.includes('\0')) { res.writeHead(404); res.end(); return; }
+  fs.readFile(file, (err, data) => {
+    if (err) { res.writeHead(404, { 'Content-Type': 'text/plain' }); res.end('not found'); return; }
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': data.length,
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': rel === '/index.html' ? 'no-cache' : 'max-age=31536000, immutable',
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  });
+}
+
+export function startHttpShell(options: { port: number; pageDir: string; calls: ShellCalls; secret?: string }): Promise<HttpShell> {
+  const secret = options.secret ?? newSecret();
+  let port = 0;
+  const server = http.createServer((req, res) => {
+    const host = req.headers.host ?? '';
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) { sendJson(res, 403, { error: 'forbidden host' }); req.resume(); return; }
+    const urlPath = (req.url ?? '/').split('?')[0];
+    if (urlPath.startsWith('/api/')) {
+      void answerCall(req, res, urlPath.slice('/api/'.length), secret, options.calls).catch(() => {
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      });
+      return;
+    }
+    serveFile(req, res, options.pageDir, urlPath);
+  });
+  server.requestTimeout = 0;
+  server.headersTimeout = 10000;
+  server.on('clientError', (_err, socket) => { socket.destroy(); });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      port = (server.address() as AddressInfo).port;
+      resolve({
+        port,
+        secret,
+        url: `http://127.0.0.1:${port}/#${secret}`,
+        close: () => new Promise((done) => { server.closeAllConnections(); server.close(() => done()); }),
+      });
+    });
+  });
+}
