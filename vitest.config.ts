@@ -4,7 +4,7 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     globals: true,
-    include: ['launcher/**/*.test.ts', 'common/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/unit/**/*.test.ts'],
+    include: ['launcher/**/*.test.ts', 'common/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/unit/**/*.test.ts', 'test/shell/**/*.test.ts'],
     environment: 'node',
     // Component tests pick jsdom with a `// @vitest-environment jsdom` line at the top.
     testTimeout: 20000,

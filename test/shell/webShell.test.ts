@@ -1,0 +1,195 @@
+/**
+ * The web shell as a real process: the fixed contract of its URL line, status
+ * codes and headers, the single-instance lock per application data folder, and
+ * the window calls with stand-in zenity and xdg-open on PATH.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLauncher, WEB_ENTRY, type LauncherProcess } from '../support/webShell';
+
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-shell-'));
+afterAll(() => fs.rmSync(temp, { recursive: true, force: true }));
+
+/** A folder of stand-in programs that log their arguments, first on PATH. */
+function fakePrograms(programs: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(temp, 'bin-'));
+  for (const [name, body] of Object.entries(programs)) {
+    fs.writeFileSync(path.join(dir, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  }
+  return dir;
+}
+
+describe('the contract', () => {
+  let shell: LauncherProcess;
+  beforeAll(async () => { shell = await startLauncher(); });
+  afterAll(() => shell.stop());
+
+  it('prints the URL line with a fresh secret of at least 32 URL-safe characters', () => {
+    expect(shell.output()).toMatch(/^HOLLOWMERE_URL=http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{32,}$/m);
+  });
+
+  it.each([
+    ['the right call', 'getSettings', {}, 200],
+    ['no token', 'getSettings', { token: null }, 401],
+    ['a wrong token', 'getSettings', { token: 'x'.repeat(43) }, 401],
+    ['a foreign Host', 'getSettings', { host: 'evil.example:80' }, 403],
+    ['our port under another name', 'getSettings', { host: 'hollowmere.local:1' }, 403],
+    ['an unknown call', 'noSuchCall', {}, 404],
+    ['a call not built in this release', 'tunnelHost', {}, 404],
+    ['a body that is no JSON', 'getSettings', { body: '{nope' }, 400],
+    ['a body that is not an array', 'getSettings', { body: '{"a":1}' }, 400],
+    ['a body over the cap', 'getSettings', { body: `[${'"x",'.repeat(300000)}"x"]` }, 413],
+  ])('%s → %i', async (_name, call, init, status) => {
+    const res = await shell.request(call, init as { body?: string; token?: string | null; host?: string });
+    expect(res.status).toBe(status);
+    expect(typeof res.body).toBe('object');
+    if (status !== 200) expect(res.body).toHaveProperty('error');
+  });
+
+  it('localhost with our port is our Host too', async () => {
+    expect((await shell.request('getSettings', { host: `localhost:${shell.port}` })).status).toBe(200);
+  });
+
+  it('answers a handler that fails unexpectedly with 500 and goes on serving', async () => {
+    // A settings folder that is a file makes the save fail inside the handler.
+    const res = await shell.request('setSettings', { body: JSON.stringify([{ lan: false }]) });
+    expect(res.status).toBe(200);
+    fs.rmSync(path.join(shell.appData, 'Hollowmere'), { recursive: true, force: true });
+    fs.writeFileSync(path.join(shell.appData, 'Hollowmere'), 'not a folder');
+    const failed = await shell.request('setSettings', { body: JSON.stringify([{ lan: true }]) });
+    expect(failed.status).toBe(500);
+    expect(failed.body).toHaveProperty('error');
+    fs.rmSync(path.join(shell.appData, 'Hollowmere'));
+    expect((await shell.request('getSettings')).status).toBe(200);
+  });
+
+  it('serves the page with the content policy and refuses paths outside it', async () => {
+    const page = await fetch(`http://127.0.0.1:${shell.port}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(await page.text()).toContain('<div id="root">');
+    const escape = await fetch(`http://127.0.0.1:${shell.port}/..%2f..%2fpackage.json`);
+    expect(escape.status).toBe(404);
+  });
+});
+
+describe('settings calls through the shell', () => {
+  it('never hand out the token, keep login, and a build-pause change without a server returns promptly', async () => {
+    const shell = await startLauncher({ env: { HOLLOWMERE_ADMIN_PORT: '1' } });
+    try {
+      const appDir = path.join(shell.appData, 'Hollowmere');
+      fs.mkdirSync(appDir, { recursive: true });
+      fs.writeFileSync(path.join(appDir, 'settings.json'), JSON.stringify({ token: 'plain-old', login: 'ann' }));
+      const got = await shell.call<Record<string, unknown>>('getSettings');
+      expect(got).not.toHaveProperty('token');
+      expect(got.login).toBe('ann');
+      const started = Date.now();
+      const set = await shell.call<Record<string, unknown>>('setSettings', { buildPause: false, token: 'forged' });
+      expect(Date.now() - started).toBeLessThan(8000);
+      expect(set).not.toHaveProperty('token');
+      expect(set.buildPause).toBe(false);
+      const text = fs.readFileSync(path.join(appDir, 'settings.json'), 'utf8');
+      expect(text).not.toContain('plain-old');
+      expect(text).not.toContain('forged');
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it('sends a build-pause change to a running server', async () => {
+    const seen: string[] = [];
+    const http = await import('node:http');
+    const admin = http.createServer((req, res) => { seen.push(`${req.method} ${req.url}`); res.end('{}'); });
+    await new Promise<void>((r) => admin.listen(0, '127.0.0.1', () => r()));
+    const port = (admin.address() as net.AddressInfo).port;
+    const shell = await startLauncher({ env: { HOLLOWMERE_ADMIN_PORT: String(port) } });
+    try {
+      await shell.call('setSettings', { buildPause: true });
+      await shell.call('setSettings', { buildPause: false });
+      await shell.call('setSettings', { lan: false });
+      expect(seen).toEqual(['POST /api/option?build_pause=1', 'POST /api/option?build_pause=0']);
+    } finally {
+      await shell.stop();
+      admin.close();
+    }
+  });
+});
+
+describe('one launcher per application data folder', () => {
+  it('a second start with the same folder exits at once without a URL; another folder runs beside it', async () => {
+    const first = await startLauncher();
+    try {
+      const second = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: first.appData }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      second.stdout.on('data', (c) => { out += c; });
+      const code = await new Promise<number | null>((r) => second.once('exit', r));
+      expect(code).toBe(0);
+      expect(out).not.toContain('HOLLOWMERE_URL=');
+      const other = await startLauncher();
+      expect(other.port).not.toBe(first.port);
+      await other.stop();
+      // The first one still serves.
+      expect((await first.request('getSettings')).status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+  });
+
+  it('a lock left by a launcher that was killed does not keep the next one out', async () => {
+    const first = await startLauncher();
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    const next = await startLauncher({ env: { APPDATA: first.appData } });
+    expect((await next.request('getSettings')).status).toBe(200);
+    await next.stop();
+  });
+});
+
+describe('window calls with stand-in desktop programs', () => {
+  it('chooseFolder returns what zenity printed, and an empty text when cancelled or missing', async () => {
+    const log = path.join(temp, 'zenity.log');
+    const bin = fakePrograms({ zenity: `echo "$@" >> "${log}"\nif [ -f "${log}.cancel" ]; then exit 1; fi\necho /home/ann/Games` });
+    const shell = await startLauncher({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+    try {
+      expect(await shell.call('chooseFolder', '/home/ann')).toBe('/home/ann/Games');
+      expect(fs.readFileSync(log, 'utf8')).toContain('--file-selection --directory');
+      expect(fs.readFileSync(log, 'utf8')).toContain('--filename=/home/ann/');
+      fs.writeFileSync(`${log}.cancel`, '');
+      expect(await shell.call('chooseFolder', '')).toBe('');
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it('openFolder opens only known, existing folders and always yields true', async () => {
+    const log = path.join(temp, 'open.log');
+    const bin = fakePrograms({ 'xdg-open': `echo "$1" >> "${log}"` });
+    const shell = await startLauncher({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+    try {
+      const data = path.join(shell.appData, 'Hollowmere', 'dev-data');
+      fs.mkdirSync(path.join(data, 'user', 'saves', 'backup'), { recursive: true });
+      for (const key of ['saves', 'backups', 'logs', 'bundle', 'playerKit', 'nonsense', '']) {
+        expect(await shell.call('openFolder', key)).toBe(true);
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const opened = fs.readFileSync(log, 'utf8').trim().split('\n');
+      // logs (out) does not exist yet, bundle is empty in a development checkout, no player kit is built.
+      expect(opened).toEqual([path.join(data, 'user', 'saves'), path.join(data, 'user', 'saves', 'backup')]);
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it('windowControl without a window does nothing and answers null', async () => {
+    const shell = await startLauncher();
+    try {
+      for (const action of ['minimize', 'maximize', 'close', 'explode']) expect(await shell.call('windowControl', action)).toBeNull();
+    } finally {
+      await shell.stop();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+// Every test, in the order that fails fastest: types, lint, build, unit and
+// process tests, then the browser tests against the built launcher.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+const steps = [
+  ['typecheck', bin('tsc'), ['-p', 'tsconfig.json']],
+  ['lint', bin('eslint'), ['.']],
+  ['build', process.execPath, ['tools/build.mjs']],
+  ['unit and process tests', bin('vitest'), ['run']],
+];
+if (fs.existsSync(path.join(root, 'vitest.e2e.config.ts'))) {
+  steps.push(['browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']]);
+}
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${name} failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status || 1);
+  }
+  console.log(`${name}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
