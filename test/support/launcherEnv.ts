@@ -6,11 +6,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { configureLayout, layout } from '../../launcher/layout';
 import { keyFileProtector } from '../../launcher/platform/tokenProtection';
 import { configureSettings } from '../../launcher/settings';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface TempLauncher {
   root: string;
