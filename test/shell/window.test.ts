@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../support/chromium';
+import { ensureDebianProgram, findChromium } from '../support/chromium';
 import { startLauncher } from '../support/webShell';
 
 let xvfb: ChildProcess;
@@ -31,8 +31,9 @@ async function until(test: () => boolean, ms: number): Promise<boolean> {
 }
 
 beforeAll(async () => {
+  ensureDebianProgram('xwininfo', 'x11-utils');
   display = `:${100 + (process.pid % 500)}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  xvfb = spawn(ensureDebianProgram('Xvfb', 'xvfb'), [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await new Promise((r) => setTimeout(r, 700));
 });
 afterAll(() => { xvfb?.kill(); });

@@ -18,19 +18,26 @@ function onPath(name: string): string {
   return '';
 }
 
+/** A program from Debian's packages: found on PATH, or installed when this is root with apt-get. */
+export function ensureDebianProgram(command: string, debianPackage: string): string {
+  const found = onPath(command);
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', debianPackage], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const installed = onPath(command);
+    if (installed) return installed;
+  }
+  throw new Error(`These tests need "${command}": install the Debian package "${debianPackage}" (apt-get install ${debianPackage}).`);
+}
+
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of NAMES) {
     const found = onPath(name);
     if (found) return found;
   }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    const found = onPath('chromium');
-    if (found) return found;
-  }
-  throw new Error('The browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.');
+  return ensureDebianProgram('chromium', 'chromium');
 }
 
 export function launchBrowser(): Promise<Browser> {
