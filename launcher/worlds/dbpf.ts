@@ -1,0 +1,115 @@
+/**
+ * The game's package format (DBPF): a 96-byte header, an index of resources,
+ * and the resources themselves, each read by its own positioned read so that a
+ * large save costs only the few bytes that are looked at.
+ */
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import { MAX_RESOURCE_BYTES } from './limits';
+import { refpack } from './refpack';
+
+export interface IndexEntry {
+  type: number;
+  group: number;
+  /** High 32 bits of the instance. */
+  hi: number;
+  /** Low 32 bits of the instance. */
+  lo: number;
+  offset: number;
+  filesize: number;
+  memsize: number;
+  /** Compression type; 0 when the entry has no extended compression data. */
+  comp: number;
+}
+
+export const COMP_REFPACK = 0xffff;
+export const COMP_ZLIB = 0x5a42;
+
+const HEADER_SIZE = 96;
+const SHARED_TYPE = 1;
+const SHARED_GROUP = 2;
+const SHARED_HI = 4;
+const EXTENDED = 0x80000000;
+
+/** Reads exactly `length` bytes at `position`; a file that ends sooner is damaged. */
+export function readAt(fd: number, position: number, length: number): Buffer {
+  if (length > MAX_RESOURCE_BYTES) throw new Error('resource too large');
+  const size = fs.fstatSync(fd).size;
+  if (position + length > size) throw new Error('short read');
+  const buf = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const n = fs.readSync(fd, buf, done, length - done, position + done);
+    if (n === 0) throw new Error('short read');
+    done += n;
+  }
+  return buf;
+}
+
+function indexPosition(header: Buffer): number {
+  const wide = header.readBigUInt64LE(64);
+  if (wide === 0n) return header.readUInt32LE(40);
+  if (wide > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error('short read');
+  return Number(wide);
+}
+
+/** The index entries of an open package, in index order. */
+export function readIndex(fd: number): IndexEntry[] {
+  let header: Buffer;
+  try {
+    header = readAt(fd, 0, HEADER_SIZE);
+  } catch {
+    throw new Error('not a package');
+  }
+  if (header.toString('latin1', 0, 4) !== 'DBPF') throw new Error('not a package');
+  const count = header.readUInt32LE(36);
+  const size = header.readUInt32LE(44);
+  const bytes = readAt(fd, indexPosition(header), size);
+  let at = 0;
+  const u32 = (): number => {
+    if (at + 4 > bytes.length) throw new Error('index ends early');
+    const v = bytes.readUInt32LE(at);
+    at += 4;
+    return v;
+  };
+  const flags = u32();
+  const type = flags & SHARED_TYPE ? u32() : 0;
+  const group = flags & SHARED_GROUP ? u32() : 0;
+  const hi = flags & SHARED_HI ? u32() : 0;
+  const entries: IndexEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const entry: IndexEntry = {
+      type: flags & SHARED_TYPE ? type : u32(),
+      group: flags & SHARED_GROUP ? group : u32(),
+      hi: flags & SHARED_HI ? hi : u32(),
+      lo: u32(),
+      offset: u32(),
+      filesize: 0,
+      memsize: 0,
+      comp: 0,
+    };
+    const stored = u32();
+    entry.filesize = (stored & ~EXTENDED) >>> 0;
+    entry.memsize = u32();
+    if (stored & EXTENDED) entry.comp = u32() & 0xffff;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+/** The bytes of one resource, unpacked as its entry says. */
+export function readResource(fd: number, entry: IndexEntry): Buffer {
+  const stored = readAt(fd, entry.offset, entry.filesize);
+  if (entry.comp === COMP_REFPACK) return refpack(stored);
+  if (entry.comp === COMP_ZLIB) return inflate(stored);
+  return stored;
+}
+
+function inflate(stored: Buffer): Buffer {
+  try {
+    return zlib.inflateSync(stored, { maxOutputLength: MAX_RESOURCE_BYTES });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error('resource too large');
+    throw new Error(`bad zlib data: ${(err as Error).message}`);
+  }
+}

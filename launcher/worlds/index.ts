@@ -1,0 +1,15 @@
+/** Save files of the game and the server's world store. */
+export { readIndex, readResource, type IndexEntry } from './dbpf';
+export { saveInfo, isSave } from './saveInfo';
+export {
+  worldsDir,
+  activeWorld,
+  readSource,
+  mainSave,
+  listWorlds,
+  userSaves,
+  worldKeyFor,
+  moveContents,
+  type WorldSource,
+} from './store';
+export { activate } from './activate';

@@ -1,0 +1,150 @@
+/**
+ * One save file as the launcher shows it: its name, the household being played
+ * and its picture. Only the package's header, index and two resources are read,
+ * and a file is read again only when its size or modification time changes.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SaveRecord } from '../../common/worlds';
+import { readIndex, readResource, type IndexEntry } from './dbpf';
+import { fields, type Field } from './protobuf';
+
+const SAVE_DATA = 0x0000000d;
+const SAVE_PICTURE = 0x00000014;
+
+const infoCache = new Map<string, SaveRecord>();
+
+const SAVE_NAME = /^Slot_[0-9A-Fa-f]{8}\.save$/;
+
+/** Whether a bare file name is one of the game's save slots. */
+export function isSave(name: string): boolean {
+  return SAVE_NAME.test(name);
+}
+
+/** The file's status as the cache and the record need it, or undefined when it cannot be read. */
+export function fileStat(file: string): fs.BigIntStats | undefined {
+  try {
+    return fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Milliseconds since 1970 with the fraction the file system keeps. */
+export function mtimeOf(stat: fs.BigIntStats): number {
+  return Number(stat.mtimeNs) / 1e6;
+}
+
+/** The save record of a file, or undefined when the file is not there. Never throws. */
+export function saveInfo(file: string): SaveRecord | undefined {
+  const stat = fileStat(file);
+  return stat ? saveInfoOf(file, stat) : undefined;
+}
+
+/** As `saveInfo`, for a caller that has just read the file's status. */
+export function saveInfoOf(file: string, stat: fs.BigIntStats): SaveRecord {
+  const key = `${stat.size}\0${stat.mtimeNs}\0${file}`;
+  const cached = infoCache.get(key);
+  if (cached) return cached;
+  const record: SaveRecord = {
+    file,
+    slot: path.basename(file),
+    size: Number(stat.size),
+    mtime: mtimeOf(stat),
+    name: '',
+    household: '',
+    households: 0,
+    thumb: '',
+  };
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const index = readIndex(fd);
+    const data = first(index, SAVE_DATA);
+    if (data) readSaveData(readResource(fd, data), record);
+    const picture = first(index, SAVE_PICTURE);
+    if (picture) readPicture(readResource(fd, picture), record);
+  } catch (err) {
+    record.error = err instanceof Error ? err.message : String(err);
+  } finally {
+    if (fd !== undefined) {
+      try { fs.closeSync(fd); } catch { /* the record is complete; a failed close changes nothing in it */ }
+    }
+  }
+  infoCache.set(key, record);
+  return record;
+}
+
+function first(index: IndexEntry[], type: number): IndexEntry | undefined {
+  return index.find((e) => e.type === type);
+}
+
+/** Ids compare by value, whichever wire type carried them. */
+function idOf(field: Field): string {
+  return field.wire === 2 ? `b${field.value.toString('hex')}` : `n${field.value}`;
+}
+
+function text(field: Field): string {
+  return field.wire === 2 ? field.value.toString('utf8') : '';
+}
+
+const NO_ID = '';
+
+function readSaveData(bytes: Buffer, record: SaveRecord): void {
+  let active: string | undefined;
+  const households = new Map<string, string>();
+  try {
+    for (const top of fields(bytes)) {
+      if (top.number === 2 && top.wire === 2) {
+        for (const f of fields(top.value)) {
+          if (f.number === 9) record.name = text(f);
+          else if (f.number === 11) active = idOf(f);
+        }
+      } else if (top.number === 5) {
+        let id = NO_ID;
+        let name = '';
+        if (top.wire === 2) {
+          for (const f of fields(top.value)) {
+            if (f.number === 2) id = idOf(f);
+            else if (f.number === 3) name = text(f);
+          }
+        }
+        households.set(id, name);
+      }
+    }
+  } finally {
+    record.households = households.size;
+    record.household = active !== undefined ? households.get(active) ?? '' : '';
+  }
+}
+
+const JPEG_START = 0xffd8;
+const PNG_START = 0x8950;
+const MASK_BEFORE = 64;
+
+function readPicture(picture: Buffer, record: SaveRecord): void {
+  if (picture.length >= 2 && picture.readUInt16BE(0) === JPEG_START) {
+    const end = jpegEnd(picture);
+    record.thumb = `data:image/jpeg;base64,${picture.subarray(0, end).toString('base64')}`;
+  }
+  const alfa = picture.indexOf('ALFA', 0, 'latin1');
+  if (alfa <= 0 || alfa >= MASK_BEFORE) return;
+  const lengthAt = alfa + 4;
+  if (lengthAt + 4 > picture.length) return;
+  const n = picture.readUInt32BE(lengthAt);
+  const png = picture.subarray(lengthAt + 4, lengthAt + 4 + n);
+  if (png.length === n && n >= 2 && png.readUInt16BE(0) === PNG_START) {
+    record.mask = `data:image/png;base64,${png.toString('base64')}`;
+  }
+}
+
+/** Just past the first FF D9 at or after byte 2, or the whole picture when there is none. */
+function jpegEnd(picture: Buffer): number {
+  let at = 2;
+  for (;;) {
+    const ff = picture.indexOf(0xff, at);
+    if (ff < 0 || ff + 1 >= picture.length) return picture.length;
+    if (picture[ff + 1] === 0xd9) return ff + 2;
+    at = ff + 1;
+  }
+}

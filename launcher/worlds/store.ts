@@ -1,0 +1,200 @@
+/**
+ * The server's worlds in its data folder. Each world keeps its own current
+ * saves, so switching worlds never loses progress; the live saves folder holds
+ * those of the active world only. Everything here only reads and never throws,
+ * except `worldKeyFor`, which a caller needs to fail loudly.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SaveRecord, WorldRecord } from '../../common/worlds';
+import { fileStat, isSave, saveInfoOf } from './saveInfo';
+
+/** A world's record of the save it was made from (source.json). */
+export interface WorldSource {
+  save: string;
+  name: string;
+  household: string;
+  made: string;
+}
+
+export const RECORDED_MARK = 'recorded_by_bridge.txt';
+/** The game's autosave slot; its save is the main one only when there is no other. */
+const AUTOSAVE = 'ffffffff';
+
+export function worldsDir(sandbox: string): string {
+  return path.join(sandbox, 'worlds');
+}
+
+export function liveSavesDir(sandbox: string): string {
+  return path.join(sandbox, 'user', 'saves');
+}
+
+export function activeWorldFile(sandbox: string): string {
+  return path.join(sandbox, 'cfg', 'active_world.txt');
+}
+
+/** The active world's folder, or '' when no world is active. */
+export function activeWorld(sandbox: string): string {
+  try {
+    const text = fs.readFileSync(activeWorldFile(sandbox), 'utf8');
+    return text.split(/\r?\n/, 1)[0].trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Paths are compared as Windows does: absolute and without regard to letter case. */
+export function samePath(a: string, b: string): boolean {
+  return path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
+}
+
+const sourceCache = new Map<string, { size: bigint; mtimeNs: bigint; source: WorldSource | undefined }>();
+
+/** The parsed source.json of a world folder, or undefined when it is missing or unreadable. */
+export function readSource(dir: string): WorldSource | undefined {
+  const file = path.join(dir, 'source.json');
+  const stat = fileStat(file);
+  if (!stat) return undefined;
+  // The status poll lists the worlds every 2 seconds; an unchanged file is parsed once.
+  const cached = sourceCache.get(file);
+  if (cached && cached.size === stat.size && cached.mtimeNs === stat.mtimeNs) return cached.source;
+  const source = parseSource(file);
+  sourceCache.set(file, { size: stat.size, mtimeNs: stat.mtimeNs, source });
+  return source;
+}
+
+function parseSource(file: string): WorldSource | undefined {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+    const o = parsed as Record<string, unknown>;
+    const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+    return { save: str(o.save), name: str(o.name), household: str(o.household), made: str(o.made) };
+  } catch {
+    return undefined;
+  }
+}
+
+interface SaveFile {
+  file: string;
+  name: string;
+  stat: fs.BigIntStats;
+}
+
+/** The save slots of a folder with their status, newest first; a folder that cannot be listed has none. */
+function saveFiles(dir: string): SaveFile[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const found: SaveFile[] = [];
+  for (const name of names) {
+    if (!isSave(name)) continue;
+    const file = path.join(dir, name);
+    const stat = fileStat(file);
+    if (stat) found.push({ file, name, stat });
+  }
+  return found.sort((a, b) => (a.stat.mtimeNs === b.stat.mtimeNs ? 0 : a.stat.mtimeNs > b.stat.mtimeNs ? -1 : 1));
+}
+
+function pickMain(saves: SaveFile[]): SaveFile | undefined {
+  return saves.find((s) => !s.name.toLowerCase().includes(AUTOSAVE)) ?? saves[0];
+}
+
+/** The main save of a folder of saves: the newest that is not the autosave, else the newest; '' when none. */
+export function mainSave(dir: string): string {
+  return pickMain(saveFiles(dir))?.file ?? '';
+}
+
+function mainSaveInfo(dir: string): SaveRecord | undefined {
+  const main = pickMain(saveFiles(dir));
+  return main ? saveInfoOf(main.file, main.stat) : undefined;
+}
+
+function worldRecord(key: string, dir: string, active: boolean, sandbox: string): WorldRecord {
+  const save = mainSaveInfo(active ? liveSavesDir(sandbox) : path.join(dir, 'saves'));
+  const source = readSource(dir);
+  return {
+    key,
+    dir,
+    active,
+    name: save?.name || source?.name || key,
+    household: save?.household || source?.household || '',
+    households: save?.households ?? 0,
+    thumb: save?.thumb ?? '',
+    mask: save?.mask ?? '',
+    mtime: save?.mtime ?? 0,
+    source: source?.save ?? '',
+  };
+}
+
+/** The worlds of the data folder: the active one first, then newest first. */
+export function listWorlds(sandbox: string): WorldRecord[] {
+  const activeDir = activeWorld(sandbox);
+  const worlds = worldsDir(sandbox);
+  let names: string[];
+  try {
+    names = fs.readdirSync(worlds);
+  } catch {
+    return [];
+  }
+  const records: WorldRecord[] = [];
+  for (const key of names) {
+    const dir = path.join(worlds, key);
+    if (!fileStat(path.join(dir, RECORDED_MARK))) continue;
+    const active = activeDir !== '' && samePath(dir, activeDir);
+    records.push(worldRecord(key, dir, active, sandbox));
+  }
+  // Array.prototype.sort is stable, so worlds that compare equal keep their listing order.
+  return records.sort((a, b) => Number(b.active) - Number(a.active) || b.mtime - a.mtime);
+}
+
+/** The game's own saves on this PC that can be shown: readable and named, newest first. */
+export function userSaves(documents: string): SaveRecord[] {
+  const dir = path.join(documents, 'Electronic Arts', 'The Sims 4', 'saves');
+  return saveFiles(dir)
+    .map((s) => saveInfoOf(s.file, s.stat))
+    .filter((r) => !r.error && r.name !== '')
+    .sort((a, b) => b.mtime - a.mtime);
+}
+
+/** The world key of a save: the same unchanged file gives the same key whatever the letter case of its path. Throws when the file cannot be read. */
+export function worldKeyFor(file: string): string {
+  const stat = fs.statSync(file, { bigint: true });
+  return `save_${sha1(keyText(file, stat.size, stat.mtimeNs)).slice(0, 10)}`;
+}
+
+/** The hashed text: path|size|time, the time in whole milliseconds rounded half up. */
+export function keyText(file: string, size: bigint, mtimeNs: bigint): string {
+  const ms = floorDiv(mtimeNs + 500_000n, 1_000_000n);
+  return `${path.resolve(file).toLowerCase()}|${size}|${ms}`;
+}
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b < 0n ? q - 1n : q;
+}
+
+function sha1(text: string): string {
+  return crypto.createHash('sha1').update(text, 'utf8').digest('hex');
+}
+
+/** Moves every entry of `from` except those in `keep` into `to`, replacing what is there; creates nothing when nothing moves. */
+export function moveContents(from: string, to: string, keep: readonly string[] = ['backup']): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(from).filter((n) => !keep.includes(n));
+  } catch {
+    return;
+  }
+  if (names.length === 0) return;
+  fs.mkdirSync(to, { recursive: true });
+  for (const name of names) {
+    const target = path.join(to, name);
+    fs.rmSync(target, { recursive: true, force: true });
+    fs.renameSync(path.join(from, name), target);
+  }
+}
