@@ -1,0 +1,12 @@
+/** English texts of the window frame: top bar, status bar, shared formats. */
+export const SHELL_EN: Record<string, string> = {
+  'Назад': 'Back',
+  'Мова': 'Language',
+  'Адміністрування': 'Administration',
+  'Налаштування': 'Settings',
+  'Згорнути': 'Minimize',
+  'Розгорнути': 'Maximize',
+  'Закрити': 'Close',
+  "без зв'язку": 'offline',
+  'Вийти': 'Sign out',
+};
