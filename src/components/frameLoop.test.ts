@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { createFrameLoop } from './frameLoop';
+
+/** A hand-cranked animation-frame clock. */
+function fakeFrames() {
+  let next = 1;
+  const queue = new Map<number, (now: number) => void>();
+  return {
+    raf: (cb: (now: number) => void) => { const id = next++; queue.set(id, cb); return id; },
+    caf: (id: number) => { queue.delete(id); },
+    get pending() { return queue.size; },
+    /** Runs the frames queued so far at the given time. */
+    run(now: number) {
+      const due = [...queue.values()];
+      queue.clear();
+      for (const cb of due) cb(now);
+    },
+  };
+}
+
+describe('frame loop', () => {
+  it('keeps at most one frame pending however often it is asked', () => {
+    const clock = fakeFrames();
+    const loop = createFrameLoop(() => false, clock);
+    loop.request();
+    loop.request();
+    loop.request();
+    expect(clock.pending).toBe(1);
+  });
+
+  it('asks for no frame while off screen and resumes when shown again', () => {
+    const clock = fakeFrames();
+    const steps: number[] = [];
+    const loop = createFrameLoop((dt) => { steps.push(dt); return true; }, { ...clock, visible: false });
+    loop.request();
+    expect(clock.pending).toBe(0);
+    loop.setVisible(true);
+    expect(clock.pending).toBe(1);
+    clock.run(1000);
+    loop.setVisible(false);
+    expect(clock.pending).toBe(0);
+    expect(steps).toHaveLength(1);
+  });
+
+  it('sleeps when a step says so, and restarts its time base on the next request', () => {
+    const clock = fakeFrames();
+    const steps: number[] = [];
+    let more = true;
+    const loop = createFrameLoop((dt) => { steps.push(dt); return more; }, clock);
+    loop.request();
+    clock.run(0);
+    clock.run(16);
+    more = false;
+    clock.run(32);
+    expect(clock.pending).toBe(0);
+    more = true;
+    loop.request();
+    clock.run(10_000);
+    // The pause of ten seconds is not one huge step.
+    expect(steps[3]).toBeCloseTo(1 / 60, 5);
+    expect(steps[1]).toBeCloseTo(0.016, 5);
+  });
+
+  it('skips frames that come sooner than its minimum interval', () => {
+    const clock = fakeFrames();
+    const times: number[] = [];
+    const loop = createFrameLoop((_dt, now) => { times.push(now); return true; }, { ...clock, minIntervalMs: 33 });
+    loop.request();
+    for (let t = 0; t <= 200; t += 16.7) clock.run(t);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(31);
+    expect(times.length).toBeLessThanOrEqual(7);
+  });
+
+  it('drops its pending frame when stopped', () => {
+    const clock = fakeFrames();
+    let steps = 0;
+    const loop = createFrameLoop(() => { steps++; return true; }, clock);
+    loop.request();
+    loop.stop();
+    clock.run(0);
+    loop.request();
+    expect(steps).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
+});
