@@ -12,7 +12,8 @@ export interface AdminConnection {
   session: number;
   login: string;
   gone: boolean;
-  loading: boolean;
+  /** Absent (or null) once the player is in the world; else the share loaded, 0 to 1 (0 or less while unknown). */
+  loading?: number | null;
   connected_s: number;
 }
 
@@ -27,16 +28,20 @@ export interface AdminPlayer {
   household: string;
   active_sim: string;
   funds: number;
-  color: string;
+  /** The colour code and the marker's CSS colour, e.g. ["green", "#3cb371"]. */
+  color: [string, string];
 }
 
 export interface AdminWorld {
   zone_running: boolean;
-  zone: number | string;
+  /** The loaded lot's zone id; empty while no lot is loaded. */
+  zone: number | string | null;
   sims_on_lot: number;
   sims_in_world: number;
-  speed: number;
-  game_time: number | string;
+  /** The game speed code: "PAUSED", "NORMAL", "SPEED2", … */
+  speed: string;
+  /** The game clock, e.g. "7:05 day:0 week:1". */
+  game_time: string;
   players: AdminPlayer[];
   [other: string]: unknown;
 }
@@ -46,7 +51,8 @@ export interface AdminStatus {
   stopping?: boolean;
   port?: number;
   save_running?: boolean;
-  last_save?: string | number | null;
+  /** When the world was last saved; the page shows the text before the first comma. */
+  last_save?: string | null;
   autosave_min?: number;
   uptime?: number;
   mem_mb?: number;

@@ -5,8 +5,11 @@
  */
 import type { CallName, LauncherApi } from '../common/api';
 import type { Platform } from './platform/types';
+import { serverCalls } from './serverCalls';
+import { accountCalls } from './account';
 import { settingsCalls } from './settingsCalls';
 import { windowCalls } from './windowCalls';
+import { worldCalls } from './worldCalls';
 
 export type Handler<K extends CallName> = (...args: Parameters<LauncherApi[K]>) => ReturnType<LauncherApi[K]>;
 export type Handlers = { [K in CallName]?: Handler<K> };
@@ -18,8 +21,11 @@ export interface CallContext {
 
 export function buildRegistry(ctx: CallContext): Handlers {
   return {
+    ...serverCalls(ctx),
+    ...accountCalls(ctx),
     ...settingsCalls(ctx),
     ...windowCalls(ctx),
+    ...worldCalls(ctx),
   };
 }
 
