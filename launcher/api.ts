@@ -7,6 +7,7 @@ import type { CallName, LauncherApi } from '../common/api';
 import type { Platform } from './platform/types';
 import { serverCalls } from './serverCalls';
 import { accountCalls } from './account';
+import { serverCalls } from './serverCalls';
 import { settingsCalls } from './settingsCalls';
 import { windowCalls } from './windowCalls';
 import { worldCalls } from './worldCalls';
@@ -23,6 +24,7 @@ export function buildRegistry(ctx: CallContext): Handlers {
   return {
     ...serverCalls(ctx),
     ...accountCalls(ctx),
+    ...serverCalls(ctx),
     ...settingsCalls(ctx),
     ...windowCalls(ctx),
     ...worldCalls(ctx),
