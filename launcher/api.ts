@@ -6,11 +6,8 @@
 import type { CallName, LauncherApi } from '../common/api';
 import type { Platform } from './platform/types';
 import { serverCalls } from './serverCalls';
-import { accountCalls } from './account';
-import { serverCalls } from './serverCalls';
 import { settingsCalls } from './settingsCalls';
 import { windowCalls } from './windowCalls';
-import { worldCalls } from './worldCalls';
 
 export type Handler<K extends CallName> = (...args: Parameters<LauncherApi[K]>) => ReturnType<LauncherApi[K]>;
 export type Handlers = { [K in CallName]?: Handler<K> };
@@ -23,11 +20,8 @@ export interface CallContext {
 export function buildRegistry(ctx: CallContext): Handlers {
   return {
     ...serverCalls(ctx),
-    ...accountCalls(ctx),
-    ...serverCalls(ctx),
     ...settingsCalls(ctx),
     ...windowCalls(ctx),
-    ...worldCalls(ctx),
   };
 }
 
