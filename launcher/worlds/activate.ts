@@ -42,7 +42,10 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
 
 /** Replaces the live saves with a copy of `freshSave`, which is read and never changed, even when it lies inside the live folder. */
 function putFresh(live: string, freshSave: string): void {
-  const inside = !path.relative(live, freshSave).startsWith('..');
+  // A fresh save that cannot be read must fail before the live saves it would replace are gone.
+  if (!fs.statSync(freshSave).isFile()) throw new Error(`not a save file: ${freshSave}`);
+  const rel = path.relative(live, freshSave);
+  const inside = rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
   const bytes = inside ? fs.readFileSync(freshSave) : undefined;
   for (const name of fs.readdirSync(live)) {
     if (name !== KEEP) fs.rmSync(path.join(live, name), { recursive: true, force: true });

@@ -33,9 +33,9 @@ const EXTENDED = 0x80000000;
 
 /** Reads exactly `length` bytes at `position`; a file that ends sooner is damaged. */
 export function readAt(fd: number, position: number, length: number): Buffer {
-  if (length > MAX_RESOURCE_BYTES) throw new Error('resource too large');
   const size = fs.fstatSync(fd).size;
   if (position + length > size) throw new Error('short read');
+  if (length > MAX_RESOURCE_BYTES) throw new Error('resource too large');
   const buf = Buffer.allocUnsafe(length);
   let done = 0;
   while (done < length) {

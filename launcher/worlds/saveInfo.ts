@@ -30,9 +30,9 @@ export function fileStat(file: string): fs.BigIntStats | undefined {
   }
 }
 
-/** Milliseconds since 1970 with the fraction the file system keeps. */
+/** Milliseconds since 1970 with the fraction the file system keeps, computed as Node's own `mtimeMs`. */
 export function mtimeOf(stat: fs.BigIntStats): number {
-  return Number(stat.mtimeNs) / 1e6;
+  return Number(stat.mtimeNs / 1_000_000n) + Number(stat.mtimeNs % 1_000_000n) / 1e6;
 }
 
 /** The save record of a file, or undefined when the file is not there. Never throws. */
@@ -90,13 +90,17 @@ function text(field: Field): string {
 
 const NO_ID = '';
 
+const TOP_FIELDS = [2, 5];
+const ACCOUNT_FIELDS = [9, 11];
+const HOUSEHOLD_FIELDS = [2, 3];
+
 function readSaveData(bytes: Buffer, record: SaveRecord): void {
   let active: string | undefined;
   const households = new Map<string, string>();
   try {
-    for (const top of fields(bytes)) {
+    for (const top of fields(bytes, TOP_FIELDS)) {
       if (top.number === 2 && top.wire === 2) {
-        for (const f of fields(top.value)) {
+        for (const f of fields(top.value, ACCOUNT_FIELDS)) {
           if (f.number === 9) record.name = text(f);
           else if (f.number === 11) active = idOf(f);
         }
@@ -104,7 +108,7 @@ function readSaveData(bytes: Buffer, record: SaveRecord): void {
         let id = NO_ID;
         let name = '';
         if (top.wire === 2) {
-          for (const f of fields(top.value)) {
+          for (const f of fields(top.value, HOUSEHOLD_FIELDS)) {
             if (f.number === 2) id = idOf(f);
             else if (f.number === 3) name = text(f);
           }

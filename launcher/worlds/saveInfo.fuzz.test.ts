@@ -1,0 +1,141 @@
+/**
+ * Saves on the user's disk may be damaged in any way. Thousands of packages
+ * with flipped bytes in the header, the index, the RefPack and zlib streams and
+ * the protobuf data, and cut at any length, must each give a record, quickly,
+ * without the launcher's memory growing out of bounds.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildSave, type SaveSpec } from '../../tools/demo/fixtures/save';
+import { writePackage } from '../../tools/demo/fixtures/dbpf';
+import { saveInfo } from './saveInfo';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-fuzz-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A small fixed-seed generator, so that a failing case can be found again by its number. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const households = [{ id: 11, name: 'Коваленки' }, { id: 12, name: 'Smiths' }, { name: 'no id' }];
+const spec: SaveSpec = { name: 'Fuzz world', households, activeId: 12, picture: { width: 32, height: 16 } };
+const bases: { name: string; bytes: Buffer }[] = [
+  { name: 'zlib', bytes: buildSave({ ...spec, packing: 'zlib' }) },
+  { name: 'refpack', bytes: buildSave({ ...spec, packing: 'refpack' }) },
+  { name: 'stored', bytes: buildSave({ ...spec, packing: 'stored' }) },
+  {
+    name: 'wide refpack, shared fields, narrow position',
+    bytes: writePackage(
+      [
+        { type: 0x0000000d, data: buildSaveData(), packing: 'refpack', refpack: { wide: true, withSecondSize: true } },
+        { type: 0x0000000d, data: Buffer.from('second') },
+      ],
+      { shared: 7, position: 'narrow' },
+    ),
+  },
+];
+
+function buildSaveData(): Buffer {
+  // The save data of the spec above, taken from its stored package: the first resource after the header.
+  const stored = buildSave({ ...spec, packing: 'stored', picture: null });
+  const size = stored.readUInt32LE(stored.readUInt32LE(64) + 4 + 16) & 0x7fffffff;
+  return stored.subarray(96, 96 + size);
+}
+
+interface Region { start: number; end: number }
+
+/** Where the header, the index and each resource lie in a package this writer made. */
+function regions(bytes: Buffer): Region[] {
+  const indexAt = Number(bytes.readBigUInt64LE(64)) || bytes.readUInt32LE(40);
+  const out: Region[] = [{ start: 0, end: 96 }, { start: indexAt, end: bytes.length }];
+  out.push({ start: 96, end: indexAt }); // the resources: RefPack, zlib, protobuf and picture bytes
+  return out;
+}
+
+type Mutation = (b: Buffer, rnd: () => number) => Buffer;
+const pick = (r: Region, rnd: () => number): number => r.start + Math.floor(rnd() * Math.max(1, r.end - r.start));
+const EXTREMES = [0, 1, 0x7fffffff, 0x80000000, 0xffffffff, 0xfffffff0];
+
+const mutations: { name: string; apply: Mutation }[] = [
+  { name: 'flip bits', apply: (b, rnd) => {
+    const rs = regions(b);
+    for (let k = 1 + Math.floor(rnd() * 4); k > 0; k--) {
+      const at = Math.min(b.length - 1, pick(rs[Math.floor(rnd() * rs.length)], rnd));
+      b[at] ^= 1 << Math.floor(rnd() * 8);
+    }
+    return b;
+  } },
+  { name: 'random bytes', apply: (b, rnd) => {
+    const r = regions(b)[Math.floor(rnd() * 3)];
+    const at = Math.min(b.length - 1, pick(r, rnd));
+    for (let i = at; i < Math.min(b.length, at + 1 + Math.floor(rnd() * 16)); i++) b[i] = Math.floor(rnd() * 256);
+    return b;
+  } },
+  { name: 'extreme number', apply: (b, rnd) => {
+    const r = regions(b)[Math.floor(rnd() * 3)];
+    const at = Math.min(b.length - 4, pick(r, rnd) & ~3);
+    b.writeUInt32LE(EXTREMES[Math.floor(rnd() * EXTREMES.length)], at);
+    return b;
+  } },
+  { name: 'truncate', apply: (b, rnd) => b.subarray(0, Math.floor(rnd() * b.length)) },
+  { name: 'flip and truncate', apply: (b, rnd) => mutations[0].apply(b, rnd).subarray(0, Math.floor(b.length * (0.5 + rnd() / 2))) },
+];
+
+const CASES_PER_PAIR = 250;
+const CALL_BOUND_MS = 2000;
+
+describe('saveInfo on damaged saves', () => {
+  it(`answers every one of ${bases.length * mutations.length * CASES_PER_PAIR} damaged packages with a record, in bounded time and memory`, () => {
+    gc();
+    const before = process.memoryUsage();
+    let peakRss = before.rss;
+    let slowest = 0;
+    const errors = new Map<string, number>();
+    let n = 0;
+    for (const base of bases) {
+      for (const m of mutations) {
+        for (let i = 0; i < CASES_PER_PAIR; i++) {
+          const rnd = random(n * 7919 + 17);
+          const bytes = m.apply(Buffer.from(base.bytes), rnd);
+          const file = path.join(dir, `Slot_${(n++).toString(16).padStart(8, '0')}.save`);
+          fs.writeFileSync(file, bytes);
+          const t0 = performance.now();
+          const record = saveInfo(file);
+          const took = performance.now() - t0;
+          slowest = Math.max(slowest, took);
+          peakRss = Math.max(peakRss, process.memoryUsage().rss);
+          expect(record, `${base.name} / ${m.name} #${i}`).toBeDefined();
+          expect(record!.file).toBe(file);
+          expect(record!.size).toBe(bytes.length);
+          expect(took, `${base.name} / ${m.name} #${i}`).toBeLessThan(CALL_BOUND_MS);
+          if (record!.error) errors.set(record!.error, (errors.get(record!.error) ?? 0) + 1);
+          fs.rmSync(file);
+        }
+      }
+    }
+    gc();
+    const after = process.memoryUsage();
+    // What stays is the cache of small records; a decoder that kept its buffers would show here.
+    expect(after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers).toBeLessThan(128 * 1024 * 1024);
+    // The largest single allocation is one resource at the bound (256 MiB) and its copy.
+    expect(peakRss - before.rss).toBeLessThan(1024 * 1024 * 1024);
+    // The damage must reach the readers: many kinds of failure, and many records still read.
+    expect([...errors.keys()].length).toBeGreaterThan(5);
+    expect(slowest).toBeLessThan(CALL_BOUND_MS);
+  }, 240_000);
+});

@@ -1,0 +1,223 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fillDocuments, makeWorld, savesFolder, setActiveWorld, writeSaves } from '../../tools/demo/fixtures';
+import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
+import { activeWorld, keyText, listWorlds, mainSave, moveContents, readSource, userSaves, worldKeyFor, worldsDir } from './store';
+
+let env: TempLauncher;
+let sandbox: string;
+beforeEach(() => {
+  env = makeTempLauncher();
+  sandbox = env.sandbox();
+  fs.mkdirSync(sandbox, { recursive: true });
+});
+afterEach(() => env.cleanup());
+
+const T = Date.UTC(2024, 4, 1, 12, 0, 0);
+const save = (slot: string, mtime: number, name = slot) => ({ slot, mtime, name, households: [{ id: 1, name: `${name} family` }], activeId: 1 });
+
+describe('activeWorld', () => {
+  it.each([
+    ['a bare path', '/data/worlds/save_0123456789', '/data/worlds/save_0123456789'],
+    ['a path with spaces and a second line', '  /data/worlds/a  \r\nsecond line\n', '/data/worlds/a'],
+    ['an empty file', '', ''],
+  ])('reads %s', (_name, text, expected) => {
+    fs.mkdirSync(path.join(sandbox, 'cfg'), { recursive: true });
+    fs.writeFileSync(path.join(sandbox, 'cfg', 'active_world.txt'), text);
+    expect(activeWorld(sandbox)).toBe(expected);
+  });
+
+  it('gives empty text without the file', () => {
+    expect(activeWorld(sandbox)).toBe('');
+  });
+});
+
+describe('mainSave', () => {
+  it.each([
+    ['the newest save that is not the autosave', [save('Slot_ffffffff.save', T + 3000), save('Slot_00000001.save', T + 1000), save('Slot_00000002.save', T + 2000)], 'Slot_00000002.save'],
+    ['the autosave when it is the only save, in any letter case', [save('Slot_FFFFFFFF.save', T)], 'Slot_FFFFFFFF.save'],
+    ['the newest of all when every save is an autosave', [save('Slot_ffffffff.save', T), save('Slot_FFFFFFFF.save', T + 5)], 'Slot_FFFFFFFF.save'],
+  ])('takes %s', (_name, saves, expected) => {
+    const dir = path.join(env.root, 'saves');
+    writeSaves(dir, saves);
+    fs.writeFileSync(path.join(dir, 'Slot_00000009.save.ver0'), 'newer, but not a save');
+    expect(mainSave(dir)).toBe(path.join(dir, expected));
+  });
+
+  it('gives empty text for a folder without saves or that does not exist', () => {
+    expect(mainSave(path.join(env.root, 'nothing'))).toBe('');
+    expect(mainSave(env.root)).toBe('');
+  });
+});
+
+describe('readSource', () => {
+  it('reads source.json and ignores a missing or damaged one', () => {
+    const dir = makeWorld(sandbox, 'save_a', { source: { save: 'C:\\s\\Slot_00000001.save', name: 'From', household: 'H' } });
+    expect(readSource(dir)).toEqual({ save: 'C:\\s\\Slot_00000001.save', name: 'From', household: 'H', made: '2024-05-01T12:00:00.000Z' });
+    const other = makeWorld(sandbox, 'save_b');
+    expect(readSource(other)).toBeUndefined();
+    fs.writeFileSync(path.join(other, 'source.json'), '{"save": ');
+    expect(readSource(other)).toBeUndefined();
+  });
+
+  it('reads a source.json again once it changes', () => {
+    const dir = makeWorld(sandbox, 'save_a', { source: { save: 'one', name: 'One', household: '' } });
+    expect(readSource(dir)?.save).toBe('one');
+    fs.writeFileSync(path.join(dir, 'source.json'), JSON.stringify({ save: 'two, longer', name: 'Two', household: '' }));
+    expect(readSource(dir)?.save).toBe('two, longer');
+  });
+});
+
+describe('listWorlds', () => {
+  it('lists only folders with the recorded mark, active first, then newest, with the fallbacks for names', () => {
+    makeWorld(sandbox, 'save_old', { saves: [save('Slot_00000001.save', T, 'Old world')] });
+    makeWorld(sandbox, 'save_new', { saves: [save('Slot_00000001.save', T + 9000, 'New world')], source: { save: '/docs/Slot_00000003.save', name: 'Source name', household: 'Source family' } });
+    makeWorld(sandbox, 'save_bare', { source: { save: '/docs/Slot_00000004.save', name: 'Only a source', household: 'Family of the source' } });
+    makeWorld(sandbox, 'save_nothing');
+    makeWorld(sandbox, 'travel_capture', { recorded: false, saves: [save('Slot_00000001.save', T + 99999, 'Not a world')] });
+    const active = makeWorld(sandbox, 'save_active', { saves: [save('Slot_00000001.save', T + 99999, 'Waiting, not live')] });
+    writeSaves(path.join(sandbox, 'user', 'saves'), [save('Slot_00000005.save', T - 5000, 'Live world')]);
+    // The marker is compared without regard to letter case.
+    setActiveWorld(sandbox, active.replace('save_active', 'SAVE_ACTIVE'));
+    const listing = fs.readdirSync(worldsDir(sandbox));
+
+    const worlds = listWorlds(sandbox);
+    expect(worlds.map((w) => [w.key, w.active, w.name, w.household, w.source])).toEqual([
+      ['save_active', true, 'Live world', 'Live world family', ''],
+      ['save_new', false, 'New world', 'New world family', '/docs/Slot_00000003.save'],
+      ['save_old', false, 'Old world', 'Old world family', ''],
+      // Worlds without a main save tie at time 0 and keep their listing order.
+      ...[
+        ['save_bare', false, 'Only a source', 'Family of the source', '/docs/Slot_00000004.save'],
+        ['save_nothing', false, 'save_nothing', '', ''],
+      ].sort((a, b) => listing.indexOf(a[0] as string) - listing.indexOf(b[0] as string)),
+    ]);
+    const live = worlds[0];
+    expect(live.dir).toBe(active);
+    expect(live.mtime).toBe(T - 5000);
+    expect(live.households).toBe(1);
+    expect(live.thumb).toMatch(/^data:image\/jpeg;base64,/);
+    expect(live.mask).toMatch(/^data:image\/png;base64,/);
+    expect(worlds[3]).toMatchObject({ households: 0, thumb: '', mask: '', mtime: 0 });
+  });
+
+  it('treats a path in active_world.txt that names no listed folder as no active world', () => {
+    makeWorld(sandbox, 'save_a', { saves: [save('Slot_00000001.save', T)] });
+    setActiveWorld(sandbox, path.join(sandbox, 'worlds', 'save_gone'));
+    expect(listWorlds(sandbox).map((w) => w.active)).toEqual([false]);
+  });
+
+  it('uses the main save whole even when it carries an error, falling back for the empty fields', () => {
+    const dir = makeWorld(sandbox, 'save_broken', { source: { save: '/docs/x.save', name: 'From the source', household: 'Source household' } });
+    fs.mkdirSync(path.join(dir, 'saves'));
+    fs.writeFileSync(path.join(dir, 'saves', 'Slot_00000001.save'), 'damaged');
+    fs.utimesSync(path.join(dir, 'saves', 'Slot_00000001.save'), T / 1000, T / 1000);
+    expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'From the source', household: 'Source household', mtime: T, households: 0 });
+  });
+
+  it('gives no worlds without a worlds folder', () => {
+    expect(listWorlds(sandbox)).toEqual([]);
+    expect(listWorlds(path.join(env.root, 'no such folder'))).toEqual([]);
+  });
+});
+
+describe('userSaves', () => {
+  it('lists the readable, named saves of the Documents saves folder, newest first', () => {
+    fillDocuments(env.documents);
+    const dir = savesFolder(env.documents);
+    writeSaves(dir, [{ slot: 'Slot_00000007.save', mtime: T + 1e9, households: [] }]); // no name
+    fs.writeFileSync(path.join(dir, 'Slot_00000008.save'), 'not a package');
+    fs.writeFileSync(path.join(dir, 'Slot_00000001.save.ver0'), 'a backup copy of the game');
+    fs.mkdirSync(path.join(dir, 'sub'));
+    writeSaves(path.join(dir, 'sub'), [save('Slot_00000009.save', T, 'In a subfolder')]);
+    expect(userSaves(env.documents).map((s) => [s.slot, s.name, s.household, s.households])).toEqual([
+      ['Slot_0000000A.save', 'Новий світ', '', 1],
+      ['Slot_00000002.save', 'Willow Creek Story', 'Caliente', 2],
+      ['Slot_00000001.save', 'Вербова Долина', 'Коваленки', 3],
+    ]);
+  });
+
+  it('gives no saves without the folder', () => {
+    expect(userSaves(path.join(env.root, 'nowhere'))).toEqual([]);
+  });
+});
+
+describe('worldKeyFor', () => {
+  it('hashes path|size|time with the path absolute and in lower case', () => {
+    const [file] = writeSaves(path.join(env.root, 'Docs'), [save('Slot_00000002.save', T)]);
+    const size = fs.statSync(file).size;
+    const text = `${path.resolve(file).toLowerCase()}|${size}|${T}`;
+    expect(worldKeyFor(file)).toBe(`save_${crypto.createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 10)}`);
+    expect(worldKeyFor(file)).toMatch(/^save_[0-9a-f]{10}$/);
+  });
+
+  it.each([
+    [1714564800000_000000n, '1714564800000'],
+    [1714564800000_499999n, '1714564800000'],
+    [1714564800000_500000n, '1714564800001'],
+    [1714564800000_999999n, '1714564800001'],
+  ])('rounds the time %s ns to the nearest millisecond, halves upwards', (ns, ms) => {
+    expect(keyText('/x/Slot_00000002.save', 31457280n, ns)).toBe(`/x/slot_00000002.save|31457280|${ms}`);
+  });
+
+  it('gives the same key for two spellings of one path and another once the game saved into it', () => {
+    const dir = path.join(env.root, 'Users', 'Player', 'Saves');
+    const [file] = writeSaves(dir, [save('Slot_00000002.save', T)]);
+    const lower = path.join(env.root, 'users', 'player', 'saves', 'slot_00000002.save');
+    // The second spelling must reach the same file; on a case-sensitive disk a link makes it so.
+    fs.mkdirSync(path.join(env.root, 'users', 'player'), { recursive: true });
+    fs.symlinkSync(dir, path.join(env.root, 'users', 'player', 'saves'));
+    fs.symlinkSync(file, path.join(dir, 'slot_00000002.save'));
+    expect(worldKeyFor(lower)).toBe(worldKeyFor(file));
+    expect(worldKeyFor(path.join(dir, '..', 'Saves', '.', 'Slot_00000002.save'))).toBe(worldKeyFor(file));
+    const before = worldKeyFor(file);
+    fs.utimesSync(file, (T + 60000) / 1000, (T + 60000) / 1000);
+    expect(worldKeyFor(file)).not.toBe(before);
+  });
+
+  it('fails for a file that cannot be read', () => {
+    expect(() => worldKeyFor(path.join(env.root, 'missing.save'))).toThrow();
+  });
+});
+
+describe('moveContents', () => {
+  it('moves everything but the kept names, replacing what is at the destination', () => {
+    const from = path.join(env.root, 'from');
+    const to = path.join(env.root, 'to');
+    fs.mkdirSync(path.join(from, 'backup'), { recursive: true });
+    fs.mkdirSync(path.join(from, 'folder'), { recursive: true });
+    fs.writeFileSync(path.join(from, 'folder', 'inner'), 'new inner');
+    fs.writeFileSync(path.join(from, 'Slot_00000001.save'), 'new');
+    fs.mkdirSync(path.join(to, 'Slot_00000001.save'), { recursive: true }); // a folder where a file comes
+    fs.writeFileSync(path.join(to, 'Slot_00000001.save', 'x'), 'old');
+    fs.mkdirSync(path.join(to, 'folder'));
+    fs.writeFileSync(path.join(to, 'folder', 'stale'), 'old');
+    moveContents(from, to);
+    expect(fs.readdirSync(from)).toEqual(['backup']);
+    expect(fs.readFileSync(path.join(to, 'Slot_00000001.save'), 'utf8')).toBe('new');
+    expect(fs.readdirSync(path.join(to, 'folder'))).toEqual(['inner']);
+  });
+
+  it.each([
+    ['only the kept folder', (from: string) => fs.mkdirSync(path.join(from, 'backup'), { recursive: true })],
+    ['nothing', (from: string) => fs.mkdirSync(from, { recursive: true })],
+    ['a folder that does not exist', () => undefined],
+  ])('creates nothing at the destination when the source holds %s', (_name, prepare) => {
+    const from = path.join(env.root, 'from');
+    const to = path.join(env.root, 'deep', 'to');
+    prepare(from);
+    moveContents(from, to);
+    expect(fs.existsSync(path.join(env.root, 'deep'))).toBe(false);
+  });
+
+  it('keeps by exact, case-sensitive names', () => {
+    const from = path.join(env.root, 'from');
+    fs.mkdirSync(path.join(from, 'Backup'), { recursive: true });
+    fs.mkdirSync(path.join(from, 'keep-me'));
+    moveContents(from, path.join(env.root, 'to'), ['keep-me']);
+    expect(fs.readdirSync(from)).toEqual(['keep-me']);
+    expect(fs.readdirSync(path.join(env.root, 'to'))).toEqual(['Backup']);
+  });
+});
