@@ -8,6 +8,7 @@ import type { Platform } from './platform/types';
 import { serverCalls } from './serverCalls';
 import { settingsCalls } from './settingsCalls';
 import { windowCalls } from './windowCalls';
+import { worldCalls } from './worldCalls';
 
 export type Handler<K extends CallName> = (...args: Parameters<LauncherApi[K]>) => ReturnType<LauncherApi[K]>;
 export type Handlers = { [K in CallName]?: Handler<K> };
@@ -22,6 +23,7 @@ export function buildRegistry(ctx: CallContext): Handlers {
     ...serverCalls(ctx),
     ...settingsCalls(ctx),
     ...windowCalls(ctx),
+    ...worldCalls(ctx),
   };
 }
 
