@@ -1,8 +1,9 @@
 import type { ActionResult } from './result';
 
-/** The account service's user; the launcher reads `login` and `role`. */
+/** The account service's user; the launcher reads `login` and `role` and passes the rest on. */
 export interface UserRecord {
   login: string;
+  /** "admin" marks an administrator. */
   role?: string;
   email?: string;
   [other: string]: unknown;
@@ -11,6 +12,7 @@ export interface UserRecord {
 export interface AuthState {
   user: UserRecord | null;
   accountUrl: string;
+  /** True only when the service did not answer. */
   offline?: boolean;
 }
 
@@ -18,22 +20,83 @@ export interface UserResult extends ActionResult {
   user?: UserRecord;
 }
 
-/** One server of the public list. */
+/** One server of the public list, as its host's launcher announced it. */
 export interface PublicServer {
-  [field: string]: unknown;
+  /** Login of the host. */
+  owner: string;
+  name: string;
+  address: string;
+  port: number;
+  players: number;
+  version: string;
+  [other: string]: unknown;
 }
 
 export interface ServerListResult extends ActionResult {
   servers: PublicServer[];
 }
 
+/** What a host's launcher sends once a minute while its server runs. */
+export interface Announcement {
+  name: string;
+  address: string;
+  port: number;
+  players: number;
+  version: string;
+}
+
+export interface StatTotals {
+  users: number;
+  new7: number;
+  new30: number;
+  active1: number;
+  active7: number;
+  servers: number;
+  players: number;
+  ticketsIssued: number;
+}
+
+/** The numbers of one calendar day. */
+export interface DayStats {
+  /** "YYYY-MM-DD". */
+  date: string;
+  registrations: number;
+  active: number;
+  logins: number;
+  tickets: number;
+  joins: number;
+  hosts: number;
+}
+
+/** One account as the administrators see it. Date-times are ISO texts; empty when never. */
+export interface UserStats {
+  login: string;
+  email: string;
+  role: string;
+  /** The user has a server announced now. */
+  hosting: boolean;
+  created: string;
+  lastLogin: string;
+  /** `lastLogin` is an estimate. */
+  lastLoginApprox: boolean;
+  lastSeen: string;
+  logins: number;
+  tickets: number;
+  joins: number;
+  lastHosted: string;
+  /** What the user's launcher said of itself; may be empty. */
+  app: string;
+}
+
 /** The account service's statistics for administrators. */
 export interface AdminStats {
-  since?: string;
-  totals?: Record<string, number>;
-  days?: Array<Record<string, unknown>>;
-  servers?: Array<Record<string, unknown>>;
-  users?: Array<Record<string, unknown>>;
+  /** The moment from which the service counts. */
+  since: string;
+  totals: StatTotals;
+  /** The last 30 days, oldest first, today last. */
+  days: DayStats[];
+  servers: PublicServer[];
+  users: UserStats[];
   [other: string]: unknown;
 }
 
