@@ -195,6 +195,19 @@ describe('worldName', () => {
     expect(worldName()).toBe(expected);
   });
 
+  it('follows every change of the files it is made from, though it is kept between polls', () => {
+    const a = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: 'Гот' });
+    expect(worldName()).toBe('Перший · Гот');
+    fs.writeFileSync(path.join(a.dir, 'source.json'), JSON.stringify({ save: '', name: 'Перший', household: 'Ландграаб', made: '' }));
+    expect(worldName()).toBe('Перший · Ландграаб');
+    addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' });
+    expect(worldName()).toBe('Другий');
+    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), a.dir.replace('save_aaaaaaaaaa', 'SAVE_AAAAAAAAAA'));
+    expect(worldName()).toBe('Перший · Ландграаб');
+    fs.rmSync(path.join(a.dir, 'recorded_by_bridge.txt'));
+    expect(worldName()).toBe('SAVE_AAAAAAAAAA');
+  });
+
   it('falls back to the last part of the active folder, then to nothing', () => {
     const w = addWorld(env.sandbox(), 'save_0123456789', { name: 'x', household: '' });
     fs.rmSync(path.join(w.dir, 'recorded_by_bridge.txt'));

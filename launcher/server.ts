@@ -10,7 +10,7 @@ import { lanAddresses } from './lan';
 import { layout } from './layout';
 import { preparing } from './preparation';
 import { currentStart, lastStartError, startAnswered } from './serverStart';
-import { activeWorld, listWorlds } from './worlds';
+import { worldNameIn } from './worldName';
 
 export { lanAddresses } from './lan';
 export { SERVER_ENV, serverLanguage } from './serverEnv';
@@ -27,10 +27,7 @@ const ALLOWED_COMMAND = /^(?:save|pause|resume|option\?build_pause=[01]|kick\?in
 
 /** The active world's display name: its name and household, else its folder's name. */
 export function worldName(): string {
-  const active = listWorlds(layout.SANDBOX).find((w) => w.active);
-  if (active) return active.household ? `${active.name} · ${active.household}` : active.name;
-  const parts = activeWorld(layout.SANDBOX).split(/[\\/]+/).filter(Boolean);
-  return parts[parts.length - 1] ?? '';
+  return worldNameIn(layout.SANDBOX);
 }
 
 export async function status(): Promise<StatusRecord> {
@@ -40,9 +37,11 @@ export async function status(): Promise<StatusRecord> {
     const base = { preparing: prep, since: prep.since, lan: lanAddresses(), world: prep.name };
     return prep.error ? { phase: 'stopped', ...base, error: prep.error } : { phase: 'preparing', ...base, error: '' };
   }
-  const answer = await api('GET', '/api/status', STATUS_TIMEOUT_MS);
+  const asked = api('GET', '/api/status', STATUS_TIMEOUT_MS);
+  // Read the local parts while the server is answering.
   const lan = lanAddresses();
   const world = worldName();
+  const answer = await asked;
   if (answer.ok) {
     startAnswered();
     const server = answer.data as AdminStatus;
