@@ -3,7 +3,7 @@
  * processes in /proc. A process gets the image name it would have on Windows:
  * a Python interpreter is python.exe (Tessel.exe when started under that
  * name), the PowerShell stand-in is powershell.exe, and a process given a
- * path ending in .exe as its program or first argument (the stand-in game) is
+ * path ending in .exe as its program or an argument (the stand-in game) is
  * named after that file. Understands /FI "IMAGENAME eq X", /FI "PID eq N",
  * /NH and /FO CSV.
  */
@@ -17,7 +17,7 @@ export function imageName(argv) {
   if (/^tessel(\.exe)?$/i.test(program)) return 'Tessel.exe';
   if (/^python[\d.]*(\.exe)?$/i.test(program)) return 'python.exe';
   if (/^node(\.exe)?$/i.test(program) && argv[1] && path.basename(argv[1]) === 'powershell.mjs') return 'powershell.exe';
-  const exe = [argv[0], argv[1], argv[2]].find((a) => a && /\.exe$/i.test(a));
+  const exe = argv.find((a) => /\.exe$/i.test(a));
   if (exe) return path.win32.basename(path.basename(exe));
   return program.endsWith('.exe') ? program : `${program}.exe`;
 }

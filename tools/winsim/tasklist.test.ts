@@ -1,0 +1,62 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { waitFor } from '../headless/testKit';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const run = (prog: string, args: string[]) => spawnSync(path.join(here, prog), args, { encoding: 'utf8' });
+const children: ChildProcess[] = [];
+const alive = (pid: number): boolean => {
+  try {
+    return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return false;
+  }
+};
+
+afterEach(() => {
+  for (const c of children.splice(0)) c.kill('SIGKILL');
+});
+
+/** The stand-in game: a process that carries the game's executable path among its arguments. */
+function fakeGame(): ChildProcess {
+  const exe = path.join(os.tmpdir(), 'Game', 'Bin', 'TS4_x64.exe');
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', exe], { stdio: 'ignore' });
+  children.push(child);
+  return child;
+}
+
+describe('tasklist and taskkill on the simulated PC', () => {
+  it('list the game by its image name and end it by that name', async () => {
+    const game = fakeGame();
+    await waitFor('the game', () => alive(game.pid!) || undefined);
+    const listed = run('tasklist', ['/FI', 'IMAGENAME eq ts4_x64.EXE', '/NH']);
+    expect(listed.stdout).toMatch(new RegExp(`^TS4_x64\\.exe\\s+${game.pid}\\s`, 'm'));
+    expect(listed.stdout).not.toMatch(/Image Name/);
+
+    expect(run('taskkill', ['/IM', 'TS4_x64.exe', '/F']).status).toBe(0);
+    await waitFor('the game to end', () => !alive(game.pid!) || undefined, 5000);
+    expect(run('tasklist', ['/FI', 'IMAGENAME eq TS4_x64.exe', '/NH']).stdout).toMatch(/^INFO: No tasks are running/);
+    const again = run('taskkill', ['/IM', 'TS4_x64.exe', '/F']);
+    expect(again.status).toBe(128);
+    expect(again.stdout).toContain('ERROR: The process "TS4_x64.exe" not found.');
+  });
+
+  it('end a process with its children for /T', async () => {
+    const parent = spawn('sh', ['-c', 'sleep 30 & sleep 31 & wait'], { stdio: 'ignore' });
+    children.push(parent);
+    const kids = await waitFor('the children', () => {
+      const found = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(parent.pid);
+        } catch {
+          return false;
+        }
+      });
+      return found.length === 2 ? found.map(Number) : undefined;
+    });
+    expect(run('taskkill', ['/PID', String(parent.pid), '/T', '/F']).status).toBe(0);
+    await waitFor('the tree to end', () => (kids.every((k) => !alive(k)) ? true : undefined), 5000);
+  });
+});
