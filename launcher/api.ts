@@ -6,6 +6,7 @@
 import type { CallName, LauncherApi } from '../common/api';
 import type { Platform } from './platform/types';
 import { serverCalls } from './serverCalls';
+import { accountCalls } from './account';
 import { settingsCalls } from './settingsCalls';
 import { windowCalls } from './windowCalls';
 import { worldCalls } from './worldCalls';
@@ -21,6 +22,7 @@ export interface CallContext {
 export function buildRegistry(ctx: CallContext): Handlers {
   return {
     ...serverCalls(ctx),
+    ...accountCalls(ctx),
     ...settingsCalls(ctx),
     ...windowCalls(ctx),
     ...worldCalls(ctx),

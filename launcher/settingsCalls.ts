@@ -1,6 +1,7 @@
 /** The two settings calls of the launcher API and what a change sets off. */
 import type { Settings } from '../common/settings';
 import { api } from './adminApi';
+import { announce, withdraw } from './announce';
 import type { CallContext, Handlers } from './api';
 import { forPage, loadSettings, pagePatch, updateSettings } from './settings';
 
@@ -15,6 +16,11 @@ export function settingsCalls(_ctx: CallContext): Pick<Handlers, 'getSettings' |
     async setSettings(patch): Promise<Settings> {
       const changes = pagePatch(patch);
       const saved = updateSettings(changes);
+      if ('publicServer' in changes) {
+        // Not waited for: the list learns of the change on its own time, and a failure changes nothing here.
+        if (saved.publicServer === true) void announce();
+        else if (saved.publicServer === false && saved.token) void withdraw(saved.token);
+      }
       if ('buildPause' in changes) {
         await api('POST', `/api/option?build_pause=${saved.buildPause === true ? 1 : 0}`, BUILD_PAUSE_TIMEOUT_MS);
       }
