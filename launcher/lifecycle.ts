@@ -2,15 +2,15 @@
  * What the launcher does at start, on its timers and at quit, by the module
  * that owns each step. A step whose module is not part of this build says so.
  */
+import { startAnnounceTimer } from './announce';
 import type { Lifecycle } from './main';
+import { startServer } from './server';
 
 export const lifecycle: Lifecycle = {
   startAnnounceTimer() {
-    // Public-server announce: arrives with the account client.
+    startAnnounceTimer();
   },
-  async startServer() {
-    // Server control: arrives with the server module.
-  },
+  startServer,
   async updateAtStart() {
     // This build has no self-updater yet.
   },
