@@ -136,6 +136,19 @@ describe('no answer', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('an answer cut off before its length is offline, not half a record', async () => {
+    const cut = net.createServer((socket) => {
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"user":{"login":"a"}}');
+        setTimeout(() => socket.destroy(), 50);
+      });
+    });
+    await new Promise<void>((r) => cut.listen(0, '127.0.0.1', () => r()));
+    open.push({ close: () => new Promise<void>((r) => cut.close(() => r())) });
+    updateSettings({ accountUrl: `http://127.0.0.1:${(cut.address() as AddressInfo).port}` });
+    expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
+  });
+
   it('https is spoken as TLS: a plain HTTP server behind an https address is offline', async () => {
     const rec = await service(json(200, { ok: 1 }));
     updateSettings({ accountUrl: `https://127.0.0.1:${rec.port}` });
