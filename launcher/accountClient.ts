@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import packageJson from '../package.json';
 import { loadSettings } from './settings';
+import { parseRecord } from './json';
 
 /** The release this launcher is, told to the service with every request. */
 export const LAUNCHER_VERSION: string = packageJson.version;
@@ -77,14 +78,6 @@ export function serviceUrl(base: unknown, path: string): URL | null {
   return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
 }
 
-function parseRecord(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 export function account(
   method: 'GET' | 'POST',

@@ -3,6 +3,7 @@
  * `api` never fails: every request ends in an api result within its time-out.
  */
 import http from 'node:http';
+import { parseRecord } from './json';
 
 export const ADMIN_HOST = '127.0.0.1';
 export const ADMIN_PORT = 47801;
@@ -52,11 +53,3 @@ export function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: num
   });
 }
 
-function parseRecord(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
