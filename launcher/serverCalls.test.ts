@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { StatusRecord } from '../common/server';
@@ -66,7 +67,9 @@ const servesOurData = (): boolean => {
   return fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).some((pid) => {
     try {
       const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      return cmd.includes('serve.py') && cmd.includes(cfg) && !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+      // Only the interpreter itself counts: a launcher shim on the way to it (pyenv) is not the server yet.
+      const isPython = /^python[\d.]*$/.test(path.basename(cmd.split('\0')[0]));
+      return isPython && cmd.includes('serve.py') && cmd.includes(cfg) && !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
     } catch {
       return false;
     }
@@ -115,6 +118,23 @@ describe.each([
     const script = simLog().find((c) => c.prog === 'powershell' && c.args.includes('-File'));
     expect(script?.args.slice(0, 5)).toEqual(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', expect.stringMatching(/server_up\.ps1$/)]);
     if (portable) expect(fs.readFileSync(path.join(env.sandbox(), 'cfg', 'game_dir.txt'), 'utf8')).toBe(path.join(env.root, 'Games', 'The Sims 4'));
+  });
+
+  it('reports a server that could not come up with the last lines of the start script', async () => {
+    await setUp(portable);
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(Number(process.env.HOLLOWMERE_GAME_PORT), '127.0.0.1', resolve));
+    try {
+      const calls = serverCalls(ctx);
+      expect((await calls.startServer!()).ok).toBe(true);
+      const stopped = await waitFor('the failed start', async () => {
+        const st = await calls.status!();
+        return st.phase === 'stopped' ? st : undefined;
+      });
+      expect(stopped.error).toMatch(/serve\.py: game port \d+: .*in use \| The server ended with code 1 before it answered$/);
+    } finally {
+      taken.close();
+    }
   });
 
   it('cancels a start: the server it started is ended and the status is stopped without an error', async () => {

@@ -70,12 +70,13 @@ class Options:
         self.build_pause = True
         self.max_seconds = 0
         self.account_url = ''
+        self.record = ''
 
 
 def parse_options(argv):
     """The start script passes its own switches through; unknown ones are a mistake of the caller."""
     opts = Options()
-    valued = {'-cfg', '-autosaveminutes', '-maxseconds', '-accounturl', '-satelliteroot', '-linkdir'}
+    valued = {'-cfg', '-autosaveminutes', '-maxseconds', '-accounturl', '-satelliteroot', '-linkdir', '-record'}
     i = 0
     while i < len(argv):
         name = argv[i].lower()
@@ -92,6 +93,8 @@ def parse_options(argv):
                 opts.max_seconds = max(0, int(float(value)))
             elif name == '-accounturl':
                 opts.account_url = value
+            elif name == '-record':
+                opts.record = value
             continue
         if name == '-lan':
             opts.lan = True
@@ -142,7 +145,9 @@ class Server:
         self.cfg = opts.cfg
         self.started = time.monotonic()
         self.strings = read_strings(os.path.join(self.cfg, 'strings.txt'))
-        self.world_dir = active_world(self.cfg)
+        # Record mode makes a new world: the game that joins first is recorded while it loads the save.
+        self.world_dir = opts.record or active_world(self.cfg)
+        self.recorded = False
         self.world_name, self.household = self.read_world_names()
         self.saves_dir = os.path.join(data_dir, 'user', 'saves')
         self.game_minutes = 8 * 60
@@ -245,6 +250,8 @@ class Server:
                 if elapsed >= LOAD_S:
                     del c['loading']
                     self.players.append(c['player'])
+                    if self.opts.record and not self.recorded:
+                        self.recorded = self.write_recording(c['player'])
                 elif elapsed >= 0.5:
                     c['loading'] = round(min(0.99, elapsed / LOAD_S), 3)
             self.connections = [c for c in self.connections if not c['gone'] or now - c['gone_at'] < GONE_S]
@@ -256,6 +263,20 @@ class Server:
             self.begin_save('автозбереження')
         if max_due:
             self.stop(True)
+
+    def write_recording(self, player):
+        """The world is complete once a game has loaded it: the mark goes last, after the transcript."""
+        try:
+            os.makedirs(self.world_dir, exist_ok=True)
+            with open(os.path.join(self.world_dir, 'transcript.bin'), 'wb') as f:
+                f.write(json.dumps({'household': player['household'], 'game': self.strings.get('game_version', '')}).encode('utf-8'))
+            with open(os.path.join(self.world_dir, 'recorded_by_bridge.txt'), 'w', encoding='utf-8') as f:
+                f.write(datetime.datetime.now(datetime.timezone.utc).isoformat())
+            log('world recorded in %s' % self.world_dir)
+            return True
+        except OSError as err:
+            log('recording failed: %s' % err)
+            return False
 
     def game_time(self):
         total = int(self.game_minutes)
@@ -334,6 +355,8 @@ class Server:
                 'connections': connections,
                 'banned': [dict(b) for b in self.banned],
                 'lan': self.opts.lan,
+                'mode': 'record' if self.opts.record else 'play',
+                'recorded': self.recorded,
                 'game': self.strings.get('game_version', ''),
                 'world': {
                     'name': self.world_name,
@@ -590,7 +613,7 @@ def main(argv):
         sys.stderr.write('serve.py: %s is missing; run make_cfg.py for the installed game first\n'
                          % os.path.join(cfg, 'strings.txt'))
         return 1
-    if not active_world(cfg):
+    if not opts.record and not active_world(cfg):
         sys.stderr.write('serve.py: no active world in %s\n' % cfg)
         return 1
     admin_port = env_port('HOLLOWMERE_ADMIN_PORT', 47801)

@@ -255,6 +255,22 @@ describe('serve.py admin API', () => {
     }
   });
 
+  it('in record mode completes the new world once the first game has loaded it', async () => {
+    fs.rmSync(path.join(cfg, 'active_world.txt'));
+    const world = path.join(sandbox, 'worlds', 'save_ffee001122');
+    const s = await runServe(cfg, ['-Record', world, '-MaxSeconds', '2400'], FAST);
+    try {
+      expect((await getStatus(s)).mode).toBe('record');
+      expect((await post(s, '/api/launch?late=0&login=host&ticket=')).body.ok).toBe(true);
+      expect(fs.existsSync(path.join(world, 'recorded_by_bridge.txt'))).toBe(false);
+      await waitFor('the recording', () => fs.existsSync(path.join(world, 'recorded_by_bridge.txt')) || undefined, 5000);
+      expect(fs.existsSync(path.join(world, 'transcript.bin'))).toBe(true);
+      expect((await getStatus(s)).recorded).toBe(true);
+    } finally {
+      await s.stop();
+    }
+  });
+
   it.each([
     ['no strings.txt', () => fs.rmSync(path.join(cfg, 'strings.txt')), /strings\.txt is missing/],
     ['no active world', () => fs.rmSync(path.join(cfg, 'active_world.txt')), /no active world/],

@@ -8,18 +8,22 @@ param(
     [string]$AccountUrl,
     [switch]$Lan,
     [int]$AutosaveMinutes = 0,
-    [switch]$NoBuildPause
+    [switch]$NoBuildPause,
+    [string]$Record
 )
 $ErrorActionPreference = 'Stop'
-$data = if ($env:S4_DATA) { $env:S4_DATA } else { Split-Path -Parent $SatelliteRoot }
+$data = if ($env:S4_DATA) { $env:S4_DATA }
+        elseif ($Record) { Split-Path -Parent (Split-Path -Parent $Record) }
+        else { Split-Path -Parent $SatelliteRoot }
 $python = if ($env:S4_PYTHON) { $env:S4_PYTHON } else { 'python' }
 $cfg = Join-Path $data 'cfg'
 $logs = Join-Path $data 'logs'
-New-Item -ItemType Directory -Force -Path $logs, $SatelliteRoot, $LinkDir | Out-Null
+New-Item -ItemType Directory -Force -Path (@($logs, $SatelliteRoot, $LinkDir) | Where-Object { $_ }) | Out-Null
 $port = if ($env:HOLLOWMERE_ADMIN_PORT) { $env:HOLLOWMERE_ADMIN_PORT } else { 47801 }
 
-$serverArgs = @("`"$PSScriptRoot\serve.py`"", '-Cfg', "`"$cfg`"", '-MaxSeconds', $MaxSeconds,
-    '-SatelliteRoot', "`"$SatelliteRoot`"", '-LinkDir', "`"$LinkDir`"")
+$serverArgs = @("`"$PSScriptRoot\serve.py`"", '-Cfg', "`"$cfg`"", '-MaxSeconds', $MaxSeconds)
+if ($Record) { $serverArgs += @('-Record', "`"$Record`"") }
+if ($SatelliteRoot) { $serverArgs += @('-SatelliteRoot', "`"$SatelliteRoot`"", '-LinkDir', "`"$LinkDir`"") }
 if ($SelfHosted) { $serverArgs += '-SelfHosted' }
 if ($AccountUrl) { $serverArgs += @('-AccountUrl', $AccountUrl) }
 if ($Lan) { $serverArgs += '-Lan' }

@@ -3,7 +3,7 @@
  * active world, a portable folder holding the stand-in server, free ports,
  * the winsim programs first on PATH, and the stand-in server run directly.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -90,9 +90,20 @@ export function makePortable(appDir: string): string {
   const python = path.join(appDir, 'python');
   fs.mkdirSync(python, { recursive: true });
   const exe = path.join(python, 'python.exe');
-  fs.writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${path.join(python, 'runs.log')}"\nexec python3 "$@"\n`);
+  fs.writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${path.join(python, 'runs.log')}"\nexec "${realPython()}" "$@"\n`);
   fs.chmodSync(exe, 0o755);
   return appDir;
+}
+
+let interpreter = '';
+
+/** The Python 3 interpreter itself, not a version manager's shim that runs a shell script first. */
+export function realPython(): string {
+  if (!interpreter) {
+    const r = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], { encoding: 'utf8' });
+    interpreter = r.status === 0 && r.stdout.trim() ? r.stdout.trim() : 'python3';
+  }
+  return interpreter;
 }
 
 export function pythonRuns(appDir: string): string[] {

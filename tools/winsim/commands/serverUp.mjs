@@ -6,14 +6,15 @@
  *
  * The data folder is S4_DATA (a portable folder passes it); a development
  * checkout passes none, so it is the folder that holds -SatelliteRoot, which the
- * launcher always puts inside the data folder.
+ * launcher always puts inside the data folder, or for a recording the folder
+ * two levels above the new world's (DATA/worlds/<key>).
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-const VALUED = new Set(['-maxseconds', '-satelliteroot', '-linkdir', '-accounturl', '-autosaveminutes']);
+const VALUED = new Set(['-maxseconds', '-satelliteroot', '-linkdir', '-accounturl', '-autosaveminutes', '-record']);
 const SWITCHES = new Set(['-selfhosted', '-lan', '-nobuildpause']);
 
 /** The script's parameters by lower-case name; a parameter the script lacks fails as PowerShell does. */
@@ -31,6 +32,7 @@ export function parseScriptArgs(args) {
 /** What serve.py is given: the cfg path first, then the script's own switches passed through. */
 export function serveArgs(servePy, cfg, named) {
   const out = [servePy, '-Cfg', cfg, '-MaxSeconds', named['-maxseconds'] ?? '604800'];
+  if (named['-record']) out.push('-Record', named['-record']);
   if (named['-satelliteroot']) out.push('-SatelliteRoot', named['-satelliteroot']);
   if (named['-linkdir']) out.push('-LinkDir', named['-linkdir']);
   if (named['-selfhosted']) out.push('-SelfHosted');
@@ -62,6 +64,18 @@ function tail(file, n) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * The interpreter behind "python3" on PATH. A version manager's shim (pyenv)
+ * runs as a shell script for a moment before it becomes Python; a process
+ * query in that moment would not see a server, so the server is started on
+ * the interpreter itself.
+ */
+function realPython(env) {
+  const r = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], { env, encoding: 'utf8', timeout: 10000 });
+  const exe = r.status === 0 ? r.stdout.trim() : '';
+  return exe || 'python3';
+}
+
 export default {
   name: 'server_up.ps1',
   matchFile: (base) => base.toLowerCase() === 'server_up.ps1',
@@ -74,15 +88,17 @@ export default {
       return 1;
     }
     const satellite = named['-satelliteroot'];
-    const data = env.S4_DATA || (satellite ? path.dirname(path.resolve(satellite)) : '');
+    const record = named['-record'];
+    const data = env.S4_DATA
+      || (satellite ? path.dirname(path.resolve(satellite)) : record ? path.dirname(path.dirname(path.resolve(record))) : '');
     if (!data) {
-      process.stdout.write('No data folder: neither S4_DATA nor -SatelliteRoot was given\n');
+      process.stdout.write('No data folder: neither S4_DATA, -SatelliteRoot nor -Record was given\n');
       return 1;
     }
     const cfg = path.join(data, 'cfg');
     const logs = path.join(data, 'logs');
     for (const dir of [logs, satellite, named['-linkdir']]) if (dir) fs.mkdirSync(dir, { recursive: true });
-    const python = env.S4_PYTHON || 'python3';
+    const python = env.S4_PYTHON || realPython(env);
     const servePy = path.join(path.dirname(path.resolve(file)), 'serve.py');
     const port = Number(env.HOLLOWMERE_ADMIN_PORT) || 47801;
     const outLog = path.join(logs, 'server.log');
