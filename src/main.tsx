@@ -1,10 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { launcher } from './api/client';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { setLanguage } from './i18n';
+import { AppShell } from './shell/AppShell';
+import { theme } from './theme';
 
-// The first screen until the shell lands: it proves the bridge works end to end.
-function Boot() {
-  return <div id="boot" style={{ color: '#fff', fontFamily: 'sans-serif', padding: 24 }}>Hollowmere</div>;
-}
+// The system's language until the stored choice arrives with the settings.
+setLanguage();
 
-createRoot(document.getElementById('root')!).render(<Boot />);
-void launcher.getSettings();
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    <AppShell />
+  </ThemeProvider>,
+);

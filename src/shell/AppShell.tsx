@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import type { LauncherApi, Settings, UserRecord, WindowAction } from '../../common/api';
+import { launcher } from '../api/client';
+import { currentLanguage, setLanguage } from '../i18n';
+import { SignInScreen, type SignInApi } from '../pages/SignInScreen';
+import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
+import { makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
+import { ShellToast } from './ShellToast';
+import { StatusBar } from './StatusBar';
+import { TopBar } from './TopBar';
+import { useStatusPoll } from './useStatusPoll';
+import { PAGE_VIEWS, type PageViews, type ShellInputs } from './views';
+
+export type ShellApi = Pick<LauncherApi, 'status' | 'getSettings' | 'setSettings' | 'authState' | 'authLogout' | 'windowControl'> & SignInApi;
+
+interface SignInState {
+  loading: boolean;
+  user: UserRecord | null;
+  offline: boolean;
+  accountUrl: string;
+}
+
+const LOADING: SignInState = { loading: true, user: null, offline: false, accountUrl: '' };
+
+export interface AppShellProps {
+  api?: ShellApi;
+  views?: PageViews;
+}
+
+/** Everything the screens share: the frame, the sign-in gate, the current page, status, settings and toast. */
+export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) {
+  const [page, setPage] = useState<PageId>('main');
+  const [settings, setSettings] = useState<Settings | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [toast, setToast] = useState<ToastState | null>(null);
+  const [language, setShownLanguage] = useState(currentLanguage);
+  const [signIn, setSignIn] = useState<SignInState>(LOADING);
+  const [st, pollNow] = useStatusPoll(useCallback(() => api.status(), [api]));
+
+  const loadSettings = useCallback(() => {
+    api.getSettings().then((s) => { if (s && typeof s === 'object') setSettings(s); }, () => undefined);
+  }, [api]);
+
+  const askAuth = useCallback(() => {
+    api.authState().then(
+      (a) => setSignIn({ loading: false, user: a?.user ?? null, offline: !!a?.offline, accountUrl: a?.accountUrl ?? '' }),
+      // Without an answer nobody can be signed in; the screen then offers Retry.
+      () => setSignIn((s) => ({ ...s, loading: false, user: null, offline: true })),
+    );
+  }, [api]);
+
+  useEffect(() => { askAuth(); loadSettings(); }, [askAuth, loadSettings]);
+
+  useEffect(() => {
+    if (settings) setShownLanguage(setLanguage(settings.language));
+  }, [settings]);
+
+  const user = signIn.user;
+  const admin = user?.role === 'admin';
+
+  const go = useCallback((to: PageId) => { if (views[to]) setPage(to); }, [views]);
+  const run = useMemo(() => makeRunner({ setBusy, showToast: setToast, pollNow }), [pollNow]);
+  const update = useMemo(() => makeUpdate({ setSettings: (p) => api.setSettings(p), takeSettings: setSettings, pollNow }), [api, pollNow]);
+
+  const chooseLanguage = (code: string) => {
+    setShownLanguage(setLanguage(code));
+    void update({ language: code });
+  };
+  const windowControl = (action: WindowAction) => { api.windowControl(action).catch(() => undefined); };
+  const signOut = async () => {
+    await api.authLogout().catch(() => undefined);
+    setSignIn((s) => ({ ...s, loading: false, user: null }));
+    loadSettings();
+  };
+  const signedInAs = (u: UserRecord) => {
+    setSignIn((s) => ({ ...s, loading: false, user: u, offline: false }));
+    loadSettings();
+  };
+
+  const inputs: ShellInputs = {
+    st, settings, user, busy, run, update, go, pollNow,
+    onToast: (t) => setToast(makeToast(t.text, t.ok)),
+  };
+  const view = views[page];
+  const shown = view && pageAllowed(page, { settingsLoaded: !!settings, admin }) ? view(inputs) : null;
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', overflow: 'hidden' }}>
+      <TopBar
+        signedIn={!!user}
+        onBack={user && backTarget(page) ? () => go(backTarget(page)!) : null}
+        onBrand={() => { if (user) go('main'); }}
+        onAdmin={user && admin && views.admin ? () => go(toggleTarget(page, 'admin')) : null}
+        onSettings={user && views.settings ? () => go(toggleTarget(page, 'settings')) : null}
+        adminActive={page === 'admin'}
+        settingsActive={page === 'settings'}
+        language={language}
+        onLanguage={chooseLanguage}
+        onWindow={windowControl}
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        {signIn.loading && (
+          <Box data-testid="auth-spinner" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {!signIn.loading && !user && (
+          <SignInScreen api={api} offline={signIn.offline} accountUrl={signIn.accountUrl} onRetry={askAuth} onDone={signedInAs} />
+        )}
+        <Box data-testid="page-area" data-page={page} hidden={!user} sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: user ? 'block' : 'none' }}>
+          {shown}
+        </Box>
+      </Box>
+      {user && (
+        <StatusBar st={st} login={user.login} offline={signIn.offline} onPhase={() => go(phaseTarget(st.phase))} onSignOut={() => void signOut()} />
+      )}
+      <ShellToast toast={toast} onClose={() => setToast(null)} />
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+/**
+ * The pages the shell can show, each with the inputs it takes from the shell.
+ * A page id without an entry has its place in the navigation but cannot be
+ * reached yet; its controls stay hidden or inert until the page is added here.
+ */
+import type { ReactNode } from 'react';
+import type { Settings, StatusRecord, UserRecord } from '../../common/api';
+import { HomePage } from '../pages/HomePage';
+import { MainPage } from '../pages/MainPage';
+import type { PageId } from './navigation';
+import { playersOnline } from './phases';
+import type { Run, ToastState, Update } from './runner';
+
+export interface ShellInputs {
+  st: StatusRecord;
+  settings: Settings | null;
+  user: UserRecord | null;
+  busy: boolean;
+  run: Run;
+  update: Update;
+  onToast(toast: Pick<ToastState, 'text' | 'ok'>): void;
+  go(page: PageId): void;
+  pollNow(): void;
+}
+
+export type PageView = (inputs: ShellInputs) => ReactNode;
+export type PageViews = Partial<Record<PageId, PageView>>;
+
+export const PAGE_VIEWS: PageViews = {
+  main: (s) => <MainPage onPlay={() => s.go('home')} online={s.st.phase === 'running'} players={playersOnline(s.st)} />,
+  home: (s) => <HomePage busy={s.busy} serverUp={s.st.phase !== 'stopped'} onCreate={() => s.go('server')} onJoin={() => s.go('connect')} />,
+};

@@ -1,0 +1,24 @@
+import { createTheme } from '@mui/material/styles';
+
+/** The page's one dark theme; its colours carry meaning across screens (running, busy, failure). */
+export const theme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: '#5fd08a', contrastText: '#0b1410' },
+    secondary: { main: '#7aa7ff' },
+    warning: { main: '#f2b84b' },
+    error: { main: '#f0776b' },
+    background: { default: '#0f1318', paper: '#171c23' },
+    text: { primary: '#e9edf2', secondary: '#93a0b0' },
+  },
+  shape: { borderRadius: 14 },
+  typography: {
+    fontFamily: '"Segoe UI Variable", "Segoe UI", system-ui, sans-serif',
+    button: { textTransform: 'none' },
+  },
+  components: {
+    MuiButton: { styleOverrides: { root: { borderRadius: 10 } } },
+    MuiTooltip: { defaultProps: { arrow: true } },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+  },
+});

@@ -1,0 +1,194 @@
+/**
+ * The window frame in a real browser against the real launcher: the language
+ * switch and its survival across a reload, the navigation and Back, the status
+ * bar through the phases of the stand-in game server, and the window buttons.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addWorld, SERVE_PY, writeStrings } from '../../tools/headless/testKit';
+import type { LauncherProcess } from '../support/webShell';
+import { freePort, launchBrowser, openPage, screenshot, startAccounts, startShell, type AccountStandIn, type OpenedPage } from './stack';
+
+let browser: Browser;
+let accounts: AccountStandIn;
+let shell: LauncherProcess;
+let adminPort: number;
+
+const USER = { login: 'hanna', password: 'hanna-password' };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  accounts = await startAccounts([USER]);
+  adminPort = await freePort();
+  shell = await startShell({ accountUrl: accounts.url, adminPort });
+});
+afterAll(async () => {
+  await browser?.close();
+  await shell?.stop();
+  await accounts?.stop();
+});
+
+/** Every test but the language test starts from a stored Ukrainian choice, whatever the one before left. */
+async function signedIn(options: Parameters<typeof openPage>[2] = {}, language: string | null = 'uk'): Promise<OpenedPage> {
+  await shell.call('authLogout');
+  await shell.call('setSettings', { language });
+  const opened = await openPage(browser, shell.url, options);
+  const { page } = opened;
+  await page.getByLabel(/^(Логін|Login)$/).fill(USER.login);
+  await page.getByLabel(/^(Пароль|Password)$/).fill(USER.password);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('login').textContent()).toBe(USER.login);
+  return opened;
+}
+
+const pageId = (page: Page) => page.getByTestId('page-area').getAttribute('data-page');
+
+async function chooseLanguage(page: Page, menuLabel: string, name: string) {
+  await page.getByRole('button', { name: menuLabel, exact: true }).click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+describe('language', () => {
+  it('follows the system until chosen, switches at once, and keeps the choice across a reload', async () => {
+    await shell.call('setSettings', { language: null });
+    const english = await openPage(browser, shell.url, { locale: 'en-GB' });
+    await expect.poll(() => english.page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
+    expect(await english.page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await screenshot(english.page, 'sign-in-login-en');
+    await english.page.context().close();
+
+    const { page, callsOf } = await signedIn({ locale: 'uk-UA' }, null);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
+    await screenshot(page, 'main-uk');
+    await page.getByRole('button', { name: 'Мова', exact: true }).click();
+    expect(await page.getByRole('menuitem', { name: 'Українська' }).getAttribute('class')).toContain('Mui-selected');
+    await screenshot(page, 'language-menu-uk');
+    await page.getByRole('menuitem', { name: 'English' }).click();
+
+    await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('Sign out');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await page.getByRole('heading', { name: 'NEWS' }).isVisible()).toBe(true);
+    await expect.poll(() => callsOf('setSettings').at(-1)?.args).toEqual([{ language: 'en' }]);
+    expect((await shell.call<{ language?: string }>('getSettings')).language).toBe('en');
+    await screenshot(page, 'main-en');
+
+    // A Ukrainian system, but the stored choice wins after a reload.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('Sign out');
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    expect(await page.getByRole('menuitem', { name: 'English' }).getAttribute('class')).toContain('Mui-selected');
+    await page.keyboard.press('Escape');
+
+    await chooseLanguage(page, 'Language', 'Українська');
+    await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('Вийти');
+    expect((await shell.call<{ language?: string }>('getSettings')).language).toBe('uk');
+    await page.context().close();
+  });
+});
+
+describe('navigation', () => {
+  it('moves between the front pages through Play, the tiles, Back and the word mark', async () => {
+    const { page, errors } = await signedIn();
+    expect(await pageId(page)).toBe('main');
+    expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Грати' }).click();
+    await expect.poll(() => pageId(page)).toBe('home');
+    await screenshot(page, 'home-uk');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => pageId(page)).toBe('main');
+    expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Грати' }).click();
+    await expect.poll(() => pageId(page)).toBe('home');
+    await page.getByTestId('brand').click();
+    await expect.poll(() => pageId(page)).toBe('main');
+
+    // The pages behind the tiles, the phase label and the settings button are not part of this build yet.
+    await page.getByRole('button', { name: 'Грати' }).click();
+    await page.getByRole('button', { name: 'Створити гру' }).click();
+    await page.getByRole('button', { name: 'Приєднатися до гри' }).click();
+    await page.getByTestId('phase-label').click();
+    expect(await pageId(page)).toBe('home');
+    expect(await page.getByRole('button', { name: 'Налаштування' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Адміністрування' }).count()).toBe(0);
+
+    await chooseLanguage(page, 'Мова', 'English');
+    await expect.poll(() => page.getByRole('button', { name: 'Join a game' }).isVisible()).toBe(true);
+    await screenshot(page, 'home-en');
+    await chooseLanguage(page, 'Language', 'Українська');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows no Back, settings or navigation on the word mark before sign-in, but keeps language and window buttons', async () => {
+    await shell.call('authLogout');
+    await shell.call('setSettings', { language: 'uk' });
+    const { page } = await openPage(browser, shell.url);
+    await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Налаштування' }).count()).toBe(0);
+    expect(await page.getByTestId('brand').evaluate((el) => el.tagName)).not.toBe('BUTTON');
+    expect(await page.getByRole('button', { name: 'Мова' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('page-area').isHidden()).toBe(true);
+    for (const label of ['Згорнути', 'Розгорнути', 'Закрити']) expect(await page.getByRole('button', { name: label, exact: true }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('window buttons', () => {
+  it('send their action to the launcher and keep the window from being dragged by them', async () => {
+    const { page, callsOf } = await signedIn();
+    for (const label of ['Згорнути', 'Розгорнути', 'Закрити']) await page.getByRole('button', { name: label, exact: true }).click();
+    await expect.poll(() => callsOf('windowControl').map((c) => c.args)).toEqual([['minimize'], ['maximize'], ['close']]);
+    const regions = await page.evaluate(() => {
+      const region = (el: Element | null) => (el ? getComputedStyle(el).getPropertyValue('app-region') || getComputedStyle(el).getPropertyValue('-webkit-app-region') : 'missing');
+      return {
+        bar: region(document.querySelector('[data-testid="top-bar"]')),
+        close: region(document.querySelector('[data-window="close"]')),
+        language: region(document.querySelector('[aria-label="Мова"]')),
+      };
+    });
+    expect(regions).toEqual({ bar: 'drag', close: 'no-drag', language: 'no-drag' });
+    const size = await page.locator('[data-window="close"]').boundingBox();
+    expect([size?.width, size?.height]).toEqual([46, 40]);
+    await page.context().close();
+  });
+});
+
+describe('status bar', () => {
+  let server: ChildProcess | undefined;
+  afterAll(() => { server?.kill('SIGKILL'); });
+
+  it('follows the stand-in game server from stopped through running and stopping back to stopped', async () => {
+    const sandbox = path.join(shell.appData, 'Hollowmere', 'dev-data');
+    writeStrings(sandbox);
+    addWorld(sandbox, 'save_00000000ab', { name: 'Віллоу-Крік', household: 'Коваль' });
+    const { page } = await signedIn();
+    const dot = page.getByTestId('phase-dot');
+    await expect.poll(() => page.getByTestId('phase-label').textContent()).toBe('Зупинено');
+    expect(await dot.getAttribute('data-phase')).toBe('stopped');
+    expect(await page.getByTestId('status-bar').textContent()).toContain('The Sims 4 v1.128.90.1030');
+
+    server = spawn('python3', [SERVE_PY, '-Cfg', path.join(sandbox, 'cfg')], {
+      env: { ...process.env, HOLLOWMERE_ADMIN_PORT: String(adminPort), HOLLOWMERE_GAME_PORT: String(await freePort()), HOLLOWMERE_SIM_BOOT_S: '0', HOLLOWMERE_SIM_STOP_S: '3', PYTHONDONTWRITEBYTECODE: '1' },
+      stdio: 'ignore',
+    });
+    await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 15000 }).toBe('Сервер онлайн');
+    expect(await dot.getAttribute('data-phase')).toBe('running');
+    expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(95, 208, 138)');
+    const world = await page.getByTestId('world').textContent();
+    expect(world).toContain('Віллоу-Крік');
+    expect(await page.getByText('Сервер онлайн · гравців онлайн: 0').isVisible()).toBe(true);
+    await screenshot(page, 'main-running-uk');
+
+    await fetch(`http://127.0.0.1:${adminPort}/api/stop`, { method: 'POST' });
+    await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 10000 }).toBe('Зупиняється');
+    expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 184, 75)');
+    await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 15000 }).toBe('Зупинено');
+    expect(await dot.getAttribute('data-phase')).toBe('stopped');
+    await page.context().close();
+  });
+});
