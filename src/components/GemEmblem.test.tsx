@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { GemEmblem } from './GemEmblem';
+import { GemEmblem, paintAngle } from './GemEmblem';
+import { gemFacets } from './gemFacets';
 import { GemIcon } from './GemIcon';
 import { countFrames, fakeIntersections, fakeReducedMotion, wait } from './testDom';
 
@@ -66,6 +67,21 @@ describe('GemEmblem', () => {
     await act(() => wait(150));
     expect(frames.count).toBe(0);
     expect(angleOf(svg)).toBe(stood);
+  });
+});
+
+describe('paintAngle', () => {
+  it('shows exactly the sides that face the viewer and writes their shapes', () => {
+    const { container } = render(<GemEmblem phase={0} />);
+    const svg = container.querySelector('svg')!;
+    const shown = (layer: string) => [...svg.querySelectorAll(`[data-layer="${layer}"]`)].filter((el) => el.getAttribute('display') !== 'none');
+    paintAngle(svg, Math.PI / 3, 'green');
+    expect(shown('top')).toHaveLength(2);
+    expect(shown('rim')).toHaveLength(2);
+    paintAngle(svg, -Math.PI / 6, 'green');
+    expect(shown('top')).toHaveLength(3);
+    expect(shown('top').map((el) => el.getAttribute('points'))).toEqual(gemFacets(-Math.PI / 6, 'green').map((f) => f.top));
+    expect(angleOf(svg)).toBeCloseTo(-Math.PI / 6, 4);
   });
 });
 

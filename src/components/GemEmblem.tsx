@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { gemFacets, SILHOUETTE } from './gemFacets';
+import { useEffect, useId, useRef } from 'react';
+import { type GemFacet, gemFacets, SILHOUETTE } from './gemFacets';
 import { gemTone } from './gemTones';
 import { loopWhileVisible } from './frameLoop';
 import { usePrefersReducedMotion } from './reducedMotion';
@@ -19,22 +19,60 @@ const SPARKLE = '43,10 44.4,16.6 51,18 44.4,19.4 43,26 41.6,19.4 35,18 41.6,16.6
 /** About 30 redraws a second is smooth for a slow turn and half the cost of 60. */
 const FRAME_MS = 33;
 
-/** Seconds the emblem has been turning on screen; stands at 0 under reduced motion. */
-function useTurningTime(target: React.RefObject<Element | null>, still: boolean): number {
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => {
-    setElapsed(0);
-    if (still) return;
-    let t = 0;
-    const loop = loopWhileVisible(target.current, (dt) => {
-      t += dt;
-      setElapsed(t);
-      return true;
-    }, { minIntervalMs: FRAME_MS });
-    loop.request();
-    return () => loop.stop();
-  }, [target, still]);
-  return elapsed;
+/** Three decimals are more than the eye sees, and let unchanged values go unwritten. */
+const op = (v: number) => v.toFixed(3);
+
+/** The layers drawn for every visible side, back to front, with the attributes each takes from a facet. */
+const LAYERS = {
+  bottom: (f: GemFacet) => ({ points: f.bottom, fill: f.bottomFill }),
+  top: (f: GemFacet) => ({ points: f.top, fill: f.topFill }),
+  bottomInner: (f: GemFacet) => ({ points: f.bottomInner, fill: f.bottomInnerFill }),
+  topInner: (f: GemFacet) => ({ points: f.topInner, fill: f.topInnerFill }),
+  band: (f: GemFacet) => ({ points: f.band, opacity: op(f.bandOpacity) }),
+  edges: (f: GemFacet) => ({ d: f.edges, opacity: op(f.edgeOpacity) }),
+  rim: (f: GemFacet) => ({ d: f.rim, opacity: op(f.rimOpacity) }),
+} as const;
+type Layer = keyof typeof LAYERS;
+/** At most three sides face the viewer at once. */
+const SLOTS = [0, 1, 2] as const;
+
+const sparkleOpacity = (angle: number) => op(0.2 + 0.8 * Math.max(0, Math.sin(2 * angle)));
+
+/** The attribute values last written to each element, so a frame writes only what changed. */
+const written = new WeakMap<Element, Map<string, string | null>>();
+
+function put(el: Element, name: string, value: string | null): void {
+  let seen = written.get(el);
+  if (!seen) written.set(el, (seen = new Map()));
+  if (seen.get(name) === value) return;
+  seen.set(name, value);
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
+/**
+ * Turns the drawn crystal to an angle by writing the attributes of its slots
+ * directly: a redraw thirty times a second stays out of React's way.
+ */
+export function paintAngle(svg: SVGSVGElement, angle: number, tone: string): void {
+  const facets = gemFacets(angle, tone);
+  for (const el of svg.querySelectorAll<SVGElement>('[data-layer]')) {
+    const f = facets[Number(el.dataset.slot)];
+    put(el, 'display', f ? null : 'none');
+    if (!f) continue;
+    for (const [name, value] of Object.entries(LAYERS[el.dataset.layer as Layer](f))) put(el, name, value);
+  }
+  const sparkle = svg.querySelector('[data-sparkle]');
+  if (sparkle) put(sparkle, 'opacity', sparkleOpacity(angle));
+  put(svg, 'data-angle', angle.toFixed(4));
+}
+
+function slots(layer: Layer, facets: GemFacet[], extra: Record<string, string | number>) {
+  const Tag = layer === 'edges' || layer === 'rim' ? 'path' : 'polygon';
+  return SLOTS.map((k) => {
+    const f = facets[k];
+    return <Tag key={`${layer}${k}`} data-layer={layer} data-slot={k} display={f ? undefined : 'none'} {...extra} {...(f ? LAYERS[layer](f) : {})} />;
+  });
 }
 
 export function gemAngle(phase: number, elapsed: number, period: number): number {
@@ -44,14 +82,27 @@ export function gemAngle(phase: number, elapsed: number, period: number): number
 export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, className }: GemEmblemProps) {
   const ref = useRef<SVGSVGElement>(null);
   const reduced = usePrefersReducedMotion();
-  const elapsed = useTurningTime(ref, reduced);
   const id = safeId(useId());
-  const angle = gemAngle(phase, reduced ? 0 : elapsed, period);
-  const facets = gemFacets(angle, tone);
+  // React draws the starting angle; the frame loop turns it from there.
+  const facets = gemFacets(phase, tone);
   const colors = gemTone(tone);
   const glowRadius = Math.max(4, Math.round(size / 3));
   const [lr, lg, lb] = colors.light;
-  const sparkle = 0.2 + 0.8 * Math.max(0, Math.sin(2 * angle));
+
+  useEffect(() => {
+    const svg = ref.current;
+    if (!svg) return;
+    paintAngle(svg, phase, tone);
+    if (reduced) return;
+    let t = 0;
+    const loop = loopWhileVisible(svg, (dt) => {
+      t += dt;
+      paintAngle(svg, gemAngle(phase, t, period), tone);
+      return true;
+    }, { minIntervalMs: FRAME_MS });
+    loop.request();
+    return () => loop.stop();
+  }, [reduced, phase, period, tone]);
 
   return (
     <svg
@@ -63,7 +114,7 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, cl
       overflow="visible"
       aria-hidden="true"
       focusable="false"
-      data-angle={angle.toFixed(4)}
+      data-angle={phase.toFixed(4)}
       style={{ overflow: 'visible', filter: `drop-shadow(0 0 ${glowRadius}px ${colors.glow}) saturate(1.25) brightness(1.08)` }}
     >
       <defs>
@@ -85,11 +136,11 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, cl
           <stop offset="1" stopColor="#000" stopOpacity="0.28" />
         </linearGradient>
       </defs>
-      {facets.map((f, k) => <polygon key={`b${k}`} points={f.bottom} fill={f.bottomFill} />)}
-      {facets.map((f, k) => <polygon key={`t${k}`} points={f.top} fill={f.topFill} />)}
-      {facets.map((f, k) => <polygon key={`bi${k}`} points={f.bottomInner} fill={f.bottomInnerFill} />)}
-      {facets.map((f, k) => <polygon key={`ti${k}`} points={f.topInner} fill={f.topInnerFill} />)}
-      {facets.map((f, k) => <polygon key={`band${k}`} points={f.band} fill="#fff" opacity={f.bandOpacity} />)}
+      {slots('bottom', facets, {})}
+      {slots('top', facets, {})}
+      {slots('bottomInner', facets, {})}
+      {slots('topInner', facets, {})}
+      {slots('band', facets, { fill: '#fff' })}
       <g clipPath={`url(#gem-clip-${id})`}>
         <rect x="0" y="0" width="60" height="120" fill={`url(#gem-depth-${id})`} />
         <ellipse cx="30" cy="60" rx="15" ry="34" fill={`url(#gem-core-${id})`} />
@@ -97,13 +148,9 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, cl
         <rect x="10" y="64" width="40" height="3" rx="1.5" fill="#fff" opacity="0.22" />
         <rect x="0" y="0" width="60" height="120" fill={`url(#gem-gloss-${id})`} />
       </g>
-      {facets.map((f, k) => (
-        <path key={`e${k}`} d={f.edges} fill="none" stroke="#fff" strokeWidth="0.5" strokeLinejoin="round" opacity={f.edgeOpacity} />
-      ))}
-      {facets.map((f, k) => (
-        <path key={`r${k}`} d={f.rim} fill="none" stroke="#fff" strokeWidth="1.1" strokeLinecap="round" opacity={f.rimOpacity} />
-      ))}
-      <polygon points={SPARKLE} fill="#fff" opacity={sparkle} />
+      {slots('edges', facets, { fill: 'none', stroke: '#fff', strokeWidth: 0.5, strokeLinejoin: 'round' })}
+      {slots('rim', facets, { fill: 'none', stroke: '#fff', strokeWidth: 1.1, strokeLinecap: 'round' })}
+      <polygon data-sparkle="" points={SPARKLE} fill="#fff" opacity={sparkleOpacity(phase)} />
       <circle cx="30" cy="1.6" r="1.3" fill="#fff" opacity="0.95" />
     </svg>
   );

@@ -84,3 +84,41 @@ describe('frame loop', () => {
     expect(clock.pending).toBe(0);
   });
 });
+
+describe('shared frames', () => {
+  it('serves every waiting animation from one browser frame request, and none when all are cancelled', async () => {
+    const { sharedFrame, cancelSharedFrame } = await import('./frameLoop');
+    const requests: ((now: number) => void)[] = [];
+    const cancelled: number[] = [];
+    const before = [globalThis.requestAnimationFrame, globalThis.cancelAnimationFrame];
+    globalThis.requestAnimationFrame = ((cb: (now: number) => void) => requests.push(cb)) as typeof requestAnimationFrame;
+    globalThis.cancelAnimationFrame = ((id: number) => { cancelled.push(id); }) as typeof cancelAnimationFrame;
+    try {
+      const ran: string[] = [];
+      sharedFrame(() => { ran.push('a'); sharedFrame(() => ran.push('again')); });
+      sharedFrame(() => { throw new Error('broken'); });
+      sharedFrame(() => ran.push('c'));
+      expect(requests).toHaveLength(1);
+      const errors: unknown[] = [];
+      const onError = (e: unknown) => errors.push(e);
+      process.on('uncaughtException', onError);
+      requests[0](16);
+      await new Promise((r) => setTimeout(r, 0));
+      process.off('uncaughtException', onError);
+      expect(ran).toEqual(['a', 'c']);
+      expect(errors).toHaveLength(1);
+      // The step scheduled during the frame waits for the next one.
+      expect(requests).toHaveLength(2);
+      const id = sharedFrame(() => ran.push('late'));
+      cancelSharedFrame(id);
+      expect(cancelled).toHaveLength(0);
+      requests[1](32);
+      expect(ran).toEqual(['a', 'c', 'again']);
+      const lone = sharedFrame(() => ran.push('never'));
+      cancelSharedFrame(lone);
+      expect(cancelled).toHaveLength(1);
+    } finally {
+      [globalThis.requestAnimationFrame, globalThis.cancelAnimationFrame] = before as [typeof requestAnimationFrame, typeof cancelAnimationFrame];
+    }
+  });
+});

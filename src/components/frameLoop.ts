@@ -22,12 +22,45 @@ export interface FrameLoopOptions {
   caf?: (id: number) => void;
 }
 
+/**
+ * All loops of the page share one animation-frame request per frame: one
+ * browser callback that runs every waiting step, instead of one each.
+ */
+const waiting = new Map<number, (now: number) => void>();
+let nextId = 1;
+let shared: number | null = null;
+
+function runShared(now: number): void {
+  shared = null;
+  const due = [...waiting.values()];
+  waiting.clear();
+  for (const cb of due) {
+    // One broken animation must not stop the others; its error still surfaces.
+    try { cb(now); } catch (e) { queueMicrotask(() => { throw e; }); }
+  }
+}
+
+export function sharedFrame(cb: (now: number) => void): number {
+  const id = nextId++;
+  waiting.set(id, cb);
+  if (shared === null) shared = requestAnimationFrame(runShared);
+  return id;
+}
+
+export function cancelSharedFrame(id: number): void {
+  waiting.delete(id);
+  if (waiting.size === 0 && shared !== null) {
+    cancelAnimationFrame(shared);
+    shared = null;
+  }
+}
+
 /** Step length, in seconds, of the first frame after a (re)start. */
 const FIRST_STEP_S = 1 / 60;
 
 export function createFrameLoop(step: (dt: number, now: number) => boolean, options: FrameLoopOptions = {}): FrameLoop {
-  const raf = options.raf ?? ((cb) => requestAnimationFrame(cb));
-  const caf = options.caf ?? ((id) => cancelAnimationFrame(id));
+  const raf = options.raf ?? sharedFrame;
+  const caf = options.caf ?? cancelSharedFrame;
   const minInterval = options.minIntervalMs ?? 0;
   let visible = options.visible ?? true;
   let pending: number | null = null;

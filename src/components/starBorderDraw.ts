@@ -27,19 +27,23 @@ interface Look {
 
 function strokeTrail(p: StarPaint, look: Look, from: number, length: number, dir: number, strength: number, rounded: boolean): void {
   const { ctx, s, path } = p;
-  for (const piece of trailPieces(length, strength, p.head, p.tail, look.dark, rounded)) {
-    const a = pointAt(path, from - dir * piece.from);
-    const b = pointAt(path, from - dir * piece.to);
-    ctx.lineCap = piece.rounded ? 'round' : 'butt';
-    ctx.beginPath();
-    ctx.moveTo(a.x, a.y);
-    ctx.lineTo(b.x, b.y);
-    ctx.strokeStyle = rgba(piece.color, piece.opacity * (look.dark ? 0.2 : 0.1) * look.glow);
-    ctx.lineWidth = 2 + 6 * look.glow;
-    ctx.stroke();
-    ctx.strokeStyle = rgba(piece.color, piece.opacity);
-    ctx.lineWidth = s.thickness;
-    ctx.stroke();
+  const pieces = trailPieces(length, strength, p.head, p.tail, look.dark, rounded);
+  if (!pieces.length) return;
+  // Neighbouring pieces share their ends, so each point along the trail is found once.
+  const points = [pointAt(path, from), ...pieces.map((piece) => pointAt(path, from - dir * piece.to))];
+  // The soft glow of every piece first, then the cores: two line widths per trail instead of two per piece.
+  // Additive blending makes the order irrelevant in the dark theme; in the light one the faint glows hardly differ.
+  const glowShare = (look.dark ? 0.2 : 0.1) * look.glow;
+  for (const [width, share] of [[2 + 6 * look.glow, glowShare], [s.thickness, 1]] as const) {
+    ctx.lineWidth = width;
+    pieces.forEach((piece, j) => {
+      ctx.lineCap = piece.rounded ? 'round' : 'butt';
+      ctx.beginPath();
+      ctx.moveTo(points[j].x, points[j].y);
+      ctx.lineTo(points[j + 1].x, points[j + 1].y);
+      ctx.strokeStyle = rgba(piece.color, piece.opacity * share);
+      ctx.stroke();
+    });
   }
 }
 

@@ -6,12 +6,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../../test/support/chromium';
 import { scenes } from './scenes';
 
 const OUT = join(import.meta.dirname, '..', '..', 'src', 'assets');
-const BROWSER = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const browser = await chromium.launch({ executablePath: BROWSER });
+const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   for (const scene of scenes()) {
     const page = await browser.newPage({ viewport: { width: scene.width, height: scene.height } });
