@@ -28,8 +28,6 @@ export class StarBorderEngine {
   private colorKey = '';
   private head: Rgb = [255, 255, 255];
   private tail: Rgb = [255, 255, 255];
-  /** Frames drawn so far; lets tests and benchmarks see that a resting button sleeps. */
-  frames = 0;
 
   constructor(private readonly el: HTMLElement, private readonly canvas: HTMLCanvasElement, settings: StarBorderSettings) {
     this.settings = settings;
@@ -128,7 +126,6 @@ export class StarBorderEngine {
     if (this.ctx) {
       drawStarBorder({ ctx: this.ctx, st: this.state, s, path, head: this.head, tail: this.tail, width: this.width, height: this.height, ratio: this.ratio });
     }
-    this.frames++;
     return starBorderWantsFrame(this.state, s, path.total, this.reduced);
   }
 }
