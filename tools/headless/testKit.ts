@@ -14,15 +14,24 @@ export const REPO_ROOT = path.resolve(HEADLESS_DIR, '..', '..');
 export const WINSIM_DIR = path.join(REPO_ROOT, 'tools', 'winsim');
 export const SERVE_PY = path.join(HEADLESS_DIR, 'serve.py');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
+    srv.on('error', () => resolve(false));
+    srv.listen(port, '0.0.0.0', () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port nothing listens on, for a server a test starts a moment later. It is
+ * taken below the system's range for outgoing connections, so the many client
+ * sockets of tests running side by side cannot take it in between.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await portIsFree(port)) return port;
+  }
 }
 
 /** Puts the winsim programs first on PATH (for the launcher's child processes); yields the undo. */
@@ -123,8 +132,18 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Runs serve.py directly (without the start script) on free ports. */
+/** Runs serve.py directly (without the start script) on free ports; a port taken in between is tried again elsewhere. */
 export async function runServe(cfg: string, args: string[] = [], env: Record<string, string> = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runServeOnce(cfg, args, env);
+    } catch (err) {
+      if (attempt >= 3 || !/Address already in use/.test(String(err))) throw err;
+    }
+  }
+}
+
+async function runServeOnce(cfg: string, args: string[], env: Record<string, string>): Promise<RunningServer> {
   const adminPort = await freePort();
   const gamePort = await freePort();
   let err = '';
