@@ -634,8 +634,9 @@ def main(argv):
         sys.stderr.write('serve.py: admin port %d: %s\n' % (admin_port, err))
         return 1
     signal.signal(signal.SIGTERM, lambda *_: SERVER.done.set())
+    # A short poll interval: at the end the listening sockets close quickly, so late clients are refused, not kept waiting.
     for target in (admin.serve_forever, info.serve_forever):
-        threading.Thread(target=target, daemon=True).start()
+        threading.Thread(target=target, args=(0.1,), daemon=True).start()
     log('world "%s" on game port %d, admin port %d%s' % (SERVER.world_name, GAME_PORT, admin_port,
                                                           ' (LAN)' if opts.lan else ''))
     last = time.monotonic()
@@ -644,8 +645,8 @@ def main(argv):
         SERVER.tick(now - last)
         last = now
     admin.shutdown()
-    info.shutdown()
     admin.server_close()
+    info.shutdown()
     info.server_close()
     log('stopped')
     return 0
