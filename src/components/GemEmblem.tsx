@@ -38,6 +38,9 @@ const SLOTS = [0, 1, 2] as const;
 
 const sparkleOpacity = (angle: number) => op(0.2 + 0.8 * Math.max(0, Math.sin(2 * angle)));
 
+/** Each emblem's slot elements, found once: they live as long as the emblem. */
+const slotElements = new WeakMap<SVGSVGElement, SVGElement[]>();
+
 /** The attribute values last written to each element, so a frame writes only what changed. */
 const written = new WeakMap<Element, Map<string, string | null>>();
 
@@ -56,7 +59,9 @@ function put(el: Element, name: string, value: string | null): void {
  */
 export function paintAngle(svg: SVGSVGElement, angle: number, tone: string): void {
   const facets = gemFacets(angle, tone);
-  for (const el of svg.querySelectorAll<SVGElement>('[data-layer]')) {
+  let layers = slotElements.get(svg);
+  if (!layers) slotElements.set(svg, (layers = [...svg.querySelectorAll<SVGElement>('[data-layer]')]));
+  for (const el of layers) {
     const f = facets[Number(el.dataset.slot)];
     put(el, 'display', f ? null : 'none');
     if (!f) continue;

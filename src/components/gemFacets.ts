@@ -46,14 +46,16 @@ function towards(from: Point, to: Point, share: number): Point {
   return [from[0] + (to[0] - from[0]) * share, from[1] + (to[1] - from[1]) * share];
 }
 
+const pair = ([x, y]: Point) => `${x.toFixed(2)},${y.toFixed(2)}`;
+
 /** Two decimals per coordinate, "x,y" pairs separated by spaces. */
 export function pointList(points: readonly Point[]): string {
-  return points.map(([x, y]) => `${x.toFixed(2)},${y.toFixed(2)}`).join(' ');
+  return points.map(pair).join(' ');
 }
 
 /** An SVG path through the points, closed when asked. */
 function pathThrough(points: readonly Point[], closed: boolean): string {
-  const steps = pointList(points).split(' ').map((p, i) => (i ? 'L' : 'M') + p).join(' ');
+  const steps = points.map((p, i) => (i ? 'L' : 'M') + pair(p)).join(' ');
   return closed ? `${steps} Z` : steps;
 }
 
