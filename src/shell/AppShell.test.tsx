@@ -1,0 +1,270 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { AuthState, Settings, StatusRecord } from '../../common/api';
+import { setLanguage } from '../i18n';
+import { AppShell, type ShellApi } from './AppShell';
+import type { PageId } from './navigation';
+import type { PageViews } from './views';
+
+afterEach(() => { cleanup(); setLanguage('uk'); vi.useRealTimers(); });
+
+const SETTINGS = { lan: true, accountUrl: 'https://acc.example', language: 'uk' } as unknown as Settings;
+
+/** A launcher that answers from plain state the test can change between polls. */
+function fakeLauncher(over: { auth?: AuthState | Promise<AuthState>; settings?: Partial<Settings> | Promise<Settings> } = {}) {
+  const state = {
+    status: { phase: 'stopped', lan: [], world: '' } as StatusRecord | Error,
+    settings: { ...SETTINGS, ...(over.settings instanceof Promise ? {} : over.settings) } as Settings,
+    calls: [] as Array<[string, unknown[]]>,
+  };
+  const note = (name: string, args: unknown[]) => state.calls.push([name, args]);
+  const api: ShellApi = {
+    status: async () => { note('status', []); if (state.status instanceof Error) throw state.status; return state.status; },
+    getSettings: async () => { note('getSettings', []); return over.settings instanceof Promise ? over.settings : state.settings; },
+    setSettings: async (patch) => { note('setSettings', [patch]); state.settings = { ...state.settings, ...patch }; return state.settings; },
+    authState: async () => { note('authState', []); return over.auth ?? { user: { login: 'olena' }, accountUrl: 'https://acc.example' }; },
+    authLogout: async () => { note('authLogout', []); return { ok: true }; },
+    windowControl: async (a) => { note('windowControl', [a]); },
+    authLogin: async (login) => { note('authLogin', [login]); return { ok: true, user: { login: String(login) } }; },
+    authRegister: async () => ({ ok: false }),
+    authForgot: async () => ({ ok: false }),
+    authReset: async () => ({ ok: false }),
+  };
+  return { api, state, count: (name: string) => state.calls.filter((c) => c[0] === name).length };
+}
+
+const ALL: PageId[] = ['main', 'home', 'server', 'create', 'connect', 'settings', 'admin'];
+
+/** A stand-in for every page: its id, and buttons to each other page and to the runner. */
+function fakeViews(action?: () => Promise<unknown>): PageViews {
+  return Object.fromEntries(ALL.map((id) => [id, (s) => (
+    <div data-testid={`view-${id}`} data-busy={String(s.busy)}>
+      {ALL.map((to) => <button key={to} onClick={() => s.go(to)}>go {to}</button>)}
+      <button onClick={() => void s.run(action ?? (async () => ({ ok: true, message: '' })))}>act</button>
+      <span data-testid="phase">{s.st.phase}</span>
+    </div>
+  )]));
+}
+
+const page = () => screen.getByTestId('page-area').getAttribute('data-page');
+const go = (to: PageId) => fireEvent.click(within(screen.getByTestId('page-area')).getByText(`go ${to}`));
+
+describe('start and the sign-in gate', () => {
+  it('shows a spinner until the sign-in state is known, then the sign-in screen with the page area hidden', async () => {
+    let answer!: (a: AuthState) => void;
+    const { api } = fakeLauncher({ auth: new Promise((r) => { answer = r; }) });
+    render(<AppShell api={api} views={fakeViews()} />);
+    expect(screen.getByTestId('auth-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in')).toBeNull();
+    await act(async () => answer({ user: null, accountUrl: 'https://acc.example', offline: true }));
+    expect(screen.queryByTestId('auth-spinner')).toBeNull();
+    expect(screen.getByTestId('offline-warning').textContent).toContain('https://acc.example');
+    const area = screen.getByTestId('page-area');
+    expect(area.hidden).toBe(true);
+    expect(within(area).getByTestId('view-main')).toBeTruthy();
+    expect(screen.queryByTestId('status-bar')).toBeNull();
+  });
+
+  it('takes the signed-in user, reloads the settings, and signs out back to a fresh screen', async () => {
+    const { api, count, state } = fakeLauncher({ auth: { user: null, accountUrl: '' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('sign-in')).toBeTruthy());
+    fireEvent.change(screen.getByLabelText('Логін', { selector: 'input' }), { target: { value: 'olena' } });
+    fireEvent.change(screen.getByLabelText('Пароль', { selector: 'input' }), { target: { value: 'password' } });
+    fireEvent.submit(document.querySelector('form')!);
+    await waitFor(() => expect(screen.getByTestId('login').textContent).toBe('olena'));
+    expect(screen.getByTestId('page-area').hidden).toBe(false);
+    expect(count('getSettings')).toBe(2);
+
+    fireEvent.click(screen.getByTestId('sign-out'));
+    await waitFor(() => expect(screen.getByTestId('sign-in')).toBeTruthy());
+    expect(state.calls.map((c) => c[0])).toContain('authLogout');
+    expect(count('getSettings')).toBe(3);
+    expect((screen.getByLabelText('Логін', { selector: 'input' }) as HTMLInputElement).value).toBe('');
+  });
+
+  it('treats a failed sign-in state call as nobody signed in, with the service unreachable', async () => {
+    const { api } = fakeLauncher();
+    api.authState = async () => { throw new Error('404'); };
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('offline-warning')).toBeTruthy());
+  });
+
+  it('marks the login as offline when the service did not answer', async () => {
+    const { api } = fakeLauncher({ auth: { user: { login: 'olena' }, accountUrl: '', offline: true } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('login').textContent).toBe("olena · без зв'язку"));
+  });
+});
+
+describe('navigation', () => {
+  it.each<[PageId, PageId]>([
+    ['home', 'main'], ['settings', 'main'], ['admin', 'main'], ['server', 'home'], ['create', 'home'], ['connect', 'home'],
+  ])('Back on %s leads to %s', async (from, to) => {
+    const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'admin' }, accountUrl: '' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Налаштування' })).toBeTruthy());
+    go(from);
+    await waitFor(() => expect(screen.getByTestId(`view-${from}`)).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(page()).toBe(to);
+  });
+
+  it('toggles the settings and admin pages from the top bar and leads the word mark home to main', async () => {
+    const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'admin' }, accountUrl: '' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    const settings = () => screen.getByRole('button', { name: 'Налаштування' });
+    const admin = () => screen.getByRole('button', { name: 'Адміністрування' });
+    fireEvent.click(settings());
+    expect(page()).toBe('settings');
+    expect(settings().className).toContain('colorPrimary');
+    fireEvent.click(settings());
+    expect(page()).toBe('main');
+    fireEvent.click(admin());
+    expect(page()).toBe('admin');
+    fireEvent.click(admin());
+    expect(page()).toBe('main');
+    go('connect');
+    fireEvent.click(screen.getByTestId('brand'));
+    expect(page()).toBe('main');
+  });
+
+  it('has no admin button or page for a user who is not an administrator', async () => {
+    const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'user' }, accountUrl: '' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Адміністрування' })).toBeNull();
+    go('admin');
+    expect(page()).toBe('admin');
+    expect(screen.queryByTestId('view-admin')).toBeNull();
+  });
+
+  it('holds back the pages that need the settings until they arrive', async () => {
+    let arrive!: (s: Settings) => void;
+    const { api } = fakeLauncher({ settings: new Promise((r) => { arrive = r; }) });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    go('server');
+    expect(screen.getByTestId('view-server')).toBeTruthy();
+    go('create');
+    expect(screen.queryByTestId('view-create')).toBeNull();
+    await act(async () => arrive(SETTINGS));
+    expect(screen.getByTestId('view-create')).toBeTruthy();
+  });
+
+  it('goes nowhere for a page that is not built, and the phase label follows the phase', async () => {
+    const { api, state } = fakeLauncher();
+    const views = fakeViews();
+    delete views.create;
+    render(<AppShell api={api} views={views} />);
+    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('phase-label'));
+    expect(page()).toBe('main');
+    state.status = { phase: 'starting', lan: [], world: 'Віллоу-Крік' };
+    fireEvent.click(within(screen.getByTestId('view-main')).getByText('act'));
+    await waitFor(() => expect(screen.getByTestId('phase-label').textContent).toBe('Світ завантажується'));
+    expect(screen.getByTestId('world').textContent).toBe('Віллоу-Крік');
+    fireEvent.click(screen.getByTestId('phase-label'));
+    expect(page()).toBe('server');
+  });
+});
+
+describe('status, runner and toast', () => {
+  it('starts from a stopped record, keeps the last one through failed polls, and polls every two seconds', async () => {
+    vi.useFakeTimers();
+    const { api, state, count } = fakeLauncher();
+    let resolveFirst!: (s: StatusRecord) => void;
+    const first = new Promise<StatusRecord>((r) => { resolveFirst = r; });
+    const status = api.status;
+    api.status = () => (count('status') === 0 ? (state.calls.push(['status', []]), first) : status());
+    render(<AppShell api={api} views={fakeViews()} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect(screen.getByTestId('phase').textContent).toBe('stopped');
+    await act(async () => resolveFirst({ phase: 'running', lan: [], world: '' }));
+    expect(screen.getByTestId('phase').textContent).toBe('running');
+    state.status = new Error('launcher busy');
+    await act(async () => { await vi.advanceTimersByTimeAsync(4000); });
+    expect(count('status')).toBe(3);
+    expect(screen.getByTestId('phase').textContent).toBe('running');
+    state.status = { phase: 'stopping', lan: [], world: '' };
+    await act(async () => { await vi.advanceTimersByTimeAsync(2000); });
+    expect(screen.getByTestId('phase').textContent).toBe('stopping');
+  });
+
+  it('marks the page busy while an action runs, shows its message as a toast and polls at once', async () => {
+    let answer!: (r: unknown) => void;
+    const { api, count } = fakeLauncher();
+    render(<AppShell api={api} views={fakeViews(() => new Promise((r) => { answer = r; }))} />);
+    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    const polls = count('status');
+    fireEvent.click(screen.getByText('act'));
+    expect(screen.getByTestId('view-main').dataset.busy).toBe('true');
+    await act(async () => answer({ ok: false, message: 'Не вдалося запустити гру: {detail}', vars: { detail: 'код 5' } }));
+    expect(screen.getByTestId('view-main').dataset.busy).toBe('false');
+    expect(count('status')).toBe(polls + 1);
+    expect(screen.getByTestId('toast').textContent).toContain('Не вдалося запустити гру: код 5');
+    expect(screen.getByTestId('toast').dataset.ok).toBe('false');
+  });
+
+  it('lets a success toast go after 4.5 seconds or a click elsewhere, and keeps an error toast until it is closed', async () => {
+    vi.useFakeTimers();
+    let next: unknown = { ok: true, message: 'Скасовано' };
+    const { api } = fakeLauncher();
+    render(<AppShell api={api} views={fakeViews(async () => next)} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    const toast = () => screen.queryByTestId('toast');
+    const settle = () => act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    // The toast listens for clicks elsewhere only from the tick after it appeared.
+    const act_ = async () => { fireEvent.click(screen.getByText('act')); await settle(); await settle(); };
+
+    await act_();
+    expect(toast()?.dataset.ok).toBe('true');
+    await act(async () => { await vi.advanceTimersByTimeAsync(4400); });
+    expect(toast()).not.toBeNull();
+    await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
+    expect(toast()).toBeNull();
+
+    await act_();
+    fireEvent.click(screen.getByTestId('top-bar'));
+    await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
+    expect(toast()).toBeNull();
+
+    next = { ok: false, message: 'Нічого скасовувати' };
+    await act_();
+    fireEvent.click(screen.getByTestId('top-bar'));
+    await act(async () => { await vi.advanceTimersByTimeAsync(60000); });
+    expect(toast()?.textContent).toContain('Нічого скасовувати');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
+    expect(toast()).toBeNull();
+
+    await act_();
+    fireEvent.click(within(toast()!).getByRole('button', { name: 'Закрити' }));
+    await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
+    expect(toast()).toBeNull();
+  });
+});
+
+describe('language', () => {
+  it('takes the stored language, and stores the one chosen in the top bar', async () => {
+    const { api, state } = fakeLauncher({ settings: { language: 'en' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('sign-out').textContent).toBe('Sign out'));
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Українська' }));
+    await waitFor(() => expect(screen.getByTestId('sign-out').textContent).toBe('Вийти'));
+    expect(state.calls.filter((c) => c[0] === 'setSettings')).toEqual([['setSettings', [{ language: 'uk' }]]]);
+    expect(document.documentElement.lang).toBe('uk');
+  });
+
+  it('sends each window button to the launcher', async () => {
+    const { api, state } = fakeLauncher({ auth: { user: null, accountUrl: '' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    for (const label of ['Згорнути', 'Розгорнути', 'Закрити']) fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(state.calls.filter((c) => c[0] === 'windowControl').map((c) => c[1][0])).toEqual(['minimize', 'maximize', 'close']);
+  });
+});
