@@ -72,4 +72,19 @@ describe('StarBorderButton', () => {
     await act(() => wait(150));
     expect(frames.count).toBe(0);
   });
+
+  it('sends a pulse for a click from the keyboard but not for one that followed a press', async () => {
+    undo.push(fakeReducedMotion(true));
+    const frames = countFrames();
+    undo.push(frames.restore);
+    const { getByRole } = render(<StarBorderButton>Play</StarBorderButton>);
+    await act(() => wait(150));
+    frames.reset();
+    fireEvent.click(getByRole('button'), { detail: 1 });
+    await act(() => wait(100));
+    expect(frames.count).toBe(0);
+    fireEvent.click(getByRole('button'), { detail: 0 });
+    await act(() => wait(100));
+    expect(frames.count).toBeGreaterThan(2);
+  });
 });

@@ -36,6 +36,14 @@ describe('star motion', () => {
     expect(starBorderWantsFrame(st, s, path.total, false)).toBe(true);
   });
 
+  it('sleeps in reveal mode while nobody hovers, once its speed has settled', () => {
+    const st = fresh({ hover: 'reveal' });
+    const s = run(st, { hover: 'reveal' }, 8);
+    expect(starBorderWantsFrame(st, s, path.total, false)).toBe(false);
+    pointerEnter(st, s, path, 0, 0, false);
+    expect(starBorderWantsFrame(st, s, path.total, false)).toBe(true);
+  });
+
   it('asks for no frames while off screen, whatever moves', () => {
     const st = fresh();
     const s = run(st, {}, 1);
