@@ -1,10 +1,11 @@
 /**
  * The status call's cost, which the page pays every 2 seconds: with the
- * stand-in server running and 100 worlds in the data folder, against a bare
+ * stand-in server running, 100 worlds and the live saves in the data folder, against a bare
  * GET of /api/status by the same admin client; and with no server (a refused
  * connection), against a bare refused TCP connect. Each pair is measured
  * interleaved in the same run, medians compared.
  */
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { makeTempLauncher } from '../test/support/launcherEnv';
@@ -60,6 +61,10 @@ export default async function serverBench(): Promise<void> {
   for (let i = 0; i < WORLDS; i++) {
     addWorld(sandbox, `save_${i.toString(16).padStart(10, '0')}`, { name: `Світ ${i}`, household: `Сім'я ${i}` }, i === WORLDS - 1);
   }
+  // The live saves of the active world as the game leaves them: a slot, its autosave slot and the backup folder.
+  const live = path.join(sandbox, 'user', 'saves');
+  fs.mkdirSync(path.join(live, 'backup'), { recursive: true });
+  for (const slot of ['Slot_00000001.save', 'Slot_ffffffff.save']) fs.writeFileSync(path.join(live, slot), Buffer.alloc(4096));
   const server = await runServe(path.join(sandbox, 'cfg'));
   const undo = setEnv({ HOLLOWMERE_ADMIN_PORT: String(server.adminPort) });
   try {

@@ -21,6 +21,8 @@ function statKey(file: string): string {
 }
 
 function names(dir: string): string[] {
+  // A missing folder is common (no live saves yet); testing first spares building an error at every poll.
+  if (!fs.existsSync(dir)) return [];
   try {
     return fs.readdirSync(dir);
   } catch {
