@@ -111,7 +111,7 @@ export function startArgs(settings: StoredSettings, sandbox: string): string[] {
   const args = ['-SelfHosted', '-MaxSeconds', SEVEN_DAYS_S, '-SatelliteRoot', path.join(sandbox, 'zone2'), '-LinkDir', path.join(sandbox, 'link')];
   if (typeof settings.accountUrl === 'string' && /^https?:\/\//.test(settings.accountUrl)) args.push('-AccountUrl', settings.accountUrl);
   if (settings.lan === true) args.push('-Lan');
-  if (typeof settings.autosaveMinutes === 'number' && settings.autosaveMinutes > 0) args.push('-AutosaveMinutes', String(settings.autosaveMinutes));
+  if (typeof settings.autosaveMinutes === 'number' && Number.isFinite(settings.autosaveMinutes) && settings.autosaveMinutes > 0) args.push('-AutosaveMinutes', String(settings.autosaveMinutes));
   if (settings.buildPause === false) args.push('-NoBuildPause');
   return args;
 }
