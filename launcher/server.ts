@@ -53,13 +53,13 @@ export async function status(): Promise<StatusRecord> {
 }
 
 /**
- * The server's answer as a result. A server that answers but says it refused
- * (`ok` false in its body, such as a kick of nobody) is not a success.
+ * The server's answer as a result: `ok` is whether the server answered, and its
+ * own text says what came of the request (a kick of nobody answers "такого
+ * гравця немає"), which the page shows as it is.
  */
 function relayed(answer: ApiResult): ActionResult {
   if (!answer.ok) return { ok: false, message: NOT_RESPONDING };
-  const message = typeof answer.data.message === 'string' ? answer.data.message : '';
-  return { ok: answer.data.ok !== false, message };
+  return { ok: true, message: typeof answer.data.message === 'string' ? answer.data.message : '' };
 }
 
 /** Only an explicit false skips the save: a page that passes nothing keeps the world. */
