@@ -56,15 +56,12 @@ describe('language', () => {
     const english = await openPage(browser, shell.url, { locale: 'en-GB' });
     await expect.poll(() => english.page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     expect(await english.page.evaluate(() => document.documentElement.lang)).toBe('en');
-    await screenshot(english.page, 'sign-in-login-en');
     await english.page.context().close();
 
     const { page, callsOf } = await signedIn({ locale: 'uk-UA' }, null);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
-    await screenshot(page, 'main-uk');
     await page.getByRole('button', { name: 'Мова', exact: true }).click();
     expect(await page.getByRole('menuitem', { name: 'Українська' }).getAttribute('class')).toContain('Mui-selected');
-    await screenshot(page, 'language-menu-uk');
     await page.getByRole('menuitem', { name: 'English' }).click();
 
     await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('Sign out');
@@ -72,7 +69,6 @@ describe('language', () => {
     expect(await page.getByRole('heading', { name: 'NEWS' }).isVisible()).toBe(true);
     await expect.poll(() => callsOf('setSettings').at(-1)?.args).toEqual([{ language: 'en' }]);
     expect((await shell.call<{ language?: string }>('getSettings')).language).toBe('en');
-    await screenshot(page, 'main-en');
 
     // A Ukrainian system, but the stored choice wins after a reload.
     await page.reload();
@@ -96,7 +92,6 @@ describe('navigation', () => {
 
     await page.getByRole('button', { name: 'Грати' }).click();
     await expect.poll(() => pageId(page)).toBe('home');
-    await screenshot(page, 'home-uk');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => pageId(page)).toBe('main');
     expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
@@ -117,7 +112,6 @@ describe('navigation', () => {
 
     await chooseLanguage(page, 'Мова', 'English');
     await expect.poll(() => page.getByRole('button', { name: 'Join a game' }).isVisible()).toBe(true);
-    await screenshot(page, 'home-en');
     await chooseLanguage(page, 'Language', 'Українська');
     expect(errors).toEqual([]);
     await page.context().close();

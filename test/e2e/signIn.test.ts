@@ -37,9 +37,7 @@ describe('registration, sign-out and sign-in', () => {
   it('refuses bad input before sending, registers, signs out and signs in again', async () => {
     const { page, callsOf, errors } = await openPage(browser, shell.url);
     await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
-    await screenshot(page, 'sign-in-login-uk');
     await page.getByRole('tab', { name: 'Реєстрація' }).click();
-    await screenshot(page, 'sign-in-register-uk');
 
     const good = { login: 'taras_1', email: 'taras@example.org', password: 'long enough', repeat: 'long enough' };
     const refusals: Array<[Partial<typeof good>, string]> = [
@@ -113,7 +111,6 @@ describe('registration, sign-out and sign-in', () => {
     await field(page, 'Логін або пошта').fill('olena');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('Код надіслано на пошту.').isVisible()).toBe(true);
-    await screenshot(page, 'sign-in-forgot-code-uk');
     expect(await field(page, 'Логін або пошта').isDisabled()).toBe(true);
     const first = accounts.codeFor('olena');
 
