@@ -60,6 +60,19 @@ describe('refpack', () => {
     expect(refpack(packed)).toEqual(text);
   });
 
+  it('decodes a long stream cut anywhere to the original up to the cut and zeros after it', () => {
+    const text = Buffer.from(Array.from({ length: 3000 }, (_, i) => `record ${i * 7919 % 1000} ${'xyz'.repeat(i % 4)};`).join(''));
+    const packed = compress(text);
+    for (let k = 0; k < 300; k++) {
+      const cut = 5 + Math.floor(((k * 2654435761) >>> 0) / 2 ** 32 * (packed.length - 5));
+      const out = refpack(packed.subarray(0, cut));
+      expect(out.length).toBe(text.length);
+      let p = 0;
+      while (p < out.length && out[p] === text[p]) p++;
+      expect(out.subarray(p).every((b) => b === 0), `cut at ${cut} of ${packed.length}`).toBe(true);
+    }
+  });
+
   it.each([
     ['the input ends inside a command', Buffer.concat([header(8), cmd.literals(lit('abcd')), bytes(0xc0, 0x00)])],
     ['the input ends inside the literals', Buffer.concat([header(8), cmd.literals(lit('abcd')), bytes(0xe1, 0x31, 0x32)])],

@@ -27,54 +27,74 @@ function decode(input: Uint8Array, start: number, out: Buffer): void {
   const size = out.length;
   let at = start;
   let pos = 0;
+  // Far from both ends a copy command can run out of neither input nor output, and its checks are skipped.
+  const safeAt = end - 8;
+  const safePos = size - 1032;
   while (at < end && pos < size) {
     const b0 = input[at];
+    const safe = at < safeAt && pos < safePos;
     let literals: number;
-    let count = 0;
-    let distance = 0;
-    let stop = false;
+    let count: number;
+    let distance: number;
     if (b0 < 0x80) {
-      if (at + 2 > end) return;
-      const b1 = input[at + 1];
+      if (!safe && at + 2 > end) return;
       literals = b0 & 3;
       count = ((b0 >> 2) & 7) + 3;
-      distance = (((b0 >> 5) & 3) << 8) + b1 + 1;
+      distance = ((b0 & 0x60) << 3) + input[at + 1] + 1;
       at += 2;
     } else if (b0 < 0xc0) {
-      if (at + 3 > end) return;
+      if (!safe && at + 3 > end) return;
       const b1 = input[at + 1];
-      const b2 = input[at + 2];
       literals = b1 >> 6;
       count = (b0 & 0x3f) + 4;
-      distance = ((b1 & 0x3f) << 8) + b2 + 1;
+      distance = ((b1 & 0x3f) << 8) + input[at + 2] + 1;
       at += 3;
     } else if (b0 < 0xe0) {
-      if (at + 4 > end) return;
-      const b1 = input[at + 1];
-      const b2 = input[at + 2];
-      const b3 = input[at + 3];
+      if (!safe && at + 4 > end) return;
       literals = b0 & 3;
-      count = (((b0 >> 2) & 3) << 8) + b3 + 5;
-      distance = (((b0 >> 4) & 1) << 16) + (b1 << 8) + b2 + 1;
+      count = ((b0 & 0x0c) << 6) + input[at + 3] + 5;
+      distance = ((b0 & 0x10) << 12) + (input[at + 1] << 8) + input[at + 2] + 1;
       at += 4;
-    } else if (b0 < 0xfc) {
-      literals = ((b0 & 0x1f) << 2) + 4;
-      at += 1;
     } else {
-      literals = b0 & 3;
-      stop = true;
+      // Literals only; 0xFC to 0xFF also end the stream.
+      literals = b0 < 0xfc ? ((b0 & 0x1f) << 2) + 4 : b0 & 3;
       at += 1;
+      const n = Math.min(literals, end - at, size - pos);
+      if (n > 16) out.set(input.subarray(at, at + n), pos);
+      else for (let i = 0; i < n; i++) out[pos + i] = input[at + i];
+      at += n;
+      pos += n;
+      if (n < literals || b0 >= 0xfc) return;
+      continue;
     }
-    // Literals: as many as the input and the output both still have.
-    const n = Math.min(literals, end - at, size - pos);
-    if (n > 0) {
-      if (n < 8) for (let i = 0; i < n; i++) out[pos + i] = input[at + i];
-      else out.set(input.subarray(at, at + n), pos);
+    if (safe) {
+      for (; literals > 0; literals--) out[pos++] = input[at++];
+    } else if (literals > 0) {
+      // As many literals as the input and the output both still have.
+      const n = Math.min(literals, end - at, size - pos);
+      for (let i = 0; i < n; i++) out[pos + i] = input[at + i];
+      at += n;
+      pos += n;
+      if (n < literals) return;
     }
-    at += n;
-    pos += n;
-    if (n < literals || stop) return;
-    if (count > 0) pos = copyBack(out, pos, distance, Math.min(count, size - pos));
+    if (!safe && count > size - pos) count = size - pos;
+    let from = pos - distance;
+    if (from >= 0 && count <= 32) {
+      // The common short copy, overlapping or not: four bytes a step once the source lies
+      // at least four bytes back (so every byte read is already written), then byte by byte.
+      const stop = pos + count;
+      if (distance >= 4) {
+        for (; pos + 4 <= stop; pos += 4, from += 4) {
+          out[pos] = out[from];
+          out[pos + 1] = out[from + 1];
+          out[pos + 2] = out[from + 2];
+          out[pos + 3] = out[from + 3];
+        }
+      }
+      while (pos < stop) out[pos++] = out[from++];
+    } else {
+      pos = copyBack(out, pos, distance, count);
+    }
   }
 }
 

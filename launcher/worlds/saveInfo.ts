@@ -12,7 +12,12 @@ import { fields, type Field } from './protobuf';
 const SAVE_DATA = 0x0000000d;
 const SAVE_PICTURE = 0x00000014;
 
-const infoCache = new Map<string, SaveRecord>();
+/**
+ * By path, then every (size, modification time) the file was seen with; never
+ * pruned, as a changed file is a new entry. The time is Node's `mtimeMs`, a
+ * double that keeps the file system's sub-millisecond part.
+ */
+const infoCache = new Map<string, { size: number; mtimeMs: number; record: SaveRecord }[]>();
 
 const SAVE_NAME = /^Slot_[0-9A-Fa-f]{8}\.save$/;
 
@@ -21,18 +26,13 @@ export function isSave(name: string): boolean {
   return SAVE_NAME.test(name);
 }
 
-/** The file's status as the cache and the record need it, or undefined when it cannot be read. */
-export function fileStat(file: string): fs.BigIntStats | undefined {
+/** The file's status, or undefined when it cannot be read. */
+export function fileStat(file: string): fs.Stats | undefined {
   try {
-    return fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+    return fs.statSync(file, { throwIfNoEntry: false });
   } catch {
     return undefined;
   }
-}
-
-/** Milliseconds since 1970 with the fraction the file system keeps, computed as Node's own `mtimeMs`. */
-export function mtimeOf(stat: fs.BigIntStats): number {
-  return Number(stat.mtimeNs / 1_000_000n) + Number(stat.mtimeNs % 1_000_000n) / 1e6;
 }
 
 /** The save record of a file, or undefined when the file is not there. Never throws. */
@@ -42,15 +42,15 @@ export function saveInfo(file: string): SaveRecord | undefined {
 }
 
 /** As `saveInfo`, for a caller that has just read the file's status. */
-export function saveInfoOf(file: string, stat: fs.BigIntStats): SaveRecord {
-  const key = `${stat.size}\0${stat.mtimeNs}\0${file}`;
-  const cached = infoCache.get(key);
-  if (cached) return cached;
+export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord {
+  let seen = infoCache.get(file);
+  const cached = seen?.find((e) => e.size === stat.size && e.mtimeMs === stat.mtimeMs);
+  if (cached) return cached.record;
   const record: SaveRecord = {
     file,
     slot: path.basename(file),
-    size: Number(stat.size),
-    mtime: mtimeOf(stat),
+    size: stat.size,
+    mtime: stat.mtimeMs,
     name: '',
     household: '',
     households: 0,
@@ -71,7 +71,8 @@ export function saveInfoOf(file: string, stat: fs.BigIntStats): SaveRecord {
       try { fs.closeSync(fd); } catch { /* the record is complete; a failed close changes nothing in it */ }
     }
   }
-  infoCache.set(key, record);
+  if (!seen) infoCache.set(file, (seen = []));
+  seen.push({ size: stat.size, mtimeMs: stat.mtimeMs, record });
   return record;
 }
 

@@ -49,19 +49,49 @@ export function samePath(a: string, b: string): boolean {
   return path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
 }
 
-const sourceCache = new Map<string, { size: bigint; mtimeNs: bigint; source: WorldSource | undefined }>();
+/**
+ * What the world store keeps of a folder's listing. A folder's entries change
+ * only with its modification time, and the world list is asked for every 2
+ * seconds, so an unchanged folder is not listed again: one status query stands
+ * in for the listing (and, in a world's folder, for the tests of its mark and
+ * its source.json, which the launcher only ever writes as new files). A listing
+ * made within RACY_MS of the folder's last change is not kept, as a coarse
+ * file-system clock could hide a second change in the same tick.
+ */
+interface Listing {
+  mtimeMs: number;
+  names: string[];
+  /** The save slots among the entries, with their full paths. */
+  saves: { name: string; file: string }[];
+  /** The parsed source.json, when the folder is a world's folder that has one. */
+  source?: WorldSource;
+}
+
+const listings = new Map<string, Listing>();
+const RACY_MS = 3000;
+
+function listing(dir: string, withSource: boolean): Listing | undefined {
+  const stat = fileStat(dir);
+  if (!stat?.isDirectory()) return undefined;
+  const known = listings.get(dir);
+  if (known && known.mtimeMs === stat.mtimeMs && (!withSource || 'source' in known)) return known;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return undefined;
+  }
+  const saves = names.filter(isSave).map((name) => ({ name, file: path.join(dir, name) }));
+  const fresh: Listing = { mtimeMs: stat.mtimeMs, names, saves };
+  if (withSource) fresh.source = names.includes('source.json') ? parseSource(path.join(dir, 'source.json')) : undefined;
+  if (Date.now() - stat.mtimeMs > RACY_MS) listings.set(dir, fresh);
+  else listings.delete(dir);
+  return fresh;
+}
 
 /** The parsed source.json of a world folder, or undefined when it is missing or unreadable. */
 export function readSource(dir: string): WorldSource | undefined {
-  const file = path.join(dir, 'source.json');
-  const stat = fileStat(file);
-  if (!stat) return undefined;
-  // The status poll lists the worlds every 2 seconds; an unchanged file is parsed once.
-  const cached = sourceCache.get(file);
-  if (cached && cached.size === stat.size && cached.mtimeNs === stat.mtimeNs) return cached.source;
-  const source = parseSource(file);
-  sourceCache.set(file, { size: stat.size, mtimeNs: stat.mtimeNs, source });
-  return source;
+  return listing(dir, true)?.source;
 }
 
 function parseSource(file: string): WorldSource | undefined {
@@ -79,25 +109,17 @@ function parseSource(file: string): WorldSource | undefined {
 interface SaveFile {
   file: string;
   name: string;
-  stat: fs.BigIntStats;
+  stat: fs.Stats;
 }
 
 /** The save slots of a folder with their status, newest first; a folder that cannot be listed has none. */
 function saveFiles(dir: string): SaveFile[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
   const found: SaveFile[] = [];
-  for (const name of names) {
-    if (!isSave(name)) continue;
-    const file = path.join(dir, name);
+  for (const { name, file } of listing(dir, false)?.saves ?? []) {
     const stat = fileStat(file);
     if (stat) found.push({ file, name, stat });
   }
-  return found.sort((a, b) => (a.stat.mtimeNs === b.stat.mtimeNs ? 0 : a.stat.mtimeNs > b.stat.mtimeNs ? -1 : 1));
+  return found.sort((a, b) => b.stat.mtimeMs - a.stat.mtimeMs);
 }
 
 function pickMain(saves: SaveFile[]): SaveFile | undefined {
@@ -114,9 +136,8 @@ function mainSaveInfo(dir: string): SaveRecord | undefined {
   return main ? saveInfoOf(main.file, main.stat) : undefined;
 }
 
-function worldRecord(key: string, dir: string, active: boolean, sandbox: string): WorldRecord {
+function worldRecord(key: string, dir: string, active: boolean, sandbox: string, source: WorldSource | undefined): WorldRecord {
   const save = mainSaveInfo(active ? liveSavesDir(sandbox) : path.join(dir, 'saves'));
-  const source = readSource(dir);
   return {
     key,
     dir,
@@ -134,7 +155,8 @@ function worldRecord(key: string, dir: string, active: boolean, sandbox: string)
 /** The worlds of the data folder: the active one first, then newest first. */
 export function listWorlds(sandbox: string): WorldRecord[] {
   const activeDir = activeWorld(sandbox);
-  const worlds = worldsDir(sandbox);
+  const activeKey = activeDir ? path.resolve(activeDir).toLowerCase() : '';
+  const worlds = path.resolve(worldsDir(sandbox));
   let names: string[];
   try {
     names = fs.readdirSync(worlds);
@@ -144,9 +166,11 @@ export function listWorlds(sandbox: string): WorldRecord[] {
   const records: WorldRecord[] = [];
   for (const key of names) {
     const dir = path.join(worlds, key);
-    if (!fileStat(path.join(dir, RECORDED_MARK))) continue;
-    const active = activeDir !== '' && samePath(dir, activeDir);
-    records.push(worldRecord(key, dir, active, sandbox));
+    const world = listing(dir, true);
+    if (!world?.names.includes(RECORDED_MARK)) continue;
+    // `dir` is absolute and normalised already: compared as samePath does, without resolving it again.
+    const active = activeKey !== '' && dir.toLowerCase() === activeKey;
+    records.push(worldRecord(key, dir, active, sandbox, world.source));
   }
   // Array.prototype.sort is stable, so worlds that compare equal keep their listing order.
   return records.sort((a, b) => Number(b.active) - Number(a.active) || b.mtime - a.mtime);

@@ -1,0 +1,142 @@
+/**
+ * The save reader and the world store:
+ * (a) `saveInfo` of a 30 MB save, cold: the bytes read from the file as a share of its size
+ *     (only the header, the index and the two resources should be read), and the time against
+ *     reading the whole file once;
+ * (b) RefPack decoding throughput against zlib.inflateSync producing the same output;
+ * (c) `listWorlds` over 100 worlds, warm, per call, against a bare loop of fs.statSync over the
+ *     same save files (the UI asks for it every 2 seconds).
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { buildSave, makeWorld, refpack as refpackWriter, setActiveWorld, writeSaves, type SaveFile } from '../tools/demo/fixtures';
+import { readIndex } from '../launcher/worlds/dbpf';
+import { refpack } from '../launcher/worlds/refpack';
+import { listWorlds, saveInfo } from '../launcher/worlds';
+
+const MB = 1024 * 1024;
+
+/** Save-like data: repeated records with varying numbers and names, about as compressible as a real save. */
+function saveLikeData(size: number, seed: number): Buffer {
+  const names = ['Bella', 'Mortimer', 'Cassandra', 'Alexander', 'Nancy', 'Landgraab', 'Goth', 'Caliente', 'Ліна', 'Остап'];
+  const out = Buffer.alloc(size);
+  let at = 0;
+  let x = seed;
+  while (at < size) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    const record = `sim:${names[x % names.length]}|age=${x % 90}|lot=${(x >>> 8) % 400}|skill=${(x >>> 4) % 11}|`;
+    at += out.write(record, at);
+    out[at++ % size] = x & 0xff; // one noisy byte per record
+  }
+  return out;
+}
+
+function bytesReadByProcess(): number {
+  const m = /^rchar: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'));
+  return m ? Number(m[1]) : NaN;
+}
+
+function time(fn: () => void, runs: number): number {
+  return timePair(fn, () => undefined, runs)[0];
+}
+
+/** Best times of two pieces of work measured in turns, so that a busy machine slows both alike. */
+function timePair(a: () => void, b: () => void, runs: number): [number, number] {
+  let bestA = Infinity;
+  let bestB = Infinity;
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    a();
+    bestA = Math.min(bestA, performance.now() - t0);
+    t0 = performance.now();
+    b();
+    bestB = Math.min(bestB, performance.now() - t0);
+  }
+  return [bestA, bestB];
+}
+
+function benchSaveInfo(dir: string): void {
+  const filler = saveLikeData(12 * MB, 1);
+  const extra = Array.from({ length: 27 }, (_, i) => ({ type: 0x0000001a + i, lo: i, data: crypto.randomBytes(1 * MB) }));
+  const file = path.join(dir, 'Slot_00000002.save');
+  fs.writeFileSync(file, buildSave({ name: 'Великий світ', households: [{ id: 1, name: 'Родина' }], activeId: 1, filler, extra }));
+  const size = fs.statSync(file).size;
+  const fd = fs.openSync(file, 'r');
+  const index = readIndex(fd);
+  fs.closeSync(fd);
+  const needed = 96 + index.length * 32 + index.filter((e) => e.type === 0x0d || e.type === 0x14).reduce((s, e) => s + e.filesize, 0);
+
+  const before = bytesReadByProcess();
+  const t0 = performance.now();
+  const record = saveInfo(file);
+  const cold = performance.now() - t0;
+  const read = bytesReadByProcess() - before;
+  if (!record || record.error || record.name !== 'Великий світ') throw new Error(`bad record: ${JSON.stringify(record?.error)}`);
+  // The reference: the whole file read at once, and the save data inflated as any reader must.
+  const dataEntry = index.find((e) => e.type === 0x0d)!;
+  const whole = time(() => {
+    const bytes = fs.readFileSync(file);
+    zlib.inflateSync(bytes.subarray(dataEntry.offset, dataEntry.offset + dataEntry.filesize));
+  }, 3);
+  console.log(`(a) saveInfo of a ${(size / MB).toFixed(1)} MB save, cold: read ${(read / MB).toFixed(2)} MB = ${((100 * read) / size).toFixed(1)} % of the file`
+    + ` (header, index and the two resources: ${((100 * needed) / size).toFixed(1)} %)`);
+  console.log(`    time ${cold.toFixed(1)} ms = ${(cold / whole).toFixed(2)} × reading the whole file and inflating its 12 MB save data (${whole.toFixed(1)} ms)`);
+}
+
+function benchRefpack(): void {
+  const data = saveLikeData(16 * MB, 2);
+  const packed = refpackWriter.compress(data);
+  const deflated = zlib.deflateSync(data);
+  if (!refpack(packed).equals(data)) throw new Error('refpack round trip failed');
+  const [tRefpack, tInflate] = timePair(() => refpack(packed), () => zlib.inflateSync(deflated), 15);
+  const rate = (ms: number): string => `${((data.length / MB) / (ms / 1000)).toFixed(0)} MB/s`;
+  console.log(`(b) RefPack decoding of ${data.length / MB} MB (packed ${(packed.length / MB).toFixed(1)} MB): ${rate(tRefpack)};`
+    + ` zlib.inflateSync to the same size (packed ${(deflated.length / MB).toFixed(1)} MB): ${rate(tInflate)}; ratio ${(tInflate / tRefpack).toFixed(2)} (target ≥ 0.5)`);
+}
+
+function benchListWorlds(dir: string): void {
+  const sandbox = path.join(dir, 'data');
+  const T = Date.UTC(2024, 0, 1);
+  const saveFiles: string[] = [];
+  const savesOf = (i: number): SaveFile[] => [
+    { slot: 'Slot_00000001.save', name: `Світ ${i}`, households: [{ id: 1, name: 'Родина' }], activeId: 1, mtime: T + i * 1000 },
+    { slot: 'Slot_ffffffff.save', name: `Світ ${i} (autosave)`, mtime: T + i * 1000 + 500 },
+  ];
+  for (let i = 0; i < 100; i++) {
+    const key = `save_${i.toString(16).padStart(10, '0')}`;
+    const world = makeWorld(sandbox, key, { source: { save: `C:\\Users\\P\\Slot_${i}.save`, name: `Світ ${i}`, household: 'Родина' } });
+    const saves = i === 0 ? path.join(sandbox, 'user', 'saves') : path.join(world, 'saves');
+    saveFiles.push(...writeSaves(saves, savesOf(i)));
+    if (i === 0) setActiveWorld(sandbox, world);
+    // The game keeps older copies of a slot beside it; they are listed but are not saves.
+    fs.writeFileSync(path.join(saves, 'Slot_00000001.save.ver0'), 'older copy');
+    // Made earlier, as worlds are: their folders last changed before this run.
+    fs.utimesSync(saves, T / 1000, T / 1000);
+    fs.utimesSync(world, T / 1000, T / 1000);
+  }
+  if (listWorlds(sandbox).length !== 100) throw new Error('not 100 worlds');
+  const CALLS = 20;
+  const [list, stat] = timePair(
+    () => { for (let i = 0; i < CALLS; i++) listWorlds(sandbox); },
+    () => { for (let i = 0; i < CALLS; i++) for (const f of saveFiles) fs.statSync(f); },
+    40,
+  );
+  const tList = list / CALLS;
+  const tStat = stat / CALLS;
+  console.log(`(c) listWorlds of 100 worlds (2 saves each), warm: ${(tList * 1000).toFixed(0)} µs per call;`
+    + ` fs.statSync of the same ${saveFiles.length} save files: ${(tStat * 1000).toFixed(0)} µs; ratio ${(tList / tStat).toFixed(2)} × (target ≤ 3)`);
+}
+
+export default async function (): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-bench-worlds-'));
+  try {
+    benchSaveInfo(dir);
+    benchRefpack();
+    benchListWorlds(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
