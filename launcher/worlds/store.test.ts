@@ -117,6 +117,56 @@ describe('listWorlds', () => {
     expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'From the source', household: 'Source household', mtime: T, households: 0 });
   });
 
+  describe('between two calls', () => {
+    const OLD = T / 1000;
+    /** A world made earlier: its folders last changed long before this run. */
+    const oldWorld = (key: string, slot = 'Slot_00000001.save'): string => {
+      const dir = makeWorld(sandbox, key, { saves: [save(slot, T, `${key} first`)], source: { save: 's', name: `${key} source`, household: '' } });
+      fs.utimesSync(path.join(dir, 'saves'), OLD, OLD);
+      fs.utimesSync(dir, OLD, OLD);
+      return dir;
+    };
+
+    it('sees a save added to a folder listed before', () => {
+      const dir = oldWorld('save_a');
+      expect(listWorlds(sandbox)[0].name).toBe('save_a first');
+      writeSaves(path.join(dir, 'saves'), [save('Slot_00000002.save', T + 5000, 'save_a second')]);
+      expect(listWorlds(sandbox)[0].name).toBe('save_a second');
+    });
+
+    it('sees a save the game rewrote in place', () => {
+      const dir = oldWorld('save_a');
+      expect(listWorlds(sandbox)[0].name).toBe('save_a first');
+      writeSaves(path.join(dir, 'saves'), [save('Slot_00000001.save', T + 5000, 'save_a rewritten')]);
+      fs.utimesSync(path.join(dir, 'saves'), OLD, OLD);
+      expect(listWorlds(sandbox)[0].name).toBe('save_a rewritten');
+    });
+
+    it('lists a world once its recording completes, and drops one whose folder went away', () => {
+      const dir = oldWorld('save_a');
+      fs.rmSync(path.join(dir, 'recorded_by_bridge.txt'));
+      fs.utimesSync(dir, OLD, OLD);
+      expect(listWorlds(sandbox)).toEqual([]);
+      fs.writeFileSync(path.join(dir, 'recorded_by_bridge.txt'), 'done');
+      expect(listWorlds(sandbox).map((w) => w.key)).toEqual(['save_a']);
+      fs.rmSync(dir, { recursive: true });
+      expect(listWorlds(sandbox)).toEqual([]);
+    });
+
+    it('does not trust a listing of a folder that changed just before it, whose clock may hide a second change', () => {
+      const dir = makeWorld(sandbox, 'save_a', { saves: [save('Slot_00000001.save', T, 'first')] });
+      const saves = path.join(dir, 'saves');
+      // A whole second, so that it can be set again exactly; within the last few seconds.
+      const recent = Math.floor(Date.now() / 1000);
+      fs.utimesSync(saves, recent, recent);
+      expect(listWorlds(sandbox)[0].name).toBe('first');
+      // A second change within the same tick of a coarse clock: the folder's time stays as it was.
+      writeSaves(saves, [save('Slot_00000002.save', T + 5000, 'second')]);
+      fs.utimesSync(saves, recent, recent);
+      expect(listWorlds(sandbox)[0].name).toBe('second');
+    });
+  });
+
   it('gives no worlds without a worlds folder', () => {
     expect(listWorlds(sandbox)).toEqual([]);
     expect(listWorlds(path.join(env.root, 'no such folder'))).toEqual([]);
