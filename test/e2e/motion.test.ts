@@ -3,27 +3,14 @@
  * no frame is requested; a page with nothing moving on screen requests no
  * frames; and pages kept hidden behind the sign-in screen draw nothing.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { LauncherProcess } from '../support/webShell';
-import { drawsIn, framesDuring, launchBrowser, openPage, screenshot, startAccounts, startShell, type AccountStandIn } from './stack';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drawsIn, framesDuring, openPage, screenshot, useStack } from './stack';
 
-let browser: Browser;
-let accounts: AccountStandIn;
-let shell: LauncherProcess;
 const USER = { login: 'ivan', password: 'ivan-password' };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  accounts = await startAccounts([USER]);
-  shell = await startShell({ accountUrl: accounts.url });
-  await shell.call('setSettings', { language: 'uk' });
-});
-afterAll(async () => {
-  await browser?.close();
-  await shell?.stop();
-  await accounts?.stop();
-});
+const stack = useStack([USER]);
+beforeAll(() => stack.shell.call('setSettings', { language: 'uk' }));
 
 async function signIn(page: Page) {
   await page.getByLabel('Логін', { exact: true }).fill(USER.login);
@@ -48,8 +35,8 @@ async function mutationsDuring(page: Page, selector: string, ms: number): Promis
 
 describe('reduced motion', () => {
   it('stops every animation and requests no frames on the sign-in screen and the main page', async () => {
-    await shell.call('authLogout');
-    const { page, errors } = await openPage(browser, shell.url, { reducedMotion: 'reduce' });
+    await stack.shell.call('authLogout');
+    const { page, errors } = await openPage(stack.browser, stack.shell.url, { reducedMotion: 'reduce' });
     await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     expect(await framesDuring(page, 2000)).toBe(0);
@@ -69,8 +56,8 @@ describe('reduced motion', () => {
 
 describe('frames in normal motion', () => {
   it('are asked for while the main page animates, and not at all on a page at rest', async () => {
-    await shell.call('authLogout');
-    const { page } = await openPage(browser, shell.url);
+    await stack.shell.call('authLogout');
+    const { page } = await openPage(stack.browser, stack.shell.url);
     await signIn(page);
     expect(await framesDuring(page, 1000)).toBeGreaterThan(10);
     expect((await runningAnimations(page)).length).toBeGreaterThan(0);
@@ -85,8 +72,8 @@ describe('frames in normal motion', () => {
   });
 
   it('are not used to draw the pages kept hidden behind the sign-in screen', async () => {
-    await shell.call('authLogout');
-    const { page } = await openPage(browser, shell.url);
+    await stack.shell.call('authLogout');
+    const { page } = await openPage(stack.browser, stack.shell.url);
     await signIn(page);
     await page.waitForTimeout(500);
     const area = '[data-testid="page-area"]';

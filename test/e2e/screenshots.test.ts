@@ -4,26 +4,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { LauncherProcess } from '../support/webShell';
-import { launchBrowser, openPage, screenshot, SCREENSHOTS, startAccounts, startShell, type AccountStandIn } from './stack';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, SCREENSHOTS, useStack } from './stack';
 
-let browser: Browser;
-let accounts: AccountStandIn;
-let shell: LauncherProcess;
 const USER = { login: 'oksana', password: 'oksana-password' };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  accounts = await startAccounts([USER]);
-  shell = await startShell({ accountUrl: accounts.url });
-});
-afterAll(async () => {
-  await browser?.close();
-  await shell?.stop();
-  await accounts?.stop();
-});
+const stack = useStack([USER]);
 
 const TEXTS = {
   uk: { register: 'Реєстрація', signIn: 'Вхід', forgot: 'Забули пароль?', login: 'Логін', loginOrMail: 'Логін або пошта', password: 'Пароль', play: 'Грати', language: 'Мова' },
@@ -33,9 +19,9 @@ const TEXTS = {
 describe('screenshots', () => {
   it.each(['uk', 'en'] as const)('of every screen in %s', async (language) => {
     const t = TEXTS[language];
-    await shell.call('authLogout');
-    await shell.call('setSettings', { language });
-    const { page, errors } = await openPage(browser, shell.url);
+    await stack.shell.call('authLogout');
+    await stack.shell.call('setSettings', { language });
+    const { page, errors } = await openPage(stack.browser, stack.shell.url);
     const shot = (screen: string) => screenshot(page, `${screen}-${language}`);
 
     await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);

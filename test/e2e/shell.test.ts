@@ -1,40 +1,23 @@
 /**
- * The window frame in a real browser against the real launcher: the language
+ * The window frame in a real stack.browser against the real launcher: the language
  * switch and its survival across a reload, the navigation and Back, the status
  * bar through the phases of the stand-in game server, and the window buttons.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { addWorld, SERVE_PY, writeStrings } from '../../tools/headless/testKit';
-import type { LauncherProcess } from '../support/webShell';
-import { freePort, launchBrowser, openPage, screenshot, startAccounts, startShell, type AccountStandIn, type OpenedPage } from './stack';
-
-let browser: Browser;
-let accounts: AccountStandIn;
-let shell: LauncherProcess;
-let adminPort: number;
-
+import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
 const USER = { login: 'hanna', password: 'hanna-password' };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  accounts = await startAccounts([USER]);
-  adminPort = await freePort();
-  shell = await startShell({ accountUrl: accounts.url, adminPort });
-});
-afterAll(async () => {
-  await browser?.close();
-  await shell?.stop();
-  await accounts?.stop();
-});
+const stack = useStack([USER]);
 
 /** Every test but the language test starts from a stored Ukrainian choice, whatever the one before left. */
 async function signedIn(options: Parameters<typeof openPage>[2] = {}, language: string | null = 'uk'): Promise<OpenedPage> {
-  await shell.call('authLogout');
-  await shell.call('setSettings', { language });
-  const opened = await openPage(browser, shell.url, options);
+  await stack.shell.call('authLogout');
+  await stack.shell.call('setSettings', { language });
+  const opened = await openPage(stack.browser, stack.shell.url, options);
   const { page } = opened;
   await page.getByLabel(/^(Логін|Login)$/).fill(USER.login);
   await page.getByLabel(/^(Пароль|Password)$/).fill(USER.password);
@@ -52,8 +35,8 @@ async function chooseLanguage(page: Page, menuLabel: string, name: string) {
 
 describe('language', () => {
   it('follows the system until chosen, switches at once, and keeps the choice across a reload', async () => {
-    await shell.call('setSettings', { language: null });
-    const english = await openPage(browser, shell.url, { locale: 'en-GB' });
+    await stack.shell.call('setSettings', { language: null });
+    const english = await openPage(stack.browser, stack.shell.url, { locale: 'en-GB' });
     await expect.poll(() => english.page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     expect(await english.page.evaluate(() => document.documentElement.lang)).toBe('en');
     await english.page.context().close();
@@ -68,7 +51,7 @@ describe('language', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await page.getByRole('heading', { name: 'NEWS' }).isVisible()).toBe(true);
     await expect.poll(() => callsOf('setSettings').at(-1)?.args).toEqual([{ language: 'en' }]);
-    expect((await shell.call<{ language?: string }>('getSettings')).language).toBe('en');
+    expect((await stack.shell.call<{ language?: string }>('getSettings')).language).toBe('en');
 
     // A Ukrainian system, but the stored choice wins after a reload.
     await page.reload();
@@ -79,7 +62,7 @@ describe('language', () => {
 
     await chooseLanguage(page, 'Language', 'Українська');
     await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('Вийти');
-    expect((await shell.call<{ language?: string }>('getSettings')).language).toBe('uk');
+    expect((await stack.shell.call<{ language?: string }>('getSettings')).language).toBe('uk');
     await page.context().close();
   });
 });
@@ -118,9 +101,9 @@ describe('navigation', () => {
   });
 
   it('shows no Back, settings or navigation on the word mark before sign-in, but keeps language and window buttons', async () => {
-    await shell.call('authLogout');
-    await shell.call('setSettings', { language: 'uk' });
-    const { page } = await openPage(browser, shell.url);
+    await stack.shell.call('authLogout');
+    await stack.shell.call('setSettings', { language: 'uk' });
+    const { page } = await openPage(stack.browser, stack.shell.url);
     await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Налаштування' }).count()).toBe(0);
@@ -157,7 +140,7 @@ describe('status bar', () => {
   afterAll(() => { server?.kill('SIGKILL'); });
 
   it('follows the stand-in game server from stopped through running and stopping back to stopped', async () => {
-    const sandbox = path.join(shell.appData, 'Hollowmere', 'dev-data');
+    const sandbox = path.join(stack.shell.appData, 'Hollowmere', 'dev-data');
     writeStrings(sandbox);
     addWorld(sandbox, 'save_00000000ab', { name: 'Віллоу-Крік', household: 'Коваль' });
     const { page } = await signedIn();
@@ -167,7 +150,7 @@ describe('status bar', () => {
     expect(await page.getByTestId('status-bar').textContent()).toContain('The Sims 4 v1.128.90.1030');
 
     server = spawn('python3', [SERVE_PY, '-Cfg', path.join(sandbox, 'cfg')], {
-      env: { ...process.env, HOLLOWMERE_ADMIN_PORT: String(adminPort), HOLLOWMERE_GAME_PORT: String(await freePort()), HOLLOWMERE_SIM_BOOT_S: '0', HOLLOWMERE_SIM_STOP_S: '3', PYTHONDONTWRITEBYTECODE: '1' },
+      env: { ...process.env, HOLLOWMERE_ADMIN_PORT: String(stack.adminPort), HOLLOWMERE_GAME_PORT: String(await freePort()), HOLLOWMERE_SIM_BOOT_S: '0', HOLLOWMERE_SIM_STOP_S: '3', PYTHONDONTWRITEBYTECODE: '1' },
       stdio: 'ignore',
     });
     await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 15000 }).toBe('Сервер онлайн');
@@ -178,7 +161,7 @@ describe('status bar', () => {
     expect(await page.getByText('Сервер онлайн · гравців онлайн: 0').isVisible()).toBe(true);
     await screenshot(page, 'main-running-uk');
 
-    await fetch(`http://127.0.0.1:${adminPort}/api/stop`, { method: 'POST' });
+    await fetch(`http://127.0.0.1:${stack.adminPort}/api/stop`, { method: 'POST' });
     await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 10000 }).toBe('Зупиняється');
     expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 184, 75)');
     await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 15000 }).toBe('Зупинено');

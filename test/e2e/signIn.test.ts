@@ -3,25 +3,11 @@
  * the checks made before anything is sent, registration, sign-out, sign-in, the
  * password reset with a code from the service's "mail", and a dead service.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { deadUrl, launchBrowser, openPage, screenshot, startAccounts, startShell, type AccountStandIn } from './stack';
-import type { LauncherProcess } from '../support/webShell';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { deadUrl, openPage, screenshot, startShell, useStack } from './stack';
 
-let browser: Browser;
-let accounts: AccountStandIn;
-let shell: LauncherProcess;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  accounts = await startAccounts([{ login: 'olena', password: 'first-password' }, { login: 'mykola', password: 'mykola-password' }]);
-  shell = await startShell({ accountUrl: accounts.url });
-});
-afterAll(async () => {
-  await browser?.close();
-  await shell?.stop();
-  await accounts?.stop();
-});
+const stack = useStack([{ login: 'olena', password: 'first-password' }, { login: 'mykola', password: 'mykola-password' }]);
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const errorBox = (page: Page) => page.getByTestId('sign-in-error');
@@ -35,7 +21,7 @@ async function fillRegister(page: Page, f: { login: string; email: string; passw
 
 describe('registration, sign-out and sign-in', () => {
   it('refuses bad input before sending, registers, signs out and signs in again', async () => {
-    const { page, callsOf, errors } = await openPage(browser, shell.url);
+    const { page, callsOf, errors } = await openPage(stack.browser, stack.shell.url);
     await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
     await page.getByRole('tab', { name: 'Реєстрація' }).click();
 
@@ -56,7 +42,7 @@ describe('registration, sign-out and sign-in', () => {
       await expect.poll(() => errorBox(page).textContent()).toBe(message);
     }
     expect(callsOf('authRegister')).toEqual([]);
-    expect(accounts.log.filter((l) => l.startsWith('registered'))).toEqual([]);
+    expect(stack.accounts.log.filter((l) => l.startsWith('registered'))).toEqual([]);
 
     // The same login again is refused by the service, in the same box, and every field stays.
     await fillRegister(page, { ...good, login: 'olena' });
@@ -101,8 +87,8 @@ describe('registration, sign-out and sign-in', () => {
   });
 
   it('resets a forgotten password with the mailed code and signs in at once', async () => {
-    await shell.call('authLogout');
-    const { page, callsOf } = await openPage(browser, shell.url);
+    await stack.shell.call('authLogout');
+    const { page, callsOf } = await openPage(stack.browser, stack.shell.url);
     await page.getByRole('button', { name: 'Забули пароль?' }).click();
     expect(await page.getByText('Новий пароль').first().isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Надіслати код', exact: true }).click();
@@ -112,7 +98,7 @@ describe('registration, sign-out and sign-in', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('Код надіслано на пошту.').isVisible()).toBe(true);
     expect(await field(page, 'Логін або пошта').isDisabled()).toBe(true);
-    const first = accounts.codeFor('olena');
+    const first = stack.accounts.codeFor('olena');
 
     // Asking again returns to the first step with the login kept, and mails a new code.
     await page.getByRole('button', { name: 'Надіслати код ще раз' }).click();
@@ -120,7 +106,7 @@ describe('registration, sign-out and sign-in', () => {
     await page.getByRole('button', { name: 'Надіслати код', exact: true }).click();
     await expect.poll(() => field(page, 'Код з листа').isVisible()).toBe(true);
     expect(callsOf('authForgot')).toHaveLength(2);
-    const code = accounts.codeFor('olena');
+    const code = stack.accounts.codeFor('olena');
 
     await field(page, 'Код з листа').fill(`${code.slice(0, 3)} -x${code.slice(3)}99`);
     expect(await field(page, 'Код з листа').inputValue()).toBe(code);
@@ -139,7 +125,7 @@ describe('a dead account service', () => {
     const dead = await deadUrl();
     const offlineShell = await startShell({ accountUrl: dead });
     try {
-      const { page } = await openPage(browser, offlineShell.url);
+      const { page } = await openPage(stack.browser, offlineShell.url);
       await field(page, 'Логін').fill('mykola');
       await field(page, 'Пароль').fill('mykola-password');
       await page.keyboard.press('Enter');
@@ -147,7 +133,7 @@ describe('a dead account service', () => {
       expect(await field(page, 'Пароль').inputValue()).toBe('mykola-password');
 
       // Signed in while the service answered, then the service goes away: the session stays, marked offline.
-      await offlineShell.call('setSettings', { accountUrl: accounts.url });
+      await offlineShell.call('setSettings', { accountUrl: stack.accounts.url });
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('login').textContent()).toBe('mykola');
       await offlineShell.call('setSettings', { accountUrl: dead });

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startAccountService, type AccountService } from '../../tools/account-service/service';
 import { freePort } from '../../tools/headless/testKit';
@@ -138,3 +139,28 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 export { launchBrowser };
+
+export interface Stack {
+  browser: Browser;
+  accounts: AccountStandIn;
+  shell: LauncherProcess;
+  /** The admin API port the launcher watches; nothing listens there until a test starts a server. */
+  adminPort: number;
+}
+
+/** One browser, account service (with these users) and launcher for a test file, ended after it. */
+export function useStack(users: Array<{ login: string; password: string }>): Stack {
+  const stack = {} as Stack;
+  beforeAll(async () => {
+    stack.browser = await launchBrowser();
+    stack.accounts = await startAccounts(users);
+    stack.adminPort = await freePort();
+    stack.shell = await startShell({ accountUrl: stack.accounts.url, adminPort: stack.adminPort });
+  });
+  afterAll(async () => {
+    await stack.browser?.close();
+    await stack.shell?.stop();
+    await stack.accounts?.stop();
+  });
+  return stack;
+}
