@@ -5,10 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDebianProgram, findChromium } from '../support/chromium';
-import { startLauncher } from '../support/webShell';
+import { REPO_ROOT } from '../support/launcherEnv';
+import { startLauncher, WEB_ENTRY } from '../support/webShell';
 
 let xvfb: ChildProcess;
 let display = '';
@@ -60,6 +62,38 @@ describe('the app window', () => {
       expect(await until(() => !/"Hollowmere"/.test(windowTitles()), 5000)).toBe(true);
     } finally {
       await shell.stop();
+    }
+  });
+});
+
+describe('a page that tries to open another window', () => {
+  it('keeps its one window: the new one is closed at once', async () => {
+    const xdotool = ensureDebianProgram('xdotool', 'xdotool');
+    // A built launcher beside a page of our own that opens a window as soon as it loads.
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-popup-'));
+    fs.mkdirSync(path.join(root, 'dist', 'launcher'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'dist', 'page'), { recursive: true });
+    fs.copyFileSync(WEB_ENTRY, path.join(root, 'dist', 'launcher', 'web.js'));
+    fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'));
+    // The whole page is one link to a new window; a real click (from xdotool) follows it.
+    fs.writeFileSync(path.join(root, 'dist', 'page', 'index.html'),
+      '<!doctype html><title>Hollowmere ready</title><a href="/popup.html" target="_blank" style="position:fixed;inset:0;display:block">open</a>');
+    fs.writeFileSync(path.join(root, 'dist', 'page', 'popup.html'), '<!doctype html><title>Popup window</title>');
+    const chromium = findChromium();
+    const shell = await startLauncher({
+      entry: path.join(root, 'dist', 'launcher', 'web.js'),
+      args: ['--window'],
+      env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}` },
+    });
+    try {
+      expect(await until(() => /"Hollowmere ready"/.test(windowTitles()), 15000)).toBe(true);
+      await new Promise((r) => setTimeout(r, 500));
+      execFileSync(xdotool, ['mousemove', '400', '300', 'click', '1'], { env: { ...process.env, DISPLAY: display } });
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(windowTitles()).not.toMatch(/Popup window/);
+    } finally {
+      await shell.stop();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -35,6 +35,8 @@ export interface StartOptions {
   /** Put the winsim programs first on PATH (default true). */
   winsim?: boolean;
   timeoutMs?: number;
+  /** Another built launcher to run (default: this checkout's). */
+  entry?: string;
 }
 
 export function ensureBuilt(): void {
@@ -44,11 +46,11 @@ export function ensureBuilt(): void {
 }
 
 export async function startLauncher(options: StartOptions = {}): Promise<LauncherProcess> {
-  ensureBuilt();
+  if (!options.entry) ensureBuilt();
   const appData = options.env?.APPDATA ?? fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-appdata-'));
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, APPDATA: appData };
   if (options.winsim !== false) env.PATH = `${WINSIM_DIR}${path.delimiter}${env.PATH ?? ''}`;
-  const args = [WEB_ENTRY, '--port', '0', ...(options.appDir ? ['--app-dir', options.appDir] : []), ...(options.args ?? [])];
+  const args = [options.entry ?? WEB_ENTRY, '--port', '0', ...(options.appDir ? ['--app-dir', options.appDir] : []), ...(options.args ?? [])];
   const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout.setEncoding('utf8');

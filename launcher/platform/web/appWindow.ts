@@ -60,6 +60,8 @@ class DevToolsPipe {
   private nextId = 1;
   private pending = new Map<number, Pending>();
   private buffer = '';
+  /** Called for every event the browser sends (messages without an id). */
+  onEvent: (method: string, params: Record<string, unknown>) => void = () => {};
 
   constructor(private readonly out: Writable, input: Readable) {
     input.setEncoding('utf8');
@@ -74,9 +76,12 @@ class DevToolsPipe {
     while ((end = this.buffer.indexOf('\0')) >= 0) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      let message: { id?: number; result?: Record<string, unknown>; error?: { message?: string } };
+      let message: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message?: string } };
       try { message = JSON.parse(text); } catch { continue; }
-      if (message.id === undefined) continue;
+      if (message.id === undefined) {
+        if (message.method) this.onEvent(message.method, message.params ?? {});
+        continue;
+      }
       const waiting = this.pending.get(message.id);
       if (!waiting) continue;
       this.pending.delete(message.id);
@@ -112,6 +117,16 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
   });
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let open = true;
+  // The page lives in its one window: any other window it tries to open is closed at once.
+  let firstPage = '';
+  pipe.onEvent = (method, params) => {
+    if (method !== 'Target.targetCreated') return;
+    const info = params.targetInfo as { targetId: string; type: string } | undefined;
+    if (!info || info.type !== 'page') return;
+    if (!firstPage) firstPage = info.targetId;
+    else if (info.targetId !== firstPage) void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+  };
+  void pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
   const closed = new Promise<void>((resolve) => {
     const gone = (): void => { open = false; pipe.closeAll(); resolve(); };
     child.once('exit', gone);
