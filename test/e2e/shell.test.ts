@@ -3,11 +3,13 @@
  * switch and its survival across a reload, the navigation and Back, the status
  * bar through the phases of the stand-in game server, and the window buttons.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addWorld, SERVE_PY, writeStrings } from '../../tools/headless/testKit';
+import { addWorld, killByMarker, makeGame, makePortable } from '../../tools/headless/testKit';
+import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
 const USER = { login: 'hanna', password: 'hanna-password' };
 
@@ -136,35 +138,59 @@ describe('window buttons', () => {
 });
 
 describe('status bar', () => {
-  let server: ChildProcess | undefined;
-  afterAll(() => { server?.kill('SIGKILL'); });
+  let root = '';
+  let portable: LauncherProcess | undefined;
+  afterAll(async () => {
+    await portable?.stop();
+    if (root) {
+      killByMarker(path.join(root, 'portable', 'data', 'cfg'));
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 
-  it('follows the stand-in game server from stopped through running and stopping back to stopped', async () => {
-    const sandbox = path.join(stack.shell.appData, 'Hollowmere', 'dev-data');
-    writeStrings(sandbox);
-    addWorld(sandbox, 'save_00000000ab', { name: 'Віллоу-Крік', household: 'Коваль' });
-    const { page } = await signedIn();
+  it('follows a server started through the launcher from stopped through starting, running and stopping back to stopped', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-e2e-portable-'));
+    const appDir = makePortable(path.join(root, 'portable'));
+    addWorld(path.join(appDir, 'data'), 'save_00000000ab', { name: 'Віллоу-Крік', household: 'Коваль' });
+    const game = makeGame(path.join(root, 'Games', 'The Sims 4'));
+    portable = await startLauncher({
+      appDir,
+      env: {
+        HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
+        HOLLOWMERE_ADMIN_PORT: String(await freePort()),
+        HOLLOWMERE_GAME_PORT: String(await freePort()),
+        // Slow enough that the two-second poll sees the start and the stop.
+        HOLLOWMERE_SIM_BOOT_S: '5',
+        HOLLOWMERE_SIM_STOP_S: '4',
+        PYTHONDONTWRITEBYTECODE: '1',
+      },
+    });
+    await portable.call('setSettings', { accountUrl: stack.accounts.url, gamePath: game, language: 'uk' });
+    const { page } = await openPage(stack.browser, portable.url);
+    await page.getByLabel('Логін', { exact: true }).fill(USER.login);
+    await page.getByLabel('Пароль', { exact: true }).fill(USER.password);
+    await page.keyboard.press('Enter');
+    const label = () => page.getByTestId('phase-label').textContent();
     const dot = page.getByTestId('phase-dot');
-    await expect.poll(() => page.getByTestId('phase-label').textContent()).toBe('Зупинено');
+    const dotColour = () => dot.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    await expect.poll(label).toBe('Зупинено');
     expect(await dot.getAttribute('data-phase')).toBe('stopped');
+    expect(await page.getByTestId('world').textContent()).toBe('Віллоу-Крік · Коваль');
     expect(await page.getByTestId('status-bar').textContent()).toContain('The Sims 4 v1.128.90.1030');
 
-    server = spawn('python3', [SERVE_PY, '-Cfg', path.join(sandbox, 'cfg')], {
-      env: { ...process.env, HOLLOWMERE_ADMIN_PORT: String(stack.adminPort), HOLLOWMERE_GAME_PORT: String(await freePort()), HOLLOWMERE_SIM_BOOT_S: '0', HOLLOWMERE_SIM_STOP_S: '3', PYTHONDONTWRITEBYTECODE: '1' },
-      stdio: 'ignore',
-    });
-    await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 15000 }).toBe('Сервер онлайн');
-    expect(await dot.getAttribute('data-phase')).toBe('running');
-    expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(95, 208, 138)');
-    const world = await page.getByTestId('world').textContent();
-    expect(world).toContain('Віллоу-Крік');
+    expect(await portable.call('startServer')).toMatchObject({ ok: true });
+    await expect.poll(label, { timeout: 5000 }).toBe('Світ завантажується');
+    expect(await dotColour()).toBe('rgb(242, 184, 75)');
+    await expect.poll(label, { timeout: 20000 }).toBe('Сервер онлайн');
+    expect(await dotColour()).toBe('rgb(95, 208, 138)');
     expect(await page.getByText('Сервер онлайн · гравців онлайн: 0').isVisible()).toBe(true);
     await screenshot(page, 'main-running-uk');
 
-    await fetch(`http://127.0.0.1:${stack.adminPort}/api/stop`, { method: 'POST' });
-    await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 10000 }).toBe('Зупиняється');
-    expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 184, 75)');
-    await expect.poll(() => page.getByTestId('phase-label').textContent(), { timeout: 15000 }).toBe('Зупинено');
+    expect(await portable.call('stopServer')).toMatchObject({ ok: true });
+    await expect.poll(label, { timeout: 5000 }).toBe('Зупиняється');
+    expect(await dotColour()).toBe('rgb(242, 184, 75)');
+    await expect.poll(label, { timeout: 20000 }).toBe('Зупинено');
     expect(await dot.getAttribute('data-phase')).toBe('stopped');
     await page.context().close();
   });
