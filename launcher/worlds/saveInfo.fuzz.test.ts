@@ -10,7 +10,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildSave, type SaveSpec } from '../../tools/demo/fixtures/save';
+import { buildSave, saveData, type SaveSpec } from '../../tools/demo/fixtures/save';
 import { writePackage } from '../../tools/demo/fixtures/dbpf';
 import { saveInfo } from './saveInfo';
 
@@ -42,7 +42,7 @@ const bases: { name: string; bytes: Buffer }[] = [
     name: 'wide refpack, shared fields, narrow position',
     bytes: writePackage(
       [
-        { type: 0x0000000d, data: buildSaveData(), packing: 'refpack', refpack: { wide: true, withSecondSize: true } },
+        { type: 0x0000000d, data: saveData(spec), packing: 'refpack', refpack: { wide: true, withSecondSize: true } },
         { type: 0x0000000d, data: Buffer.from('second') },
       ],
       { shared: 7, position: 'narrow' },
@@ -50,21 +50,13 @@ const bases: { name: string; bytes: Buffer }[] = [
   },
 ];
 
-function buildSaveData(): Buffer {
-  // The save data of the spec above, taken from its stored package: the first resource after the header.
-  const stored = buildSave({ ...spec, packing: 'stored', picture: null });
-  const size = stored.readUInt32LE(stored.readUInt32LE(64) + 4 + 16) & 0x7fffffff;
-  return stored.subarray(96, 96 + size);
-}
-
 interface Region { start: number; end: number }
 
 /** Where the header, the index and each resource lie in a package this writer made. */
 function regions(bytes: Buffer): Region[] {
   const indexAt = Number(bytes.readBigUInt64LE(64)) || bytes.readUInt32LE(40);
-  const out: Region[] = [{ start: 0, end: 96 }, { start: indexAt, end: bytes.length }];
-  out.push({ start: 96, end: indexAt }); // the resources: RefPack, zlib, protobuf and picture bytes
-  return out;
+  // Header, index, and the resources between them: RefPack, zlib, protobuf and picture bytes.
+  return [{ start: 0, end: 96 }, { start: indexAt, end: bytes.length }, { start: 96, end: indexAt }];
 }
 
 type Mutation = (b: Buffer, rnd: () => number) => Buffer;
@@ -107,6 +99,7 @@ describe('saveInfo on damaged saves', () => {
     let slowest = 0;
     const errors = new Map<string, number>();
     let n = 0;
+    let intact = 0;
     for (const base of bases) {
       for (const m of mutations) {
         for (let i = 0; i < CASES_PER_PAIR; i++) {
@@ -124,6 +117,7 @@ describe('saveInfo on damaged saves', () => {
           expect(record!.size).toBe(bytes.length);
           expect(took, `${base.name} / ${m.name} #${i}`).toBeLessThan(CALL_BOUND_MS);
           if (record!.error) errors.set(record!.error, (errors.get(record!.error) ?? 0) + 1);
+          else if (record!.name === 'Fuzz world') intact++;
           fs.rmSync(file);
         }
       }
@@ -136,6 +130,8 @@ describe('saveInfo on damaged saves', () => {
     expect(peakRss - before.rss).toBeLessThan(1024 * 1024 * 1024);
     // The damage must reach the readers: many kinds of failure, and many records still read.
     expect([...errors.keys()].length).toBeGreaterThan(5);
+    expect(intact).toBeGreaterThan(n / 10);
+    if (process.env.FUZZ_REPORT) console.log({ intact, slowest, errors: Object.fromEntries(errors), rss: (peakRss - before.rss) / 2 ** 20 });
     expect(slowest).toBeLessThan(CALL_BOUND_MS);
   }, 240_000);
 });
