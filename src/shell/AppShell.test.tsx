@@ -264,6 +264,7 @@ describe('language', () => {
   it('sends each window button to the launcher', async () => {
     const { api, state } = fakeLauncher({ auth: { user: null, accountUrl: '' } });
     render(<AppShell api={api} views={fakeViews()} />);
+    await waitFor(() => expect(screen.getByTestId('sign-in')).toBeTruthy());
     for (const label of ['Згорнути', 'Розгорнути', 'Закрити']) fireEvent.click(screen.getByRole('button', { name: label }));
     expect(state.calls.filter((c) => c[0] === 'windowControl').map((c) => c[1][0])).toEqual(['minimize', 'maximize', 'close']);
   });
