@@ -68,6 +68,16 @@ describe('readSource', () => {
     fs.writeFileSync(path.join(dir, 'source.json'), JSON.stringify({ save: 'two, longer', name: 'Two', household: '' }));
     expect(readSource(dir)?.save).toBe('two, longer');
   });
+
+  it('sees a source.json rewritten in place in a folder that has not changed for long', () => {
+    const dir = makeWorld(sandbox, 'save_b', { source: { save: 'one', name: 'One', household: '' } });
+    const longAgo = new Date(Date.now() - 3600_000);
+    fs.utimesSync(dir, longAgo, longAgo);
+    expect(readSource(dir)?.name).toBe('One');
+    fs.writeFileSync(path.join(dir, 'source.json'), JSON.stringify({ save: 'one', name: 'Renamed', household: '' }));
+    fs.utimesSync(dir, longAgo, longAgo);
+    expect(readSource(dir)?.name).toBe('Renamed');
+  });
 });
 
 describe('listWorlds', () => {

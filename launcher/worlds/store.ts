@@ -53,8 +53,9 @@ export function samePath(a: string, b: string): boolean {
  * What the world store keeps of a folder's listing. A folder's entries change
  * only with its modification time, and the world list is asked for every 2
  * seconds, so an unchanged folder is not listed again: one status query stands
- * in for the listing (and, in a world's folder, for the tests of its mark and
- * its source.json, which the launcher only ever writes as new files). A listing
+ * in for the listing (and, in a world's folder, for the test of its mark).
+ * source.json is read again whenever its own size or time changes, so an edit
+ * made in place is seen at the next call. A listing
  * made within RACY_MS of the folder's last change is not kept, as a coarse
  * file-system clock could hide a second change in the same tick.
  */
@@ -65,6 +66,13 @@ interface Listing {
   saves: { name: string; file: string }[];
   /** The parsed source.json, when the folder is a world's folder that has one. */
   source?: WorldSource;
+  /** Size and time of the source.json that `source` was read from. */
+  sourceStamp?: string;
+}
+
+function stampOf(file: string): string {
+  const stat = fileStat(file);
+  return stat ? `${stat.size}:${stat.mtimeMs}` : '';
 }
 
 const listings = new Map<string, Listing>();
@@ -74,7 +82,17 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
   const stat = fileStat(dir);
   if (!stat?.isDirectory()) return undefined;
   const known = listings.get(dir);
-  if (known && known.mtimeMs === stat.mtimeMs && (!withSource || 'source' in known)) return known;
+  if (known && known.mtimeMs === stat.mtimeMs && (!withSource || 'source' in known)) {
+    if (withSource && known.names.includes('source.json')) {
+      const file = path.join(dir, 'source.json');
+      const stamp = stampOf(file);
+      if (stamp !== known.sourceStamp) {
+        known.source = parseSource(file);
+        known.sourceStamp = stamp;
+      }
+    }
+    return known;
+  }
   let names: string[];
   try {
     names = fs.readdirSync(dir);
@@ -83,7 +101,11 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
   }
   const saves = names.filter(isSave).map((name) => ({ name, file: path.join(dir, name) }));
   const fresh: Listing = { mtimeMs: stat.mtimeMs, names, saves };
-  if (withSource) fresh.source = names.includes('source.json') ? parseSource(path.join(dir, 'source.json')) : undefined;
+  if (withSource) {
+    const file = path.join(dir, 'source.json');
+    fresh.sourceStamp = names.includes('source.json') ? stampOf(file) : '';
+    fresh.source = names.includes('source.json') ? parseSource(file) : undefined;
+  }
   if (Date.now() - stat.mtimeMs > RACY_MS) listings.set(dir, fresh);
   else listings.delete(dir);
   return fresh;
