@@ -6,6 +6,8 @@ export const theme = createTheme({
     mode: 'dark',
     primary: { main: '#5fd08a', contrastText: '#0b1410' },
     secondary: { main: '#7aa7ff' },
+    // Success is the same green as a running server, so the two read as one meaning.
+    success: { main: '#5fd08a', contrastText: '#0b1410' },
     warning: { main: '#f2b84b' },
     error: { main: '#f0776b' },
     background: { default: '#0f1318', paper: '#171c23' },
