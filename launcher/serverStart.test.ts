@@ -8,7 +8,7 @@ import {
 import { layout } from './layout';
 import { setPreparing, cancelled } from './preparation';
 import { status } from './server';
-import { cancelStart, currentStart, ensureData, lastStartError, startServer } from './serverStart';
+import { cancelStart, currentStart, ensureData, fillVars, lastStartError, startServer } from './serverStart';
 import { updateSettings } from './settings';
 
 let env: TempLauncher;
@@ -140,15 +140,17 @@ describe('startServer guards', () => {
     expect(await startServer()).toEqual({ ok: false, message: 'На цьому сервері ще немає світу. Створи гру зі збереження.' });
   });
 
-  it('in a development checkout points at the project path setting when the script is missing', async () => {
+  it.each([
+    ['another checkout', (root: string) => path.join(root, 'old-checkout'), (root: string) => path.join(root, 'old-checkout')],
+    ['a relative path', () => 'old-checkout', () => path.resolve('old-checkout')],
+    ['no text at all', () => 42, () => path.resolve('42')],
+  ])('in a development checkout names the missing script by its full path and points at the project path setting: %s', async (_what, setting, folder) => {
     await setUp();
     ready();
-    const elsewhere = path.join(env.root, 'old-checkout');
-    fs.mkdirSync(elsewhere);
-    updateSettings({ projectRoot: elsewhere });
+    updateSettings({ projectRoot: setting(env.root) as string });
     expect(await startServer()).toEqual({
       ok: false,
-      message: `Не знайдено ${path.join(elsewhere, 'tools', 'headless', 'server_up.ps1')} — перевір шлях до проєкту в налаштуваннях`,
+      message: `Не знайдено ${path.join(folder(env.root), 'tools', 'headless', 'server_up.ps1')} — перевір шлях до проєкту в налаштуваннях`,
     });
   });
 });
@@ -318,5 +320,18 @@ describe('ensureData', () => {
   it('needs a game', () => {
     updateSettings({ gamePath: path.join(env.root, 'nowhere') });
     expect(ensureData()).toBe('Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.');
+  });
+});
+
+describe('fillVars', () => {
+  it.each([
+    ['every placeholder by its value', 'Ця версія гри ({mine}) ще не підтримується. Hollowmere працює з {supported}.', { mine: '1.99', supported: '1.128, 1.129' },
+      'Ця версія гри (1.99) ще не підтримується. Hollowmere працює з 1.128, 1.129.'],
+    ['a number as decimal text', '{n} хв', { n: 15 }, '15 хв'],
+    ['a name without a value as nothing', 'a{missing}b', { mine: 'x' }, 'ab'],
+    ['names every record has by its prototype as nothing', '{constructor}{toString}{__proto__}', {}, ''],
+    ['a text without placeholders unchanged', 'Сервер не запустився', undefined, 'Сервер не запустився'],
+  ])('fills %s', (_what, message, vars, expected) => {
+    expect(fillVars(message, vars)).toBe(expected);
   });
 });

@@ -55,7 +55,8 @@ export function lastStartError(): string {
 }
 
 export function fillVars(message: string, vars: Record<string, string | number> = {}): string {
-  return message.replace(/\{(\w+)\}/g, (_all, name: string) => (name in vars ? String(vars[name]) : ''));
+  // Only the record's own names: `in` would also find "constructor" and the like on its prototype.
+  return message.replace(/\{(\w+)\}/g, (_all, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : ''));
 }
 
 /** The check of the game installed here; joining another server adds the checks against that host. */
@@ -123,8 +124,13 @@ export function startFailure(output: string): string {
   return trimmed.split(/\r?\n/).slice(-3).join(' | ');
 }
 
+/**
+ * Absolute, also for a project path written by hand as a relative one, so a
+ * refusal names the file exactly; a project path that is no text at all names
+ * a file that is not there rather than failing the call.
+ */
 function scriptPath(): string {
-  return path.join(SERVER_DIR(loadSettings().projectRoot), START_SCRIPT);
+  return path.resolve(SERVER_DIR(String(loadSettings().projectRoot)), START_SCRIPT);
 }
 
 /** The checks that need no waiting, in order; a refusal or nothing. */

@@ -481,7 +481,8 @@ class Server:
 
 
 def parse_int(text):
-    if text is None or not text.isdigit() or len(text) > 9:
+    # ASCII digits only: str.isdigit() also takes "²" (which int() refuses) and "١" (which it reads as 1).
+    if text is None or not text.isascii() or not text.isdigit() or len(text) > 9:
         return None
     return int(text)
 

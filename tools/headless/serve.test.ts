@@ -199,6 +199,26 @@ describe('serve.py admin API', () => {
     }
   });
 
+  it('takes a kick index or unban position only in ASCII digits, and still answers other digits', async () => {
+    const s = await runServe(cfg, [], FAST);
+    // "١" (Arabic-Indic one) and "１" (full-width one) read as 1 to Python's int(); "²" makes it raise.
+    const otherDigits = ['%D9%A1', '%EF%BC%91', '%C2%B2'];
+    try {
+      for (const login of ['a', 'b']) expect((await post(s, `/dev/join?login=${login}`)).body.ok).toBe(true);
+      for (const digits of otherDigits) {
+        expect((await post(s, `/api/kick?index=${digits}`)).body).toEqual({ ok: false, message: 'такого гравця немає' });
+      }
+      expect((await getStatus(s)).connections.filter((c: { gone: boolean }) => !c.gone)).toHaveLength(2);
+      for (const index of [1, 2]) expect((await post(s, `/api/kick?index=${index}`)).body.ok).toBe(true);
+      for (const digits of otherDigits) {
+        expect((await post(s, `/api/unban?n=${digits}`)).body).toEqual({ ok: false, message: 'такого запису немає' });
+      }
+      expect((await getStatus(s)).banned).toHaveLength(2);
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('launches the first player, refuses a second first player and a late one before anyone loaded', async () => {
     const s = await runServe(cfg, [], FAST);
     try {
