@@ -38,9 +38,10 @@ describe('toasts', () => {
     expect(await toast(page).textContent()).toBe('Нічого скасовувати');
     expect(await toast(page).getAttribute('data-ok')).toBe('false');
     expect(await toast(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(240, 119, 107)');
-    const box = await toast(page).boundingBox();
-    expect(Math.round(760 - (box!.y + box!.height))).toBe(40);
-    expect(box!.x).toBeLessThan(40);
+    // Measured once its entrance has finished growing it to full size.
+    const gap = async () => { const box = await toast(page).boundingBox(); return box ? Math.round(760 - (box.y + box.height)) : -1; };
+    await expect.poll(gap).toBe(40);
+    expect((await toast(page).boundingBox())!.x).toBeLessThan(40);
     await screenshot(page, 'toast-error-uk');
     await page.mouse.click(900, 300);
     await page.waitForTimeout(5500);
