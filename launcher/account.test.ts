@@ -49,6 +49,15 @@ describe('authState', () => {
     expect(loadSettings()).toMatchObject({ token: 'tok-old', login });
   });
 
+  it('a stored token the wire cannot carry answers as offline, not as an error, and sign-out still works', async () => {
+    const rec = await service({ 'GET /api/me': [200, { user: { login: 'olena' } }] });
+    signedIn('tok\r\nbroken', 'olena');
+    expect(await authState()).toEqual({ user: { login: 'olena' }, accountUrl: rec.url, offline: true });
+    expect(await authLogout()).toEqual({ ok: true });
+    expect(loadSettings()).toMatchObject({ token: '', login: '' });
+    expect(rec.requests).toEqual([]);
+  });
+
   it('a 200 answer gives the service\'s user whole', async () => {
     const user = { login: 'olena', role: 'admin', email: 'o@example.com', extra: [1] };
     const rec = await service({ 'GET /api/me': [200, { user }] });

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startRecorder, type Recorder, type Reply } from '../tools/account-service/recorder';
 import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
 import { account, accountMessage, LAUNCHER_VERSION, MAX_ANSWER_BYTES, OFFLINE_MESSAGE, REQUEST_FAILED } from './accountClient';
+import { start } from './processes';
 import { updateSettings } from './settings';
 
 let env: TempLauncher;
@@ -26,6 +27,32 @@ async function service(reply: Reply, base = ''): Promise<Recorder> {
 }
 
 const OFFLINE = { ok: false, data: {}, offline: true };
+
+const BACKLOG_FULL = [
+  'import socket, time',
+  "s = socket.socket(); s.bind(('127.0.0.1', 0)); s.listen(0)",
+  'print(s.getsockname()[1], flush=True)',
+  'time.sleep(60)',
+].join('\n');
+
+/** A request that the idle limit, and nothing sooner, ends as offline. */
+async function offlineAfterIdleLimit(): Promise<void> {
+  const started = Date.now();
+  expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(7900);
+  expect(waited).toBeLessThan(11000);
+}
+
+async function waitFor<T>(probe: () => T | undefined, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = probe();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 describe('what goes out', () => {
   it('sends a body as JSON with its length, the version and the token', async () => {
@@ -60,6 +87,17 @@ describe('what goes out', () => {
     const rec = await service(json(200, {}), '/accounts/v2/?x=1');
     await account('GET', '/api/me', undefined, 't');
     expect(rec.requests[0].url).toBe('/api/me');
+  });
+
+  it.each([
+    ['without a token', undefined, undefined],
+    ['with a token', 'tok-2', 'Bearer tok-2'],
+  ])('drops a user name and password of the base address %s', async (_name, token, authorization) => {
+    const rec = await service(json(200, {}));
+    updateSettings({ accountUrl: rec.url.replace('http://', 'http://alice:secret@') + '/base/' });
+    expect((await account('GET', '/api/me', undefined, token)).ok).toBe(true);
+    expect(rec.requests[0].url).toBe('/api/me');
+    expect(rec.requests[0].headers.authorization).toBe(authorization);
   });
 });
 
@@ -136,6 +174,15 @@ describe('no answer', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it.each([
+    ['a line break', 'tok\nX-Injected: 1'],
+    ['letters beyond Latin-1', 'токен'],
+  ])('a stored token with %s is offline, not an error, and nothing goes out', async (_name, token) => {
+    const rec = await service(json(200, { user: { login: 'a' } }));
+    await expect(account('GET', '/api/me', undefined, token)).resolves.toEqual(OFFLINE);
+    expect(rec.requests).toEqual([]);
+  });
+
   it('an answer cut off before its length is offline, not half a record', async () => {
     const cut = net.createServer((socket) => {
       socket.once('data', () => {
@@ -160,11 +207,19 @@ describe('no answer', () => {
     ['sends headers, then stalls mid-body', ((_req, res) => { res.writeHead(200); res.write('{"user":'); }) as Reply],
   ])('a service that %s is offline after 8 s of silence', async (_name, reply) => {
     await service(reply);
-    const started = Date.now();
-    expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(7900);
-    expect(waited).toBeLessThan(11000);
+    await offlineAfterIdleLimit();
+  }, 15000);
+
+  it('a connect that never completes is offline after 8 s', async () => {
+    // A listener whose backlog is full: the system no longer answers further connects at all.
+    const python = start('python3', ['-c', BACKLOG_FULL]);
+    open.push({ close: async () => { python.child.kill('SIGKILL'); await python.exited; } });
+    const port = Number(await waitFor(() => /^(\d+)$/m.exec(python.output())?.[1]));
+    const filler = net.connect(port, '127.0.0.1').on('error', () => undefined);
+    open.push({ close: () => filler.destroy() });
+    await new Promise((r) => filler.once('connect', r));
+    updateSettings({ accountUrl: `http://127.0.0.1:${port}` });
+    await offlineAfterIdleLimit();
   }, 15000);
 
   it('a slow service that keeps talking is not cut off at 8 s', async () => {

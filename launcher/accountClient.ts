@@ -69,15 +69,32 @@ export function accountMessage(result: AccountResult): string {
 /** The service's URL for an absolute path: only scheme, host and port of the base count. */
 export function serviceUrl(base: unknown, path: string): URL | null {
   if (typeof base !== 'string') return null;
-  let url: URL;
+  let parsed: URL;
   try {
-    url = new URL(path, base);
+    parsed = new URL(base);
   } catch {
     return null;
   }
-  return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+  // From the origin alone: a user name and password in the base would otherwise go out as Basic credentials.
+  return new URL(path, parsed.origin);
 }
 
+function readAnswer(res: http.IncomingMessage, finish: (result: AccountResult) => void, offline: () => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  res.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_ANSWER_BYTES) offline();
+    else chunks.push(chunk);
+  });
+  res.on('end', () => {
+    const status = res.statusCode ?? 0;
+    finish({ ok: status === 200, status, data: parseRecord(Buffer.concat(chunks).toString('utf8')) });
+  });
+  res.on('error', offline);
+  res.on('aborted', offline);
+}
 
 export function account(
   method: 'GET' | 'POST',
@@ -103,26 +120,20 @@ export function account(
       settled = true;
       resolve(result);
     };
+    let req: http.ClientRequest | undefined;
     const offline = (): void => {
-      req.destroy();
+      req?.destroy();
       finish({ ...OFFLINE, data: {} });
     };
-    const req = transport.request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_ANSWER_BYTES) offline();
-        else chunks.push(chunk);
-      });
-      res.on('end', () => {
-        const status = res.statusCode ?? 0;
-        finish({ ok: status === 200, status, data: parseRecord(Buffer.concat(chunks).toString('utf8')) });
-      });
-      res.on('error', offline);
-      res.on('aborted', offline);
-    });
-    // The socket's idle timer covers connecting, waiting for the answer and every pause inside it.
+    try {
+      // `timeout` in the options also bounds a connect that never completes; setTimeout alone starts after it.
+      req = transport.request(url, { method, headers, timeout: IDLE_TIMEOUT_MS }, (res) => readAnswer(res, finish, offline));
+    } catch {
+      // A stored token the wire cannot carry (a line break, a letter beyond Latin-1): nothing could be sent.
+      offline();
+      return;
+    }
+    // The socket's idle timer covers waiting for the answer and every pause inside it.
     req.setTimeout(IDLE_TIMEOUT_MS, offline);
     req.on('error', offline);
     req.end(payload);

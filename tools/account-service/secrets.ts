@@ -1,6 +1,6 @@
 /**
- * Everything secret the service keeps is kept as a hash: passwords as salted
- * scrypt, session tokens, tickets and reset codes as SHA-256. Comparisons of
+ * Everything secret the service keeps is kept as a hash: passwords and reset
+ * codes as salted scrypt, session tokens and tickets as SHA-256. Comparisons of
  * secrets run in constant time so that timing tells nothing about how much of
  * a guess was right.
  */
