@@ -222,6 +222,21 @@ describe('the start script', () => {
     await scriptEnded();
     expect((await status()).error).toMatch(/ENOENT/);
   });
+
+  it('ends the start when the script ends, though a process it left behind still holds its output open', async () => {
+    await setUp();
+    ready();
+    process.env.FAKE_PS = 'orphan';
+    const t0 = Date.now();
+    expect((await startServer()).ok).toBe(true);
+    const stopped = await waitFor('the start to end', async () => {
+      const st = await status();
+      return st.phase === 'stopped' ? st : undefined;
+    }, 6000);
+    expect(stopped.error).toBe('one | two | three');
+    // The process left behind lives 8 s; the start ended long before it.
+    expect(Date.now() - t0).toBeLessThan(4000);
+  });
 });
 
 describe('cancelStart', () => {

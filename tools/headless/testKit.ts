@@ -207,7 +207,8 @@ export function killByMarker(marker: string): void {
  * winsim one on PATH. FAKE_PS picks what the script does: "ok" exits 0, "five"
  * writes five lines and exits 1, "crlf" the same with CR LF line ends, "none"
  * exits 1 silently, "flood" writes megabytes and then three last lines, "hang"
- * waits. Each run's arguments (NUL-separated) and S4_* environment go to
+ * waits, "orphan" writes three lines and exits 1, leaving a process behind that
+ * holds its output open. Each run's arguments (NUL-separated) and S4_* environment go to
  * FAKE_PS_LOG. A file-version query prints FAKE_VERSION.
  */
 export function makeFakePowerShell(dir: string): string {
@@ -227,6 +228,7 @@ case "$FAKE_PS" in
   none) exit 1;;
   flood) head -c 3000000 /dev/zero | tr '\\0' 'x'; printf '\\nlast one\\nlast two\\nlast three\\n'; exit 2;;
   hang) exec sleep 60;;
+  orphan) printf 'one\ntwo\nthree\n'; sleep 8 & exit 1;;
 esac
 exit 3
 `;
