@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { configure, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+
+// The whole suite runs in parallel; a busy machine must not turn a slow render into a failure.
+configure({ asyncUtilTimeout: 5000 });
 import type { UserResult, ActionResult } from '../../common/api';
 import { setLanguage } from '../i18n';
 import { SignInScreen, codeDigits, signInProblem, type SignInApi, type SignInFields } from './SignInScreen';

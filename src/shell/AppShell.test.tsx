@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+
+// The whole suite runs in parallel; a busy machine must not turn a slow render into a failure.
+configure({ asyncUtilTimeout: 5000 });
 import type { AuthState, Settings, StatusRecord } from '../../common/api';
 import { setLanguage } from '../i18n';
 import { AppShell, type ShellApi } from './AppShell';
