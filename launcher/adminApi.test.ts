@@ -73,4 +73,16 @@ describe('api against real loopback servers', () => {
     process.env.HOLLOWMERE_ADMIN_PORT = String((raw.address() as AddressInfo).port);
     expect(await api('GET', '/api/status', 1500)).toEqual({ ok: false, data: {} });
   });
+
+  it.each([
+    ['a space', '/api/launch?late=0&login=a&ticket=a b'],
+    ['a letter outside Latin-1', '/api/launch?late=0&login=олена&ticket='],
+  ])('a path with %s, which the HTTP client refuses to send, is ok false and leaves nothing to fail later', async (_what, p) => {
+    const seen: string[] = [];
+    await serve((req, res) => { seen.push(req.url ?? ''); res.end('{}'); });
+    expect(await api('POST', p, 200)).toEqual({ ok: false, data: {} });
+    // Past the time-out: a timer left behind would throw here.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toEqual([]);
+  });
 });

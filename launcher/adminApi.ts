@@ -31,25 +31,31 @@ export function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: num
       resolve(result);
     };
     const failed = (): void => finish({ ok: false, data: {} });
+    let req: http.ClientRequest;
+    try {
+      req = http.request(
+        { host: ADMIN_HOST, port: adminPort(), method, path: pathAndQuery, agent: false, headers: { Connection: 'close' } },
+        (res) => {
+          if (res.statusCode !== 200) { res.resume(); failed(); return; }
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_BODY) { req.destroy(); failed(); return; }
+            chunks.push(chunk);
+          });
+          res.on('end', () => finish({ ok: true, data: parseRecord(Buffer.concat(chunks).toString('utf8')) }));
+          res.on('error', failed);
+        },
+      );
+    } catch {
+      // A path the HTTP client refuses to send (a character that needs escaping) reaches no server.
+      resolve({ ok: false, data: {} });
+      return;
+    }
     // One deadline for the whole exchange, so a server that trickles bytes cannot hold a caller.
     const timer = setTimeout(() => { req.destroy(); failed(); }, timeoutMs);
-    const req = http.request(
-      { host: ADMIN_HOST, port: adminPort(), method, path: pathAndQuery, agent: false, headers: { Connection: 'close' } },
-      (res) => {
-        if (res.statusCode !== 200) { res.resume(); failed(); return; }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_BODY) { req.destroy(); failed(); return; }
-          chunks.push(chunk);
-        });
-        res.on('end', () => finish({ ok: true, data: parseRecord(Buffer.concat(chunks).toString('utf8')) }));
-        res.on('error', failed);
-      },
-    );
     req.on('error', failed);
     req.end();
   });
 }
-
