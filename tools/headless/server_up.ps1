@@ -34,6 +34,8 @@ Write-Output "Starting the game server for $data"
 $log = Join-Path $logs 'server.log'
 $proc = Start-Process -FilePath $python -ArgumentList $serverArgs -WindowStyle Hidden -PassThru `
     -RedirectStandardOutput $log -RedirectStandardError (Join-Path $logs 'server.err.log')
+# Without its handle taken now, a process from Start-Process reports no exit code once it has ended.
+$null = $proc.Handle
 
 $deadline = (Get-Date).AddSeconds(120)
 while ((Get-Date) -lt $deadline) {
