@@ -29,6 +29,8 @@ export interface RunResult {
 }
 
 const DEFAULT_MAX_OUTPUT = 1 << 20;
+/** How long a started program's last output may still drain after it exited. */
+const DRAIN_AFTER_EXIT_MS = 1000;
 
 /** Appends to a text kept to its last `max` characters, so a flooding program cannot exhaust memory. */
 export function appendTail(text: string, chunk: string, max: number): string {
@@ -122,7 +124,7 @@ export interface Started {
   child: ChildProcess;
   /** Both streams in arrival order, kept to a bounded tail. */
   output(): string;
-  /** Resolves with the exit code (null when killed or not started) once the process has ended. */
+  /** Resolves with the exit code (null when killed or not started) once the program itself has ended. */
   exited: Promise<number | null>;
 }
 
@@ -146,6 +148,10 @@ export function start(command: string, args: readonly string[], options: RunOpti
     const end = (code: number | null): void => { if (!done) { done = true; resolve(code); } };
     child.on('error', (err) => { collect(`${err.message}\n`); end(null); });
     child.on('close', (code) => end(code));
+    // A process the program started may hold copies of its output pipes for as long as it
+    // runs (Windows hands inheritable handles down), so the end is the program's own exit,
+    // with a moment for its last output to arrive.
+    child.once('exit', (code) => setTimeout(() => end(code), DRAIN_AFTER_EXIT_MS).unref());
   });
   return { child, output: () => text, exited };
 }

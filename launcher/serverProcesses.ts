@@ -16,22 +16,9 @@ export function powerShellFileArgs(file: string, args: readonly string[]): strin
   return ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', file, ...args];
 }
 
-/**
- * How long a script's last output may still drain after the script itself
- * ended. The server it started can hold copies of the script's output pipes
- * (Windows hands inheritable handles down to a process started with redirected
- * streams), and those stay open for as long as the server runs.
- */
-const DRAIN_AFTER_EXIT_MS = 1000;
-
 /** Runs a server script in the server's environment; it is not waited for. Its end is the script's own end. */
 export function runPowerShell(file: string, args: readonly string[]): Started {
-  const script = start('powershell', powerShellFileArgs(file, args), { env: SERVER_ENV(), maxOutput: START_OUTPUT_TAIL });
-  const exited = new Promise<number | null>((resolve) => {
-    void script.exited.then(resolve);
-    script.child.once('exit', (code) => setTimeout(() => resolve(code), DRAIN_AFTER_EXIT_MS).unref());
-  });
-  return { ...script, exited };
+  return start('powershell', powerShellFileArgs(file, args), { env: SERVER_ENV(), maxOutput: START_OUTPUT_TAIL });
 }
 
 /** A literal text inside a single-quoted PowerShell -like pattern. */
