@@ -121,7 +121,7 @@ describe('registration, sign-out and sign-in', () => {
 });
 
 describe('a dead account service', () => {
-  it('tells why a sign-in failed, and marks a kept session as offline', async () => {
+  it('tells why a sign-in failed, marks a kept session as offline, and warns with a retry when the session has no login', async () => {
     const dead = await deadUrl();
     const offlineShell = await startShell({ accountUrl: dead });
     try {
@@ -140,6 +140,17 @@ describe('a dead account service', () => {
       await page.reload();
       await expect.poll(() => page.getByTestId('login').textContent()).toBe("mykola · без зв'язку");
       await screenshot(page, 'main-offline-uk');
+
+      // A kept session whose login is unknown cannot be shown as signed in: the screen warns instead and retries on request.
+      await offlineShell.call('setSettings', { login: '' });
+      await page.reload();
+      const warning = page.getByTestId('offline-warning');
+      await expect.poll(() => warning.isVisible()).toBe(true);
+      expect(await warning.textContent()).toContain(`Сервіс облікових записів не відповідає (${dead}).`);
+      await screenshot(page, 'sign-in-offline-uk');
+      await offlineShell.call('setSettings', { accountUrl: stack.accounts.url });
+      await warning.getByRole('button', { name: 'Ще раз' }).click();
+      await expect.poll(() => page.getByTestId('login').textContent()).toBe('mykola');
       await page.context().close();
     } finally {
       await offlineShell.stop();
