@@ -97,7 +97,7 @@ function benchRefpack(): void {
     + ` zlib.inflateSync to the same size (packed ${(deflated.length / MB).toFixed(1)} MB): ${rate(tInflate)}; ratio ${(tInflate / tRefpack).toFixed(2)} (target ≥ 0.5)`);
 }
 
-function benchListWorlds(dir: string): void {
+async function benchListWorlds(dir: string): Promise<void> {
   const sandbox = path.join(dir, 'data');
   const T = Date.UTC(2024, 0, 1);
   const saveFiles: string[] = [];
@@ -117,6 +117,9 @@ function benchListWorlds(dir: string): void {
     fs.utimesSync(saves, T / 1000, T / 1000);
     fs.utimesSync(world, T / 1000, T / 1000);
   }
+  // The store trusts a folder's listing only once the folder has been left alone for a few
+  // seconds (a coarse file-system clock could hide a change); worlds in use have been.
+  await new Promise((resolve) => setTimeout(resolve, 3500));
   if (listWorlds(sandbox).length !== 100) throw new Error('not 100 worlds');
   const CALLS = 20;
   const [list, stat] = timePair(
@@ -135,7 +138,7 @@ export default async function (): Promise<void> {
   try {
     benchSaveInfo(dir);
     benchRefpack();
-    benchListWorlds(dir);
+    await benchListWorlds(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 /** Save files of the game and the server's world store. */
 export { readIndex, readResource, type IndexEntry } from './dbpf';
-export { saveInfo, isSave } from './saveInfo';
+export { saveInfo } from './saveInfo';
 export {
   worldsDir,
   activeWorld,
@@ -9,7 +9,6 @@ export {
   listWorlds,
   userSaves,
   worldKeyFor,
-  moveContents,
   type WorldSource,
 } from './store';
 export { activate } from './activate';

@@ -26,10 +26,12 @@ export function isSave(name: string): boolean {
   return SAVE_NAME.test(name);
 }
 
+const STAT_OPTIONS = { throwIfNoEntry: false } as const;
+
 /** The file's status, or undefined when it cannot be read. */
 export function fileStat(file: string): fs.Stats | undefined {
   try {
-    return fs.statSync(file, { throwIfNoEntry: false });
+    return fs.statSync(file, STAT_OPTIONS);
   } catch {
     return undefined;
   }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillDocuments, makeWorld, savesFolder, setActiveWorld, writeSaves } from '../../tools/demo/fixtures';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { activeWorld, keyText, listWorlds, mainSave, moveContents, readSource, userSaves, worldKeyFor, worldsDir } from './store';
@@ -129,6 +129,12 @@ describe('listWorlds', () => {
 
   describe('between two calls', () => {
     const OLD = T / 1000;
+    // A while later: the folders made here have settled, as a world's folders have between two polls.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 60_000);
+    });
+    afterEach(() => vi.useRealTimers());
     /** A world made earlier: its folders last changed long before this run. */
     const oldWorld = (key: string, slot = 'Slot_00000001.save'): string => {
       const dir = makeWorld(sandbox, key, { saves: [save(slot, T, `${key} first`)], source: { save: 's', name: `${key} source`, household: '' } });
@@ -150,6 +156,40 @@ describe('listWorlds', () => {
       writeSaves(path.join(dir, 'saves'), [save('Slot_00000001.save', T + 5000, 'save_a rewritten')]);
       fs.utimesSync(path.join(dir, 'saves'), OLD, OLD);
       expect(listWorlds(sandbox)[0].name).toBe('save_a rewritten');
+    });
+
+    it.each([
+      ['a save added', (dir: string) => writeSaves(path.join(dir, 'saves'), [save('Slot_00000002.save', T + 5000, 'save_a changed')])],
+      ['a save renamed over the one listed', (dir: string) => {
+        const [file] = writeSaves(path.join(dir, 'incoming'), [save('Slot_00000001.save', T + 5000, 'save_a changed')]);
+        fs.renameSync(file, path.join(dir, 'saves', 'Slot_00000001.save'));
+      }],
+    ])('sees %s even when the folder\'s times are then set back to those it was listed with', (_name, change) => {
+      const dir = oldWorld('save_a');
+      expect(listWorlds(sandbox)[0].name).toBe('save_a first');
+      change(dir);
+      fs.utimesSync(path.join(dir, 'saves'), OLD, OLD);
+      expect(listWorlds(sandbox)[0].name).toBe('save_a changed');
+    });
+
+    it('sees source.json rewritten in place to the same size with its times set back', () => {
+      const dir = makeWorld(sandbox, 'save_a', { source: { save: 'C:\\one.save', name: 'Source one', household: 'H1' } });
+      const file = path.join(dir, 'source.json');
+      fs.utimesSync(file, OLD, OLD);
+      fs.utimesSync(dir, OLD, OLD);
+      expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'Source one', household: 'H1', source: 'C:\\one.save' });
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replaceAll('one', 'two').replace('H1', 'H2'));
+      fs.utimesSync(file, OLD, OLD);
+      expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'Source two', household: 'H2', source: 'C:\\two.save' });
+    });
+
+    it('sees a world made beside those listed', () => {
+      oldWorld('save_a');
+      fs.utimesSync(worldsDir(sandbox), OLD, OLD);
+      expect(listWorlds(sandbox).map((w) => w.key)).toEqual(['save_a']);
+      makeWorld(sandbox, 'save_b', { saves: [save('Slot_00000001.save', T + 5000, 'save_b first')] });
+      fs.utimesSync(worldsDir(sandbox), OLD, OLD);
+      expect(listWorlds(sandbox).map((w) => w.key)).toEqual(['save_b', 'save_a']);
     });
 
     it('lists a world once its recording completes, and drops one whose folder went away', () => {

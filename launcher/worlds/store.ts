@@ -51,46 +51,63 @@ export function samePath(a: string, b: string): boolean {
 
 /**
  * What the world store keeps of a folder's listing. A folder's entries change
- * only with its modification time, and the world list is asked for every 2
- * seconds, so an unchanged folder is not listed again: one status query stands
- * in for the listing (and, in a world's folder, for the test of its mark).
- * source.json is read again whenever its own size or time changes, so an edit
- * made in place is seen at the next call. A listing
- * made within RACY_MS of the folder's last change is not kept, as a coarse
- * file-system clock could hide a second change in the same tick.
+ * only with its stamp, and the world list is asked for every 2 seconds, so an
+ * unchanged folder is not listed again: one status query stands in for the
+ * listing (and, in a world's folder, for the test of its mark). source.json is
+ * read again whenever its own stamp changes, so an edit made in place is seen
+ * at the next call.
  */
 interface Listing {
-  mtimeMs: number;
+  stamp: Stamp;
   names: string[];
   /** The save slots among the entries, with their full paths. */
   saves: { name: string; file: string }[];
+  /** The folder's saves and source.json, joined once: the list of worlds is asked for every 2 seconds. */
+  savesDir: string;
+  sourceFile: string;
+  /** Whether `source` holds what the folder's source.json says. */
+  withSource: boolean;
   /** The parsed source.json, when the folder is a world's folder that has one. */
   source?: WorldSource;
-  /** Size and time of the source.json that `source` was read from. */
-  sourceStamp?: string;
+  /** The stamp of the source.json that `source` was read from; undefined when it must be read again. */
+  sourceStamp?: Stamp;
 }
 
-function stampOf(file: string): string {
-  const stat = fileStat(file);
-  return stat ? `${stat.size}:${stat.mtimeMs}` : '';
+/** What tells a change of a file or folder: its size with its modification and change times. */
+interface Stamp {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
 }
 
+const SOURCE_FILE = 'source.json';
 const listings = new Map<string, Listing>();
 const RACY_MS = 3000;
+
+function stampOf(stat: fs.Stats): Stamp {
+  return { size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs };
+}
+
+/**
+ * Whether a stamp can stand for what was read: a state reached within RACY_MS
+ * cannot, as a coarse file-system clock could hide a second change in the same
+ * tick. The change time moves with every change, also one that sets the
+ * modification time back (as copying with the times kept does).
+ */
+function settled(stat: fs.Stats): boolean {
+  return Date.now() - Math.max(stat.mtimeMs, stat.ctimeMs) > RACY_MS;
+}
+
+function unchanged(known: Stamp | undefined, stat: fs.Stats): boolean {
+  return known !== undefined && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs;
+}
 
 function listing(dir: string, withSource: boolean): Listing | undefined {
   const stat = fileStat(dir);
   if (!stat?.isDirectory()) return undefined;
   const known = listings.get(dir);
-  if (known && known.mtimeMs === stat.mtimeMs && (!withSource || 'source' in known)) {
-    if (withSource && known.names.includes('source.json')) {
-      const file = path.join(dir, 'source.json');
-      const stamp = stampOf(file);
-      if (stamp !== known.sourceStamp) {
-        known.source = parseSource(file);
-        known.sourceStamp = stamp;
-      }
-    }
+  if (known && unchanged(known.stamp, stat) && (known.withSource || !withSource)) {
+    if (withSource) refreshSource(known);
     return known;
   }
   let names: string[];
@@ -100,15 +117,30 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
     return undefined;
   }
   const saves = names.filter(isSave).map((name) => ({ name, file: path.join(dir, name) }));
-  const fresh: Listing = { mtimeMs: stat.mtimeMs, names, saves };
-  if (withSource) {
-    const file = path.join(dir, 'source.json');
-    fresh.sourceStamp = names.includes('source.json') ? stampOf(file) : '';
-    fresh.source = names.includes('source.json') ? parseSource(file) : undefined;
-  }
-  if (Date.now() - stat.mtimeMs > RACY_MS) listings.set(dir, fresh);
+  const fresh: Listing = {
+    stamp: stampOf(stat),
+    names,
+    saves,
+    savesDir: path.join(dir, 'saves'),
+    sourceFile: path.join(dir, SOURCE_FILE),
+    withSource,
+  };
+  if (withSource) refreshSource(fresh);
+  if (settled(stat)) listings.set(dir, fresh);
   else listings.delete(dir);
   return fresh;
+}
+
+/** Reads the folder's source.json again unless its stamp says it is the one read before. */
+function refreshSource(known: Listing): void {
+  if (!known.names.includes(SOURCE_FILE)) {
+    known.source = undefined;
+    return;
+  }
+  const stat = fileStat(known.sourceFile);
+  if (stat && unchanged(known.sourceStamp, stat)) return;
+  known.source = parseSource(known.sourceFile);
+  known.sourceStamp = stat && settled(stat) ? stampOf(stat) : undefined;
 }
 
 /** The parsed source.json of a world folder, or undefined when it is missing or unreadable. */
@@ -158,8 +190,8 @@ function mainSaveInfo(dir: string): SaveRecord | undefined {
   return main ? saveInfoOf(main.file, main.stat) : undefined;
 }
 
-function worldRecord(key: string, dir: string, active: boolean, sandbox: string, source: WorldSource | undefined): WorldRecord {
-  const save = mainSaveInfo(active ? liveSavesDir(sandbox) : path.join(dir, 'saves'));
+function worldRecord(key: string, dir: string, active: boolean, savesDir: string, source: WorldSource | undefined): WorldRecord {
+  const save = mainSaveInfo(savesDir);
   return {
     key,
     dir,
@@ -174,25 +206,30 @@ function worldRecord(key: string, dir: string, active: boolean, sandbox: string,
   };
 }
 
+/** Full paths of the folders under a worlds folder, joined once for the same reason as a listing's. */
+const worldDirs = new Map<string, Map<string, string>>();
+
+function worldDir(worlds: string, key: string): string {
+  let dirs = worldDirs.get(worlds);
+  if (!dirs) worldDirs.set(worlds, (dirs = new Map()));
+  let dir = dirs.get(key);
+  if (dir === undefined) dirs.set(key, (dir = path.join(worlds, key)));
+  return dir;
+}
+
 /** The worlds of the data folder: the active one first, then newest first. */
 export function listWorlds(sandbox: string): WorldRecord[] {
   const activeDir = activeWorld(sandbox);
   const activeKey = activeDir ? path.resolve(activeDir).toLowerCase() : '';
   const worlds = path.resolve(worldsDir(sandbox));
-  let names: string[];
-  try {
-    names = fs.readdirSync(worlds);
-  } catch {
-    return [];
-  }
   const records: WorldRecord[] = [];
-  for (const key of names) {
-    const dir = path.join(worlds, key);
+  for (const key of listing(worlds, false)?.names ?? []) {
+    const dir = worldDir(worlds, key);
     const world = listing(dir, true);
     if (!world?.names.includes(RECORDED_MARK)) continue;
     // `dir` is absolute and normalised already: compared as samePath does, without resolving it again.
     const active = activeKey !== '' && dir.toLowerCase() === activeKey;
-    records.push(worldRecord(key, dir, active, sandbox, world.source));
+    records.push(worldRecord(key, dir, active, active ? liveSavesDir(sandbox) : world.savesDir, world.source));
   }
   // Array.prototype.sort is stable, so worlds that compare equal keep their listing order.
   return records.sort((a, b) => Number(b.active) - Number(a.active) || b.mtime - a.mtime);
