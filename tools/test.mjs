@@ -23,7 +23,8 @@ if (fs.existsSync(path.join(root, 'vitest.e2e.config.ts'))) {
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  // The browser tests build on their own when run alone; here the build step above has done it.
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, HOLLOWMERE_E2E_NO_BUILD: '1' } });
   if (result.status !== 0) {
     console.error(`\n${name} failed (exit ${result.status ?? result.signal}).`);
     process.exit(result.status || 1);
