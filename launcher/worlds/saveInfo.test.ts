@@ -6,7 +6,7 @@ import { writePackage } from '../../tools/demo/fixtures/dbpf';
 import { alfa, jpeg, maskPng, savePicture } from '../../tools/demo/fixtures/picture';
 import { pb } from '../../tools/demo/fixtures/protobuf';
 import { buildSave, SAVE_DATA, SAVE_PICTURE, type SaveSpec } from '../../tools/demo/fixtures/save';
-import { isSave, saveInfo } from './saveInfo';
+import { isSave, saveInfo, saveInfoOf } from './saveInfo';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-save-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -175,6 +175,19 @@ describe('the save-record cache', () => {
     expect(saveInfo(f)).toBeUndefined();
     fs.writeFileSync(f, buildSave({ name: 'Back' }));
     expect(saveInfo(f)!.name).toBe('Back');
+  });
+
+  it('gives nothing for a file that vanished between its status and its reading, and caches nothing for it', () => {
+    const f = file(buildSave({ name: 'Listed' }));
+    const mtime = new Date(1_700_000_200_000);
+    fs.utimesSync(f, mtime, mtime);
+    const stat = fs.statSync(f);
+    fs.rmSync(f);
+    expect(saveInfoOf(f, stat)).toBeUndefined();
+    fs.writeFileSync(f, buildSave({ name: 'Listed' }));
+    fs.utimesSync(f, mtime, mtime);
+    expect(saveInfo(f)).toMatchObject({ name: 'Listed', mtime: mtime.getTime() });
+    expect(saveInfo(f)).not.toHaveProperty('error');
   });
 
   it('caches a record with an error too', () => {

@@ -44,7 +44,7 @@ export function saveInfo(file: string): SaveRecord | undefined {
 }
 
 /** As `saveInfo`, for a caller that has just read the file's status. */
-export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord {
+export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord | undefined {
   let seen = infoCache.get(file);
   const cached = seen?.find((e) => e.size === stat.size && e.mtimeMs === stat.mtimeMs);
   if (cached) return cached.record;
@@ -61,21 +61,36 @@ export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord {
   let fd: number | undefined;
   try {
     fd = fs.openSync(file, 'r');
-    const index = readIndex(fd);
-    const data = first(index, SAVE_DATA);
-    if (data) readSaveData(readResource(fd, data), record);
-    const picture = first(index, SAVE_PICTURE);
-    if (picture) readPicture(readResource(fd, picture), record);
   } catch (err) {
-    record.error = err instanceof Error ? err.message : String(err);
-  } finally {
-    if (fd !== undefined) {
+    // Gone since its status was read: as missing as a file whose status cannot be read.
+    if (isGone(err)) return undefined;
+    record.error = messageOf(err);
+  }
+  if (fd !== undefined) {
+    try {
+      const index = readIndex(fd);
+      const data = first(index, SAVE_DATA);
+      if (data) readSaveData(readResource(fd, data), record);
+      const picture = first(index, SAVE_PICTURE);
+      if (picture) readPicture(readResource(fd, picture), record);
+    } catch (err) {
+      record.error = messageOf(err);
+    } finally {
       try { fs.closeSync(fd); } catch { /* the record is complete; a failed close changes nothing in it */ }
     }
   }
   if (!seen) infoCache.set(file, (seen = []));
   seen.push({ size: stat.size, mtimeMs: stat.mtimeMs, record });
   return record;
+}
+
+function isGone(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 function first(index: IndexEntry[], type: number): IndexEntry | undefined {

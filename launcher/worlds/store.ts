@@ -240,7 +240,7 @@ export function userSaves(documents: string): SaveRecord[] {
   const dir = path.join(documents, 'Electronic Arts', 'The Sims 4', 'saves');
   return saveFiles(dir)
     .map((s) => saveInfoOf(s.file, s.stat))
-    .filter((r) => !r.error && r.name !== '')
+    .filter((r): r is SaveRecord => r !== undefined && !r.error && r.name !== '')
     .sort((a, b) => b.mtime - a.mtime);
 }
 
