@@ -2,7 +2,7 @@
  * The server's worlds in its data folder. Each world keeps its own current
  * saves, so switching worlds never loses progress; the live saves folder holds
  * those of the active world only. Everything here only reads and never throws,
- * except `worldKeyFor`, which a caller needs to fail loudly.
+ * except `worldKeyFor` and `moveContents`, whose callers need them to fail loudly.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
