@@ -61,7 +61,7 @@ interface Listing {
   stamp: Stamp;
   names: string[];
   /** The save slots among the entries, with their full paths. */
-  saves: { name: string; file: string }[];
+  saves: { name: string; file: string; autosave: boolean }[];
   /** The folder's saves and source.json, joined once: the list of worlds is asked for every 2 seconds. */
   savesDir: string;
   sourceFile: string;
@@ -116,7 +116,7 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
   } catch {
     return undefined;
   }
-  const saves = names.filter(isSave).map((name) => ({ name, file: path.join(dir, name) }));
+  const saves = names.filter(isSave).map((name) => ({ name, file: path.join(dir, name), autosave: name.toLowerCase().includes(AUTOSAVE) }));
   const fresh: Listing = {
     stamp: stampOf(stat),
     names,
@@ -162,22 +162,22 @@ function parseSource(file: string): WorldSource | undefined {
 
 interface SaveFile {
   file: string;
-  name: string;
+  autosave: boolean;
   stat: fs.Stats;
 }
 
 /** The save slots of a folder with their status, newest first; a folder that cannot be listed has none. */
 function saveFiles(dir: string): SaveFile[] {
   const found: SaveFile[] = [];
-  for (const { name, file } of listing(dir, false)?.saves ?? []) {
+  for (const { file, autosave } of listing(dir, false)?.saves ?? []) {
     const stat = fileStat(file);
-    if (stat) found.push({ file, name, stat });
+    if (stat) found.push({ file, autosave, stat });
   }
   return found.sort((a, b) => b.stat.mtimeMs - a.stat.mtimeMs);
 }
 
 function pickMain(saves: SaveFile[]): SaveFile | undefined {
-  return saves.find((s) => !s.name.toLowerCase().includes(AUTOSAVE)) ?? saves[0];
+  return saves.find((s) => !s.autosave) ?? saves[0];
 }
 
 /** The main save of a folder of saves: the newest that is not the autosave, else the newest; '' when none. */
