@@ -58,6 +58,17 @@ describe('start and end of the launcher', () => {
     expect(events.slice(-2)).toEqual(['stop tunnels', 'quit']);
   });
 
+  it('a flag that cannot be cleared on disk starts no server, and the launcher goes on', async () => {
+    saveSettings({ ...DEFAULTS, resumeServer: true });
+    // A folder where the save writes its temporary file makes every save fail.
+    fs.mkdirSync(`${settingsFile()}.${process.pid}.tmp`);
+    const events: string[] = [];
+    expect(await runLauncher(recordingShell(events).shell, recordingLifecycle(events))).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS * 2);
+    expect(events).toEqual(['announce timer', 'lock', 'ready', 'window', 'update at start']);
+    expect(loadSettings().resumeServer).toBe(true);
+  });
+
   it('does not start the server without resumeServer', async () => {
     const events: string[] = [];
     await runLauncher(recordingShell(events).shell, recordingLifecycle(events));

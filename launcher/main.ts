@@ -47,6 +47,20 @@ export interface Running {
   quit(): void;
 }
 
+/**
+ * Clears `resumeServer` on disk before the server is started again, so that a
+ * start that fails does not come back at every launch. When the settings cannot
+ * be written the server is not started either, and the launcher goes on.
+ */
+function clearResumeFlag(): boolean {
+  try {
+    updateSettings({ resumeServer: false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<Running | null> {
   const { platform } = shell;
   const handlers = buildRegistry({ platform });
@@ -66,9 +80,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   };
   const window = await shell.openWindow(calls);
 
-  if (loadSettings().resumeServer === true) {
-    // Cleared first: a start that fails must not come back at every launch.
-    updateSettings({ resumeServer: false });
+  if (loadSettings().resumeServer === true && clearResumeFlag()) {
     setTimeout(() => void lifecycle.startServer().catch(() => undefined), RESUME_DELAY_MS);
   }
   void lifecycle.updateAtStart().catch(() => undefined);

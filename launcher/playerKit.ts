@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { layout } from './layout';
 
-/** The first folder that holds "play.ps1", or an empty text. */
-export function playerKit(projectRoot: string, resourcesDir: string): string {
+/** The first folder that holds "play.ps1", or an empty text. `projectRoot` is the setting as stored, of any type. */
+export function playerKit(projectRoot: unknown, resourcesDir: string): string {
   const places = [
     layout.BUNDLE ? path.join(layout.BUNDLE, 'player') : '',
     resourcesDir ? path.join(resourcesDir, 'Quillfern-player') : '',
-    projectRoot ? path.join(projectRoot, 'dist', 'Quillfern-player') : '',
+    typeof projectRoot === 'string' && projectRoot ? path.join(projectRoot, 'dist', 'Quillfern-player') : '',
   ];
   return places.find((dir) => dir && fs.existsSync(path.join(dir, 'play.ps1'))) ?? '';
 }

@@ -1,9 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
+import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../test/support/launcherEnv';
 import { keyFileProtector } from './platform/tokenProtection';
-import { configureSettings, DEFAULTS, DEFAULT_ACCOUNT_URL, forPage, loadSettings, migrateSettings, pagePatch, saveSettings, settingsFile, updateSettings } from './settings';
+import { configureSettings, DEFAULTS, DEFAULT_ACCOUNT_URL, forPage, keysInTextOrder, loadSettings, migrateSettings, pagePatch, saveSettings, settingsFile, settingsText, updateSettings } from './settings';
 
 let env: TempLauncher;
 beforeEach(() => { env = makeTempLauncher(); });
@@ -14,6 +15,8 @@ const writeFile = (text: string): void => {
   fs.writeFileSync(settingsFile(), text);
 };
 const onDisk = (): Record<string, unknown> => JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
+/** The top-level keys as they stand in the file's text (each at an indentation of two spaces). */
+const keysOnDisk = (): string[] => [...fs.readFileSync(settingsFile(), 'utf8').matchAll(/^ {2}"([^"]*)":/gm)].map((m) => m[1]);
 
 describe('loading', () => {
   it.each([
@@ -74,6 +77,50 @@ describe('saving', () => {
     expect(Object.keys(onDisk())).toEqual([...Object.keys(DEFAULTS), 'zeta', 'alpha', 'language', 'tunnel']);
     expect(onDisk().alpha).toEqual({ deep: [1] });
   });
+
+  it.each([
+    ['the defaults', { ...DEFAULTS }],
+    ['nested values, texts to escape, unicode', { ...DEFAULTS, hosts: ['a', 'b'], extra: { deep: [1, { x: null }], empty: {}, none: [] }, serverName: 'Мій "сервер"\n' }],
+  ])('writes %s exactly as 2-space JSON would', (_name, record) => {
+    expect(settingsText(record)).toBe(JSON.stringify(record, null, 2));
+  });
+
+  it('keeps keys that look like numbers in the order they were stored, after the known ones', () => {
+    writeFile('{"zeta": 1, "7": true, "lan": false, "alpha": 2, "10": [1]}');
+    updateSettings({ 3: 'new' } as Record<string, unknown>);
+    expect(keysOnDisk()).toEqual([...Object.keys(DEFAULTS), 'zeta', '7', 'alpha', '10', '3']);
+    expect(onDisk()).toMatchObject({ lan: false, 7: true, 10: [1], 3: 'new' });
+  });
+
+  it.each([
+    ['plain keys', '{"a": 1, "b": {"c": [2, {"d": 3}]}, "e": "x\\"y,\\"z"}', ['a', 'b', 'e']],
+    ['a key repeated', '{"k": 1, "j": 2, "k": 3}', ['k', 'j']],
+    ['escapes in keys', '{"a\\u0062": 1, "q\\"": 2}', ['ab', 'q"']],
+    ['empty', '{}', []],
+  ])('reads the stored key order of %s', (_name, text, keys) => {
+    expect(keysInTextOrder(text)).toEqual(keys);
+  });
+
+  it('a launcher killed in the middle of saving leaves a whole settings file', async () => {
+    // A child saves large records as fast as it can; it is killed at a moment nobody chose.
+    const child = path.join(env.root, 'saver.ts');
+    fs.writeFileSync(child, [
+      `import { configureSettings, DEFAULTS, saveSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings.ts'))};`,
+      `import { keyFileProtector } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'platform', 'tokenProtection.ts'))};`,
+      `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: '' });`,
+      `for (let n = 0; ; n++) { saveSettings({ ...DEFAULTS, serverName: String(n), big: 'x'.repeat(200000 + (n % 7) * 1000) }); if (n === 3) process.stdout.write('saving\\n'); }`,
+    ].join('\n'));
+    for (let round = 0; round < 6; round++) {
+      const saver = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve) => saver.stdout.once('data', () => resolve()));
+      await new Promise((r) => setTimeout(r, 20 + round * 23));
+      saver.kill('SIGKILL');
+      await new Promise((r) => saver.once('exit', r));
+      const saved = onDisk();
+      expect(Object.keys(saved)).toEqual([...Object.keys(DEFAULTS), 'big']);
+      expect((saved.big as string).length).toBe(200000 + (Number(saved.serverName) % 7) * 1000);
+    }
+  }, 30000);
 
   it('creates the settings folder when missing', () => {
     fs.rmSync(path.dirname(settingsFile()), { recursive: true, force: true });

@@ -109,6 +109,63 @@ function readToken(value: unknown): string {
 }
 
 /**
+ * The keys of the top-level object of a JSON text in the order they appear.
+ * An object in memory lists keys that look like array indexes first, so the
+ * order a file was written in can only be read from the text itself.
+ */
+export function keysInTextOrder(text: string): string[] {
+  const keys = new Set<string>();
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      const start = i;
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+      if (depth === 1 && expectKey) {
+        try { keys.add(JSON.parse(text.slice(start, i + 1)) as string); } catch { return [...keys]; }
+        expectKey = false;
+      }
+    } else if (c === '{' || c === '[') {
+      depth++;
+      if (depth === 1) expectKey = c === '{';
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return [...keys];
+}
+
+/** The keys of the file now on disk, in the order they were stored; none when it is no JSON object. */
+function storedKeyOrder(file: string): string[] {
+  try {
+    const text = fs.readFileSync(file, 'utf8');
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? keysInTextOrder(text) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The file's text: 2-space JSON with no line break after the closing brace,
+ * the keys of the defaults first in their order, then the others in the order
+ * they were first stored (`earlier`), then any new ones.
+ */
+export function settingsText(record: Record<string, unknown>, earlier: readonly string[] = []): string {
+  const order = new Set([...Object.keys(DEFAULTS), ...earlier, ...Object.keys(record)]);
+  const lines: string[] = [];
+  for (const key of order) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    const value = JSON.stringify(record[key], null, 2) as string | undefined;
+    if (value !== undefined) lines.push(`  ${JSON.stringify(key)}: ${value.replace(/\n/g, '\n  ')}`);
+  }
+  return lines.length ? `{\n${lines.join(',\n')}\n}` : '{}';
+}
+
+/**
  * Writes the whole record, atomically: a crash leaves the old file or the new
  * one, never half of one. Loading and saving are synchronous, so a
  * load-change-save never interleaves with another call's.
@@ -118,12 +175,20 @@ export function saveSettings(record: StoredSettings): void {
   const onDisk: Record<string, unknown> = { ...record };
   onDisk.token = record.token ? PROTECTED_PREFIX + current().protector.protect(record.token) : '';
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  const text = settingsText(onDisk, storedKeyOrder(file));
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(onDisk, null, 2), 'utf8');
   try {
+    const fd = fs.openSync(temp, 'w');
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      // On disk before the rename, so that even a power cut leaves one whole file.
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(temp, file);
   } catch (err) {
-    fs.rmSync(temp, { force: true });
+    try { fs.rmSync(temp, { force: true }); } catch { /* the first error is the one to report */ }
     throw err;
   }
 }

@@ -152,12 +152,14 @@ describe('one launcher per application data folder', () => {
 describe('window calls with stand-in desktop programs', () => {
   it('chooseFolder returns what zenity printed, and an empty text when cancelled or missing', async () => {
     const log = path.join(temp, 'zenity.log');
-    const bin = fakePrograms({ zenity: `echo "$@" >> "${log}"\nif [ -f "${log}.cancel" ]; then exit 1; fi\necho /home/ann/Games` });
+    const bin = fakePrograms({ zenity: `echo "$@" >> "${log}"\nif [ -f "${log}.cancel" ]; then exit 1; fi\nif [ -f "${log}.answer" ]; then cat "${log}.answer"; echo; else echo /home/ann/Games; fi` });
     const shell = await startLauncher({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
     try {
       expect(await shell.call('chooseFolder', '/home/ann')).toBe('/home/ann/Games');
       expect(fs.readFileSync(log, 'utf8')).toContain('--file-selection --directory');
       expect(fs.readFileSync(log, 'utf8')).toContain('--filename=/home/ann/');
+      fs.writeFileSync(`${log}.answer`, '/home/ann/My Games ');
+      expect(await shell.call('chooseFolder', '')).toBe('/home/ann/My Games ');
       fs.writeFileSync(`${log}.cancel`, '');
       expect(await shell.call('chooseFolder', '')).toBe('');
     } finally {

@@ -14,7 +14,8 @@ import { userFolders } from '../folders';
 import type { Platform, TokenProtector } from '../types';
 
 const appDir = path.dirname(app.getPath('exe'));
-const folders = userFolders();
+// Windows may keep Documents elsewhere than the profile's own folder (a redirected or synced one).
+const folders = { ...userFolders(), documents: process.env.HOLLOWMERE_DOCUMENTS || app.getPath('documents') };
 configureLayout(appDir, folders.appData, folders.documents);
 
 const protector: TokenProtector = {
@@ -29,6 +30,17 @@ configureSettings({ appData: folders.appData, protector, projectRoot: appDir });
 const pageFile = path.join(__dirname, '..', 'page', 'index.html');
 const pageUrl = pathToFileURL(pageFile).href;
 let win: BrowserWindow | null = null;
+
+/** Our own page, whatever its fragment or query: the page may change those, never the file. */
+function isOurPage(url: string | undefined): boolean {
+  if (!url) return false;
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}` === pageUrl;
+  } catch {
+    return false;
+  }
+}
 
 const platform: Platform = {
   appDir,
@@ -82,7 +94,7 @@ const electronShellAdapter: Shell = {
   whenReady: () => app.whenReady().then(() => undefined),
   async openWindow(calls) {
     ipcMain.handle('launcher-call', async (event, name: unknown, args: unknown) => {
-      if (event.senderFrame?.url !== pageUrl || typeof name !== 'string' || !calls.knows(name)) throw new Error('refused');
+      if (!isOurPage(event.senderFrame?.url) || typeof name !== 'string' || !calls.knows(name)) throw new Error('refused');
       return calls.run(name, Array.isArray(args) ? args : []);
     });
     win = new BrowserWindow({
@@ -111,5 +123,8 @@ const electronShellAdapter: Shell = {
   },
   quit: () => app.quit(),
 };
+
+// The launcher quits when its window's close has run the quit steps, not on Electron's own account.
+app.on('window-all-closed', () => {});
 
 void runLauncher(electronShellAdapter, lifecycle);

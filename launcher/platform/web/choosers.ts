@@ -10,7 +10,8 @@ function zenityFilter(filter: FileFilter): string {
 async function zenity(args: string[]): Promise<string> {
   const result = await run('zenity', args);
   if (result.code !== 0) return '';
-  return result.stdout.split(/\r?\n/)[0].trim();
+  // Only the line ending goes: a folder's name may begin or end with a blank.
+  return result.stdout.split(/\r?\n/)[0];
 }
 
 export const zenityChoosers: Choosers = {

@@ -17,38 +17,12 @@ import type { Platform, WindowHost } from '../types';
 import { findBrowser, openAppWindow } from './appWindow';
 import { zenityChoosers } from './choosers';
 import { startHttpShell } from './httpShell';
+import { parseShellArgs } from './args';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
-
-export interface ShellArgs {
-  port: number;
-  appDir: string;
-  window: boolean;
-}
 
 /** The repository root of this build: dist/launcher/web.js lies two folders below it. */
 function defaultAppDir(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-}
-
-export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArgs {
-  const args: ShellArgs = { port: 0, appDir: fallbackAppDir, window: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--window') args.window = true;
-    else if (arg === '--port' || arg.startsWith('--port=')) {
-      const value = arg.includes('=') ? arg.slice('--port='.length) : argv[++i];
-      const port = Number(value);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a number from 0 to 65535, not "${value ?? ''}"`);
-      args.port = port;
-    } else if (arg === '--app-dir' || arg.startsWith('--app-dir=')) {
-      const value = arg.includes('=') ? arg.slice('--app-dir='.length) : argv[++i];
-      if (!value) throw new Error('--app-dir needs a folder');
-      args.appDir = path.resolve(value);
-    } else {
-      throw new Error(`unknown argument "${arg}"`);
-    }
-  }
-  return args;
 }
 
 function openPath(folder: string): void {
@@ -89,7 +63,7 @@ async function main(): Promise<void> {
     openPath,
     relaunch() {
       void (lock?.release() ?? Promise.resolve()).then(() => {
-        spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'inherit' }).unref();
+        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'inherit' }).unref();
         process.exit(0);
       });
     },

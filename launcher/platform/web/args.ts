@@ -1,0 +1,33 @@
+/**
+ * The web shell's command line: `--port N` (0, the default, takes a free port),
+ * `--app-dir DIR` (the folder taken as the launcher executable's folder),
+ * `--window` (open the page in app mode of a Chromium-family browser).
+ */
+import path from 'node:path';
+
+export interface ShellArgs {
+  port: number;
+  appDir: string;
+  window: boolean;
+}
+
+export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArgs {
+  const args: ShellArgs = { port: 0, appDir: fallbackAppDir, window: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--window') args.window = true;
+    else if (arg === '--port' || arg.startsWith('--port=')) {
+      const value = arg.includes('=') ? arg.slice('--port='.length) : argv[++i];
+      const port = /^\d{1,5}$/.test(value ?? '') ? Number(value) : NaN;
+      if (!(port <= 65535)) throw new Error(`--port needs a number from 0 to 65535, not "${value ?? ''}"`);
+      args.port = port;
+    } else if (arg === '--app-dir' || arg.startsWith('--app-dir=')) {
+      const value = arg.includes('=') ? arg.slice('--app-dir='.length) : argv[++i];
+      if (!value) throw new Error('--app-dir needs a folder');
+      args.appDir = path.resolve(value);
+    } else {
+      throw new Error(`unknown argument "${arg}"`);
+    }
+  }
+  return args;
+}
