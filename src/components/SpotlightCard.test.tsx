@@ -42,6 +42,21 @@ describe('SpotlightCard', () => {
     expect(Number(light.style.opacity)).toBeCloseTo(0.15, 2);
   });
 
+  it('keeps following the pointer when a control inside takes focus from a click', async () => {
+    const { container, getByRole } = render(<SpotlightCard proximity={0}><button>open</button></SpotlightCard>);
+    const card = container.firstElementChild as HTMLElement;
+    const button = getByRole('button');
+    placeAt(card, 0, 0, 300, 200);
+    placeAt(button, 100, 50, 40, 20);
+    // Focus that came from the mouse does not show as keyboard focus.
+    button.matches = (selector: string) => selector !== ':focus-visible' && Element.prototype.matches.call(button, selector);
+    fireEvent.pointerMove(window, { clientX: 250, clientY: 180 });
+    act(() => button.focus());
+    await act(() => wait(600));
+    const light = card.querySelector<HTMLElement>('.spotlight-card__light')!;
+    expect(light.getAttribute('style')).toContain('at 250.0px 180.0px');
+  });
+
   it('sleeps once the light has reached the pointer', async () => {
     const frames = countFrames();
     undo.push(frames.restore);

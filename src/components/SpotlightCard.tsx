@@ -50,6 +50,10 @@ function writer(el: HTMLElement) {
   };
 }
 
+function focusVisible(el: Element): boolean {
+  try { return el.matches(':focus-visible'); } catch { return true; }
+}
+
 /** A card with a soft light that follows the pointer or the focused control inside it. */
 export function SpotlightCard(props: SpotlightCardProps) {
   ensureStyleSheet('spotlight-card-style', CSS);
@@ -136,7 +140,8 @@ export function SpotlightCard(props: SpotlightCardProps) {
     };
     on(window, 'pointerup', release);
     on(window, 'pointercancel', release);
-    on(card, 'focusin', (e) => { focused = e.target instanceof HTMLElement && e.target !== card ? e.target : null; request(); });
+    // Only keyboard focus draws the light: a clicked control must not hold it away from the pointer.
+    on(card, 'focusin', (e) => { focused = e.target instanceof HTMLElement && e.target !== card && focusVisible(e.target) ? e.target : null; request(); });
     on(card, 'focusout', (e) => {
       const next = (e as FocusEvent).relatedTarget;
       if (!(next instanceof Node) || !card.contains(next)) { focused = null; request(); }

@@ -7,7 +7,7 @@ import { trailPieceCount } from './starTrail';
 
 /** A 2D context that records what is drawn: calls by name, and the blending in force at each stroke. */
 function recorder() {
-  const calls: { name: string; args: unknown[]; blend: string }[] = [];
+  const calls: { name: string; args: unknown[]; blend: string; width: number }[] = [];
   const state: Record<string, unknown> = { globalCompositeOperation: 'source-over' };
   const gradient = { addColorStop() {} };
   const ctx = new Proxy(state, {
@@ -15,7 +15,7 @@ function recorder() {
       if (key === 'canvas') return { width: 400, height: 200 };
       if (key in target) return target[key];
       return (...args: unknown[]) => {
-        calls.push({ name: key, args, blend: String(target.globalCompositeOperation) });
+        calls.push({ name: key, args, blend: String(target.globalCompositeOperation), width: Number(target.lineWidth) });
         return key.startsWith('create') ? gradient : undefined;
       };
     },
@@ -68,6 +68,20 @@ describe('drawing the star border', () => {
     expect(outline?.args).toEqual([0, 0, path.w, path.h, path.r]);
     // Two stars and two pulse lights, each with a head glow.
     expect(rec.count('fill')).toBe(4);
+  });
+
+  it.each([
+    ['a press', 'lap', 2 + 2 * 0.6],
+    ['a hover that brightens', 'brighten', 2 + 2 * (0.6 + 0.4)],
+  ])('outlines the border after %s with a width of thickness plus twice the glow in force', (_what, hover, width) => {
+    const { rec } = frame({ hover, thickness: 2 }, undefined, (st) => {
+      st.hovered = true;
+      if (hover === 'brighten') st.boost = 1;
+      else addPulse(st, normalizeStarBorder({}), 30);
+    });
+    const i = rec.calls.findIndex((c) => c.name === 'roundRect');
+    expect(i).toBeGreaterThan(-1);
+    expect(rec.calls.slice(i).find((c) => c.name === 'stroke')?.width).toBeCloseTo(width, 9);
   });
 
   it("puts the border's top-left on the centre line, 48 pixels into the canvas", () => {

@@ -111,7 +111,7 @@ export function drawStarBorder(p: StarPaint): void {
   const outline = st.flash * (dark ? 0.32 : 0.18) + st.boost * st.reveal * (dark ? 0.12 : 0.07);
   if (outline > 0.005) {
     ctx.strokeStyle = rgba(p.head, outline);
-    ctx.lineWidth = s.thickness + 2 * s.glow;
+    ctx.lineWidth = s.thickness + 2 * look.glow;
     ctx.beginPath();
     ctx.roundRect(0, 0, path.w, path.h, Math.max(0, path.r));
     ctx.stroke();

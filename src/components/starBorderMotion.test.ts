@@ -36,12 +36,25 @@ describe('star motion', () => {
     expect(starBorderWantsFrame(st, s, path.total, false)).toBe(true);
   });
 
-  it('sleeps in reveal mode while nobody hovers, once its speed has settled', () => {
+  it.each([0.05, 1, 8])('sleeps in reveal mode while nobody hovers, %s s after the start, whatever its speed', (seconds) => {
     const st = fresh({ hover: 'reveal' });
-    const s = run(st, { hover: 'reveal' }, 8);
+    const s = run(st, { hover: 'reveal' }, seconds);
     expect(starBorderWantsFrame(st, s, path.total, false)).toBe(false);
     pointerEnter(st, s, path, 0, 0, false);
     expect(starBorderWantsFrame(st, s, path.total, false)).toBe(true);
+  });
+
+  it('sleeps in reveal mode once the stars have faded after the pointer left', () => {
+    const st = fresh({ hover: 'reveal' });
+    const s = normalizeStarBorder({ hover: 'reveal' });
+    pointerEnter(st, s, path, 0, 0, false);
+    run(st, { hover: 'reveal' }, 0.5);
+    st.hovered = false;
+    run(st, { hover: 'reveal' }, 1);
+    expect(starBorderWantsFrame(st, s, path.total, false)).toBe(true);
+    run(st, { hover: 'reveal' }, 2.5);
+    expect(st.reveal).toBeLessThan(0.002);
+    expect(starBorderWantsFrame(st, s, path.total, false)).toBe(false);
   });
 
   it('asks for no frames while off screen, whatever moves', () => {

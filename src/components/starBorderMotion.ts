@@ -142,8 +142,9 @@ export function starBorderWantsFrame(st: StarBorderState, s: StarBorderSettings,
   if (!st.visible) return false;
   const rt = revealTarget(st, s);
   const tv = targetVelocity(s, total, reduced);
+  // The speed is no level: stars that cannot be seen may gather speed without frames.
   const settling = Math.abs(st.reveal - rt) > SETTLED || Math.abs(st.boost - boostTarget(st, s)) > SETTLED
-    || Math.abs(st.velocity - tv) > SETTLED || st.flash > 0.01 || st.pulses.length > 0 || st.particles.length > 0;
+    || st.flash > 0.01 || st.pulses.length > 0 || st.particles.length > 0;
   const moving = Math.abs(st.motion) > 0.05 || tv !== 0 || st.lap >= 0;
   const seen = st.reveal > 0.002 || rt > st.reveal;
   return settling || (moving && seen) || st.hovered;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setLanguage } from '../i18n';
 import { HomePage } from './HomePage';
+import { tileShade } from './HomeTile';
 
 afterEach(() => { cleanup(); setLanguage('uk'); });
 
@@ -58,5 +59,18 @@ describe('HomePage', () => {
     expect(onCreate).not.toHaveBeenCalled();
     expect(onJoin).not.toHaveBeenCalled();
     expect(getComputedStyle(left).cursor).toBe('default');
+  });
+});
+
+describe('tileShade', () => {
+  it.each([
+    ['left', 'to right'],
+    ['right', 'to left'],
+  ] as const)('darkens the %s tile from the bottom up, holding the last stop to the top, and %s from its outer side', (side, across) => {
+    const ground = (a: number) => `rgba(11,15,20,${a})`;
+    expect(tileShade(side)).toBe(
+      `linear-gradient(to top, ${ground(0.95)} 0%, ${ground(0.55)} 38%, ${ground(0.15)} 70%), `
+      + `linear-gradient(${across}, ${ground(0.55)} 0%, ${ground(0)} 60%)`,
+    );
   });
 });

@@ -17,9 +17,14 @@ export interface HomeTileProps {
 const GROUND = '11,15,20';
 const WIDEN = '450ms cubic-bezier(.2,.8,.2,1)';
 
+/** The dark shade under the title: up from the bottom, and in from the tile's outer side. */
+export function tileShade(side: 'left' | 'right'): string {
+  const across = side === 'left' ? 'to right' : 'to left';
+  return `linear-gradient(to top, rgba(${GROUND},0.95) 0%, rgba(${GROUND},0.55) 38%, rgba(${GROUND},0.15) 70%), linear-gradient(${across}, rgba(${GROUND},0.55) 0%, rgba(${GROUND},0) 60%)`;
+}
+
 /** One half of the home page: a picture that widens under the pointer, its title and a round button. */
 export function HomeTile({ picture, title, label, icon, color, action, side, disabled = false, wide }: HomeTileProps) {
-  const across = side === 'left' ? 'to right' : 'to left';
   return (
     <Box
       data-testid={`home-tile-${side}`}
@@ -53,7 +58,7 @@ export function HomeTile({ picture, title, label, icon, color, action, side, dis
         aria-hidden="true"
         sx={{
           position: 'absolute', inset: 0, pointerEvents: 'none',
-          background: `linear-gradient(to top, rgba(${GROUND},0.95) 0%, rgba(${GROUND},0.55) 38%, rgba(${GROUND},0.15) 70%, rgba(${GROUND},0) 100%), linear-gradient(${across}, rgba(${GROUND},0.55) 0%, rgba(${GROUND},0) 60%)`,
+          background: tileShade(side),
         }}
       />
       <Box

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ensureStyleSheet } from '../components/styleSheet';
 
-/** Seconds each picture stays before the next one fades in. */
+/** How long each picture stays before the next one fades in. */
 export const SLIDE_INTERVAL_MS = 10_000;
 
 const CSS = `
