@@ -60,6 +60,9 @@ export function samePath(a: string, b: string): boolean {
 interface Listing {
   stamp: Stamp;
   names: string[];
+  /** Whether the entries hold the world's mark and its source.json. */
+  marked: boolean;
+  hasSource: boolean;
   /** The save slots among the entries, with their full paths. */
   saves: { name: string; file: string; autosave: boolean }[];
   /** The folder's saves and source.json, joined once: the list of worlds is asked for every 2 seconds. */
@@ -102,6 +105,13 @@ function unchanged(known: Stamp | undefined, stat: fs.Stats): boolean {
   return known !== undefined && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs;
 }
 
+/** Windows finds a file by its name in any letter case; the world's own files are looked for as it would. */
+const CASELESS_NAMES = process.platform === 'win32';
+
+function holds(names: string[], name: string): boolean {
+  return CASELESS_NAMES ? names.some((n) => n.toLowerCase() === name) : names.includes(name);
+}
+
 function listing(dir: string, withSource: boolean): Listing | undefined {
   const stat = fileStat(dir);
   if (!stat?.isDirectory()) return undefined;
@@ -120,6 +130,8 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
   const fresh: Listing = {
     stamp: stampOf(stat),
     names,
+    marked: holds(names, RECORDED_MARK),
+    hasSource: holds(names, SOURCE_FILE),
     saves,
     savesDir: path.join(dir, 'saves'),
     sourceFile: path.join(dir, SOURCE_FILE),
@@ -133,7 +145,7 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
 
 /** Reads the folder's source.json again unless its stamp says it is the one read before. */
 function refreshSource(known: Listing): void {
-  if (!known.names.includes(SOURCE_FILE)) {
+  if (!known.hasSource) {
     known.source = undefined;
     return;
   }
@@ -226,7 +238,7 @@ export function listWorlds(sandbox: string): WorldRecord[] {
   for (const key of listing(worlds, false)?.names ?? []) {
     const dir = worldDir(worlds, key);
     const world = listing(dir, true);
-    if (!world?.names.includes(RECORDED_MARK)) continue;
+    if (!world?.marked) continue;
     // `dir` is absolute and normalised already: compared as samePath does, without resolving it again.
     const active = activeKey !== '' && dir.toLowerCase() === activeKey;
     records.push(worldRecord(key, dir, active, active ? liveSavesDir(sandbox) : world.savesDir, world.source));
