@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../support/launcherEnv';
 import { startLauncher, WEB_ENTRY } from '../support/webShell';
 
 let xvfb: ChildProcess;
+let windowManager: ChildProcess;
 let display = '';
 
 function windowTitles(): string {
@@ -32,13 +33,28 @@ async function until(test: () => boolean, ms: number): Promise<boolean> {
   return test();
 }
 
+/** What the window manager says of our window: its size, whether it is shown, its states. */
+function windowInfo(): string {
+  try {
+    return execFileSync('xwininfo', ['-name', 'Hollowmere', '-stats', '-wm'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  } catch {
+    return '';
+  }
+}
+const isMaximized = (): boolean => /Maximized Horz/.test(windowInfo());
+const isShown = (): boolean => /Map State: IsViewable/.test(windowInfo());
+const width = (): number => Number(/Width: (\d+)/.exec(windowInfo())?.[1] ?? 0);
+
 beforeAll(async () => {
   ensureDebianProgram('xwininfo', 'x11-utils');
   display = `:${100 + (process.pid % 500)}`;
   xvfb = spawn(ensureDebianProgram('Xvfb', 'xvfb'), [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await new Promise((r) => setTimeout(r, 700));
+  // A window manager, as on a desktop: without one nothing maximizes or minimizes.
+  windowManager = spawn(ensureDebianProgram('openbox', 'openbox'), ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  await new Promise((r) => setTimeout(r, 500));
 });
-afterAll(() => { xvfb?.kill(); });
+afterAll(() => { windowManager?.kill(); xvfb?.kill(); });
 
 describe('the app window', () => {
   it('opens the page titled Hollowmere, answers the window buttons, and ends the launcher when closed', async () => {
@@ -50,7 +66,24 @@ describe('the app window', () => {
     try {
       expect(await until(() => /"Hollowmere": \("127\.0\.0\.1"/.test(windowTitles()), 15000)).toBe(true);
       expect(fs.existsSync(path.join(shell.appData, 'Hollowmere', 'window-profile'))).toBe(true);
-      for (const action of ['maximize', 'maximize', 'minimize', 'bogus']) expect(await shell.call('windowControl', action)).toBeNull();
+      expect(await until(isShown, 5000)).toBe(true);
+      const normalWidth = width();
+      expect(await shell.call('windowControl', 'maximize')).toBeNull();
+      expect(await until(isMaximized, 5000)).toBe(true);
+      expect(width()).toBeGreaterThan(normalWidth);
+      // Maximize again: back to the former size.
+      await shell.call('windowControl', 'maximize');
+      expect(await until(() => !isMaximized() && width() === normalWidth, 5000)).toBe(true);
+      await shell.call('windowControl', 'minimize');
+      expect(await until(() => !isShown(), 5000)).toBe(true);
+      // A second start with the same application data folder ends at once and restores this window.
+      const second = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: shell.appData }, stdio: 'ignore' });
+      expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
+      expect(await until(isShown, 5000)).toBe(true);
+      // Actions it does not know change nothing.
+      for (const action of ['bogus', '', 'MINIMIZE', 'restore']) expect(await shell.call('windowControl', action)).toBeNull();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(isShown() && !isMaximized() && width() === normalWidth).toBe(true);
       expect(shell.child.exitCode).toBeNull();
       await shell.call('windowControl', 'close');
       const exited = await new Promise<number | null>((resolve) => {

@@ -126,5 +126,7 @@ const electronShellAdapter: Shell = {
 
 // The launcher quits when its window's close has run the quit steps, not on Electron's own account.
 app.on('window-all-closed', () => {});
+// No native error box: an error that escaped is written to the log stream and the launcher goes on.
+process.on('uncaughtException', (err) => { process.stderr.write(`hollowmere: ${err.stack ?? err.message}\n`); });
 
 void runLauncher(electronShellAdapter, lifecycle);
