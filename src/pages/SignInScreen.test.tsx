@@ -50,6 +50,9 @@ describe('signInProblem', () => {
     ['register', false, { email: ' a@b.co ' }, null],
     ['register', false, { password: '1234567', repeat: '1234567' }, 'Пароль має бути не коротший за 8 символів.'],
     ['register', false, { password: '        ', repeat: '        ' }, null],
+    // Characters, as the service counts them: four emoji are four, though each takes two code units.
+    ['register', false, { password: '😀😀😀😀', repeat: '😀😀😀😀' }, 'Пароль має бути не коротший за 8 символів.'],
+    ['register', false, { password: 'пароль😀😀', repeat: 'пароль😀😀' }, null],
     ['register', false, { repeat: 'passworD' }, 'Паролі не збігаються.'],
     ['register', false, { login: 'x', email: 'y', password: '1' }, 'Логін: від 3 до 20 латинських літер, цифр або «_».'],
     ['forgot', false, { login: '   ', code: '', password: '' }, 'Введи логін або пошту.'],

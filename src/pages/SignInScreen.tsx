@@ -29,7 +29,8 @@ export function codeDigits(typed: string): string {
 }
 
 function newPasswordProblem(f: SignInFields): string | null {
-  if (f.password.length < 8) return 'Пароль має бути не коротший за 8 символів.';
+  // Counted in characters as the service counts them, not in UTF-16 code units.
+  if ([...f.password].length < 8) return 'Пароль має бути не коротший за 8 символів.';
   if (f.repeat !== f.password) return 'Паролі не збігаються.';
   return null;
 }

@@ -51,6 +51,8 @@ function fakeViews(action?: () => Promise<unknown>): PageViews {
 }
 
 const page = () => screen.getByTestId('page-area').getAttribute('data-page');
+/** The page area is drawn, hidden, before anyone signs in; the status bar appears only once the user is known. */
+const signedIn = () => waitFor(() => expect(screen.getByTestId('status-bar')).toBeTruthy());
 const go = (to: PageId) => fireEvent.click(within(screen.getByTestId('page-area')).getByText(`go ${to}`));
 
 describe('start and the sign-in gate', () => {
@@ -87,6 +89,25 @@ describe('start and the sign-in gate', () => {
     expect((screen.getByLabelText('Логін', { selector: 'input' }) as HTMLInputElement).value).toBe('');
   });
 
+  it('shows the main page after a sign-in, whichever page was left at the sign-out', async () => {
+    const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'admin' }, accountUrl: '' } });
+    api.authLogin = async (login) => ({ ok: true, user: { login: String(login), role: 'user' } });
+    render(<AppShell api={api} views={fakeViews()} />);
+    await signedIn();
+    go('admin');
+    await waitFor(() => expect(screen.getByTestId('view-admin')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('sign-out'));
+    await waitFor(() => expect(screen.getByTestId('sign-in')).toBeTruthy());
+    expect(page()).toBe('admin');
+    fireEvent.change(screen.getByLabelText('Логін', { selector: 'input' }), { target: { value: 'b' } });
+    fireEvent.change(screen.getByLabelText('Пароль', { selector: 'input' }), { target: { value: 'password' } });
+    fireEvent.submit(document.querySelector('form')!);
+    await waitFor(() => expect(screen.getByTestId('login').textContent).toBe('b'));
+    expect(page()).toBe('main');
+    expect(screen.getByTestId('view-main')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  });
+
   it('treats a failed sign-in state call as nobody signed in, with the service unreachable', async () => {
     const { api } = fakeLauncher();
     api.authState = async () => { throw new Error('404'); };
@@ -107,7 +128,7 @@ describe('navigation', () => {
   ])('Back on %s leads to %s', async (from, to) => {
     const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'admin' }, accountUrl: '' } });
     render(<AppShell api={api} views={fakeViews()} />);
-    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    await signedIn();
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Налаштування' })).toBeTruthy());
     go(from);
@@ -119,7 +140,7 @@ describe('navigation', () => {
   it('toggles the settings and admin pages from the top bar and leads the word mark home to main', async () => {
     const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'admin' }, accountUrl: '' } });
     render(<AppShell api={api} views={fakeViews()} />);
-    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    await signedIn();
     const settings = () => screen.getByRole('button', { name: 'Налаштування' });
     const admin = () => screen.getByRole('button', { name: 'Адміністрування' });
     fireEvent.click(settings());
@@ -139,7 +160,7 @@ describe('navigation', () => {
   it('has no admin button or page for a user who is not an administrator', async () => {
     const { api } = fakeLauncher({ auth: { user: { login: 'a', role: 'user' }, accountUrl: '' } });
     render(<AppShell api={api} views={fakeViews()} />);
-    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    await signedIn();
     expect(screen.queryByRole('button', { name: 'Адміністрування' })).toBeNull();
     go('admin');
     expect(page()).toBe('admin');
@@ -150,7 +171,7 @@ describe('navigation', () => {
     let arrive!: (s: Settings) => void;
     const { api } = fakeLauncher({ settings: new Promise((r) => { arrive = r; }) });
     render(<AppShell api={api} views={fakeViews()} />);
-    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    await signedIn();
     go('server');
     expect(screen.getByTestId('view-server')).toBeTruthy();
     go('create');
@@ -164,7 +185,7 @@ describe('navigation', () => {
     const views = fakeViews();
     delete views.create;
     render(<AppShell api={api} views={views} />);
-    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    await signedIn();
     fireEvent.click(screen.getByTestId('phase-label'));
     expect(page()).toBe('main');
     state.status = { phase: 'starting', lan: [], world: 'Віллоу-Крік' };
@@ -202,7 +223,7 @@ describe('status, runner and toast', () => {
     let answer!: (r: unknown) => void;
     const { api, count } = fakeLauncher();
     render(<AppShell api={api} views={fakeViews(() => new Promise((r) => { answer = r; }))} />);
-    await waitFor(() => expect(screen.getByTestId('view-main')).toBeTruthy());
+    await signedIn();
     const polls = count('status');
     fireEvent.click(screen.getByText('act'));
     expect(screen.getByTestId('view-main').dataset.busy).toBe('true');
@@ -249,6 +270,25 @@ describe('status, runner and toast', () => {
     fireEvent.click(within(toast()!).getByRole('button', { name: 'Закрити' }));
     await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
     expect(toast()).toBeNull();
+  });
+
+  it.each<[string, (toast: HTMLElement) => void]>([
+    ['the pointer rests on it', (t) => fireEvent.mouseEnter(t)],
+    ['the pointer comes and goes', (t) => { fireEvent.mouseEnter(t); fireEvent.mouseLeave(t); }],
+    ['its close button has the focus', (t) => fireEvent.focus(within(t).getByRole('button', { name: 'Закрити' }))],
+  ])('closes a success toast after 4.5 seconds also while %s', async (_what, touch) => {
+    vi.useFakeTimers();
+    const { api } = fakeLauncher();
+    render(<AppShell api={api} views={fakeViews(async () => ({ ok: true, message: 'Скасовано' }))} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    fireEvent.click(screen.getByText('act'));
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    touch(screen.getByTestId('toast'));
+    // Polls every two seconds re-render the shell meanwhile; they must not restart the count either.
+    await act(async () => { await vi.advanceTimersByTimeAsync(4380); });
+    expect(screen.queryByTestId('toast')).not.toBeNull();
+    await act(async () => { await vi.advanceTimersByTimeAsync(200); });
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { launcher } from '../api/client';
 import { currentLanguage, setLanguage } from '../i18n';
 import { SignInScreen, type SignInApi } from '../pages/SignInScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
-import { makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
+import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
 import { ShellToast } from './ShellToast';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
@@ -39,7 +39,7 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
   const [st, pollNow] = useStatusPoll(useCallback(() => api.status(), [api]));
 
   const loadSettings = useCallback(() => {
-    api.getSettings().then((s) => { if (s && typeof s === 'object') setSettings(s); }, () => undefined);
+    api.getSettings().then((s) => { if (isSettingsRecord(s)) setSettings(s); }, () => undefined);
   }, [api]);
 
   const askAuth = useCallback(() => {
@@ -73,8 +73,10 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
     setSignIn((s) => ({ ...s, loading: false, user: null }));
     loadSettings();
   };
+  // A sign-in always opens on the main page, not on whatever page the last user left behind.
   const signedInAs = (u: UserRecord) => {
     setSignIn((s) => ({ ...s, loading: false, user: u, offline: false }));
+    setPage('main');
     loadSettings();
   };
 

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Alert, Snackbar, type SnackbarCloseReason } from '@mui/material';
 import { translate } from '../i18n';
 import type { ToastState } from './runner';
@@ -10,8 +11,20 @@ export const SUCCESS_TOAST_MS = 4500;
  */
 export function ShellToast({ toast, onClose }: { toast: ToastState | null; onClose(): void }) {
   const ok = toast?.ok ?? true;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  // The kit's own timer stops while the pointer or the focus is on the toast and then
+  // restarts at half its length; a success toast keeps its time whatever the pointer does.
+  const successId = toast?.ok ? toast.id : null;
+  useEffect(() => {
+    if (successId === null) return undefined;
+    const timer = setTimeout(() => closeRef.current(), SUCCESS_TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [successId]);
+
   const close = (_event: unknown, reason?: SnackbarCloseReason) => {
-    if (!ok && (reason === 'clickaway' || reason === 'timeout')) return;
+    if (!ok && reason === 'clickaway') return;
     onClose();
   };
   return (
@@ -19,7 +32,7 @@ export function ShellToast({ toast, onClose }: { toast: ToastState | null; onClo
       key={toast?.id}
       open={!!toast}
       onClose={close}
-      autoHideDuration={ok ? SUCCESS_TOAST_MS : null}
+      autoHideDuration={null}
       disableWindowBlurListener
       anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       sx={{ bottom: '40px !important' }}

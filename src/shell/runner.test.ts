@@ -70,6 +70,22 @@ describe('update', () => {
     expect(events).toEqual(['take {"language":"en","lan":true}', 'poll']);
   });
 
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['a text', 'settings'],
+    ['a list', [{ language: 'en' }]],
+  ])('keeps the old settings when the launcher answers %s, and still refreshes', async (_what, answer) => {
+    const events: string[] = [];
+    const update = makeUpdate({
+      setSettings: async () => answer as never,
+      takeSettings: () => events.push('take'),
+      pollNow: () => events.push('poll'),
+    });
+    expect(await update({ lan: false })).toBeUndefined();
+    expect(events).toEqual(['poll']);
+  });
+
   it('keeps the old settings when the launcher fails, and still refreshes', async () => {
     const events: string[] = [];
     const update = makeUpdate({

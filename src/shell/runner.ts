@@ -54,6 +54,10 @@ export function makeRunner(deps: RunnerDeps): Run {
   };
 }
 
+export function isSettingsRecord(value: unknown): value is Settings {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 export interface UpdateDeps {
   setSettings(patch: SettingsPatch): Promise<Settings>;
   takeSettings(settings: Settings): void;
@@ -66,6 +70,8 @@ export function makeUpdate(deps: UpdateDeps): Update {
   return async (patch) => {
     try {
       const settings = await deps.setSettings(patch);
+      // Anything but a record would leave the pages that need the settings with none at all.
+      if (!isSettingsRecord(settings)) return undefined;
       deps.takeSettings(settings);
       return settings;
     } catch {

@@ -58,6 +58,8 @@ describe('toasts', () => {
     expect(await toast(page).textContent()).toBe('Пароль змінено.');
     expect(await toast(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(95, 208, 138)');
     await screenshot(page, 'toast-success-uk');
+    // The pointer resting on it does not hold it back.
+    await toast(page).hover();
     await expect.poll(() => toast(page).count(), { timeout: 8000, interval: 100 }).toBe(0);
     const gone = Date.now() - shown;
     expect(gone).toBeGreaterThan(4000);
