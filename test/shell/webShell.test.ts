@@ -70,7 +70,19 @@ describe('the contract', () => {
   it('serves the page with the content policy and refuses paths outside it', async () => {
     const page = await fetch(`http://127.0.0.1:${shell.port}/`);
     expect(page.status).toBe(200);
-    expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+    const policy = Object.fromEntries((page.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+      const [name, ...sources] = d.trim().split(/\s+/);
+      return [name, sources.join(' ')];
+    }));
+    // Own files; pictures and fonts also as data URLs; inline styles; nothing from the network.
+    expect(policy).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data:",
+      'font-src': "'self' data:",
+      'connect-src': "'self'",
+    });
     expect(await page.text()).toContain('<div id="root">');
     const escape = await fetch(`http://127.0.0.1:${shell.port}/..%2f..%2fpackage.json`);
     expect(escape.status).toBe(404);
