@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../../launcher/platform/web/httpShell';
 import { startLauncher, WEB_ENTRY, type LauncherProcess } from '../support/webShell';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-shell-'));
@@ -86,6 +87,13 @@ describe('the contract', () => {
     expect(await page.text()).toContain('<div id="root">');
     const escape = await fetch(`http://127.0.0.1:${shell.port}/..%2f..%2fpackage.json`);
     expect(escape.status).toBe(404);
+  });
+
+  it('the page carries the same content rules itself, for the window that loads it from a file', async () => {
+    const html = await (await fetch(`http://127.0.0.1:${shell.port}/`)).text();
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+    // frame-ancestors is a header-only rule.
+    expect(meta).toBe(CONTENT_SECURITY_POLICY.replace("; frame-ancestors 'none'", ''));
   });
 });
 
