@@ -64,7 +64,9 @@ describe('the app window', () => {
       env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}` },
     });
     try {
-      expect(await until(() => /"Hollowmere": \("127\.0\.0\.1"/.test(windowTitles()), 15000)).toBe(true);
+      expect(await until(() => /"Hollowmere": \(/.test(windowTitles()), 15000)).toBe(true);
+      // The secret reaches the window over the DevTools pipe, never on a command line that every user can read.
+      expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(shell.secret);
       expect(fs.existsSync(path.join(shell.appData, 'Hollowmere', 'window-profile'))).toBe(true);
       expect(await until(isShown, 5000)).toBe(true);
       const normalWidth = width();
@@ -108,9 +110,13 @@ describe('a page that tries to open another window', () => {
     fs.mkdirSync(path.join(root, 'dist', 'page'), { recursive: true });
     fs.copyFileSync(WEB_ENTRY, path.join(root, 'dist', 'launcher', 'web.js'));
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'));
-    // The whole page is one link to a new window; a real click (from xdotool) follows it.
+    // The whole page is one link to a new window; a real click (from xdotool) follows it. Its title
+    // says it is ready once a call with the secret from its address has been answered.
     fs.writeFileSync(path.join(root, 'dist', 'page', 'index.html'),
-      '<!doctype html><title>Hollowmere ready</title><a href="/popup.html" target="_blank" style="position:fixed;inset:0;display:block">open</a>');
+      '<!doctype html><title>Loading</title><script src="/ready.js"></script><a href="/popup.html" target="_blank" style="position:fixed;inset:0;display:block">open</a>');
+    fs.writeFileSync(path.join(root, 'dist', 'page', 'ready.js'),
+      "fetch('/api/getSettings', { method: 'POST', headers: { Authorization: 'Bearer ' + location.hash.slice(1) }, body: '[]' })" +
+      ".then((r) => { document.title = r.ok ? 'Hollowmere ready' : 'Refused ' + r.status; });");
     fs.writeFileSync(path.join(root, 'dist', 'page', 'popup.html'), '<!doctype html><title>Popup window</title>');
     const chromium = findChromium();
     const shell = await startLauncher({

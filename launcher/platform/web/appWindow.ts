@@ -31,9 +31,17 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   return '';
 }
 
-export function browserArgs(url: string, profileDir: string): string[] {
+/**
+ * What the window shows until the page's address arrives over the pipe: the
+ * address carries the launcher's secret, and a command line is open to every
+ * user of the machine.
+ */
+export const BOOT_PAGE = 'data:text/html,<html style="background:%230f1318"><title>Hollowmere</title></html>';
+
+export function browserArgs(profileDir: string): string[] {
   const args = [
-    `--app=${url}`,
+    `--app=${BOOT_PAGE}`,
+    '--class=Hollowmere',
     `--user-data-dir=${profileDir}`,
     '--remote-debugging-pipe',
     '--window-size=1120,760',
@@ -90,11 +98,12 @@ class DevToolsPipe {
     }
   }
 
-  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  /** One command, to the browser or, with `sessionId`, to the page attached under that session. */
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.out.write(`${JSON.stringify({ id, method, params })}\0`);
+      this.out.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
     });
   }
 
@@ -111,7 +120,7 @@ export interface AppWindow extends WindowHost {
 
 export function openAppWindow(browser: string, url: string, profileDir: string): AppWindow {
   fs.mkdirSync(profileDir, { recursive: true });
-  const child: ChildProcess = spawn(browser, browserArgs(url, profileDir), {
+  const child: ChildProcess = spawn(browser, browserArgs(profileDir), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     windowsHide: false,
   });
@@ -133,13 +142,31 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
     child.once('error', gone);
   });
 
-  const pageWindow = async (): Promise<number> => {
+  const pageTarget = async (): Promise<string> => {
     const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
     const page = targetInfos.find((t) => t.type === 'page');
     if (!page) throw new Error('no page');
-    const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId })) as { windowId: number };
+    return page.targetId;
+  };
+  const pageWindow = async (): Promise<number> => {
+    const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId: await pageTarget() })) as { windowId: number };
     return windowId;
   };
+  // The page's address, with the secret in its fragment, goes to the window over the pipe only.
+  const showPage = async (): Promise<void> => {
+    for (let attempt = 0; attempt < 100 && open; attempt++) {
+      try {
+        const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId: await pageTarget(), flatten: true })) as { sessionId: string };
+        await pipe.send('Page.navigate', { url }, sessionId);
+        await pipe.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        return;
+      } catch {
+        // The browser is still starting.
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  };
+  void showPage();
   const windowState = async (windowId: number): Promise<string> => {
     const { bounds } = (await pipe.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
     return bounds.windowState ?? 'normal';
