@@ -11,5 +11,7 @@ export default defineConfig({
     // Fonts and pictures ship as files beside the page; nothing is fetched from the network.
     assetsInlineLimit: 0,
     sourcemap: false,
+    // One page with MUI in one bundle, loaded from disk: there is no network to split it for.
+    chunkSizeWarningLimit: 1500,
   },
 });
