@@ -82,10 +82,19 @@ describe('the app window', () => {
       const second = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: shell.appData }, stdio: 'ignore' });
       expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
       expect(await until(isShown, 5000)).toBe(true);
+      expect(isMaximized()).toBe(false);
       // Actions it does not know change nothing.
       for (const action of ['bogus', '', 'MINIMIZE', 'restore']) expect(await shell.call('windowControl', action)).toBeNull();
       await new Promise((r) => setTimeout(r, 500));
       expect(isShown() && !isMaximized() && width() === normalWidth).toBe(true);
+      // A maximized window that was minimized comes back maximized.
+      await shell.call('windowControl', 'maximize');
+      expect(await until(isMaximized, 5000)).toBe(true);
+      await shell.call('windowControl', 'minimize');
+      expect(await until(() => !isShown(), 5000)).toBe(true);
+      const third = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: shell.appData }, stdio: 'ignore' });
+      expect(await new Promise<number | null>((r) => third.once('exit', r))).toBe(0);
+      expect(await until(() => isShown() && isMaximized(), 5000)).toBe(true);
       expect(shell.child.exitCode).toBeNull();
       await shell.call('windowControl', 'close');
       const exited = await new Promise<number | null>((resolve) => {

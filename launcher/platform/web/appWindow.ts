@@ -179,13 +179,21 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
     try { await step(); } catch { /* the window is gone or busy */ }
   };
 
+  // A minimized window comes back as it was: maximized when it was maximized.
+  let beforeMinimize = 'normal';
+
   return {
     closed,
     control: (action) => quietly(async () => {
       if (action === 'close') { await pipe.send('Browser.close'); return; }
       if (action !== 'minimize' && action !== 'maximize') return;
       const id = await pageWindow();
-      if (action === 'minimize') { await setState(id, 'minimized'); return; }
+      if (action === 'minimize') {
+        const now = await windowState(id);
+        if (now !== 'minimized') beforeMinimize = now;
+        await setState(id, 'minimized');
+        return;
+      }
       // A window can only change between normal and another state.
       const now = await windowState(id);
       if (now === 'maximized') { await setState(id, 'normal'); return; }
@@ -194,10 +202,11 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
     }),
     bringToFront: () => quietly(async () => {
       const id = await pageWindow();
-      if ((await windowState(id)) === 'minimized') await setState(id, 'normal');
-      const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
-      const page = targetInfos.find((t) => t.type === 'page');
-      if (page) await pipe.send('Target.activateTarget', { targetId: page.targetId });
+      if ((await windowState(id)) === 'minimized') {
+        await setState(id, 'normal');
+        if (beforeMinimize === 'maximized') await setState(id, 'maximized');
+      }
+      await pipe.send('Target.activateTarget', { targetId: await pageTarget() });
     }),
   };
 }
