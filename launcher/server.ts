@@ -38,7 +38,9 @@ export async function status(): Promise<StatusRecord> {
     return prep.error ? { phase: 'stopped', ...base, error: prep.error } : { phase: 'preparing', ...base, error: '' };
   }
   const asked = api('GET', '/api/status', STATUS_TIMEOUT_MS);
-  // Read the local parts while the server is answering.
+  // Read the local parts while the server is answering. The connection opens on the next
+  // turn of the event loop, so let it go out before this thread is busy with files.
+  await new Promise((resolve) => setImmediate(resolve));
   const lan = lanAddresses();
   const world = worldName();
   const answer = await asked;
