@@ -17,7 +17,7 @@ $data = if ($env:S4_DATA) { $env:S4_DATA }
         else { Split-Path -Parent $SatelliteRoot }
 $python = if ($env:S4_PYTHON) { $env:S4_PYTHON } else { 'python' }
 $cfg = Join-Path $data 'cfg'
-$logs = Join-Path $data 'logs'
+$logs = Join-Path $data 'out'
 New-Item -ItemType Directory -Force -Path (@($logs, $SatelliteRoot, $LinkDir) | Where-Object { $_ }) | Out-Null
 $port = if ($env:HOLLOWMERE_ADMIN_PORT) { $env:HOLLOWMERE_ADMIN_PORT } else { 47801 }
 

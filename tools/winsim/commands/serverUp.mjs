@@ -96,7 +96,7 @@ export default {
       return 1;
     }
     const cfg = path.join(data, 'cfg');
-    const logs = path.join(data, 'logs');
+    const logs = path.join(data, 'out');
     for (const dir of [logs, satellite, named['-linkdir']]) if (dir) fs.mkdirSync(dir, { recursive: true });
     const python = env.S4_PYTHON || realPython(env);
     const servePy = path.join(path.dirname(path.resolve(file)), 'serve.py');
