@@ -59,12 +59,17 @@ export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord | undefined
     thumb: '',
   };
   let fd: number | undefined;
-  try {
-    fd = fs.openSync(file, 'r');
-  } catch (err) {
-    // Gone since its status was read: as missing as a file whose status cannot be read.
-    if (isGone(err)) return undefined;
-    record.error = messageOf(err);
+  if (!stat.isFile()) {
+    // A folder, a pipe or a device under a save's name: opening a pipe would wait for a writer forever.
+    record.error = 'not a file';
+  } else {
+    try {
+      fd = fs.openSync(file, 'r');
+    } catch (err) {
+      // Gone since its status was read: as missing as a file whose status cannot be read.
+      if (isGone(err)) return undefined;
+      record.error = messageOf(err);
+    }
   }
   if (fd !== undefined) {
     try {

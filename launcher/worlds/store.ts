@@ -37,7 +37,10 @@ export function activeWorldFile(sandbox: string): string {
 /** The active world's folder, or '' when no world is active. */
 export function activeWorld(sandbox: string): string {
   try {
-    const text = fs.readFileSync(activeWorldFile(sandbox), 'utf8');
+    const file = activeWorldFile(sandbox);
+    // Only a plain file is read: a pipe under this name would hold the launcher until something wrote to it.
+    if (!fileStat(file)?.isFile()) return '';
+    const text = fs.readFileSync(file, 'utf8');
     return text.split(/\r?\n/, 1)[0].trim();
   } catch {
     return '';
@@ -151,7 +154,7 @@ function refreshSource(known: Listing): void {
   }
   const stat = fileStat(known.sourceFile);
   if (stat && unchanged(known.sourceStamp, stat)) return;
-  known.source = parseSource(known.sourceFile);
+  known.source = stat?.isFile() ? parseSource(known.sourceFile) : undefined;
   known.sourceStamp = stat && settled(stat) ? stampOf(stat) : undefined;
 }
 
