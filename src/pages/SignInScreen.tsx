@@ -137,8 +137,9 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
   const hasPassword = mode !== 'forgot' || codeSent;
 
   return (
-    <Box data-testid="sign-in" sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3 }}>
-      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+    <Box data-testid="sign-in" sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 3 }}>
+      {/* Auto margins centre the column while it fits and let it scroll from its top once it does not. */}
+      <Box sx={{ width: '100%', maxWidth: 420, my: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <GemIcon size={40} />
           <BrandWord size={40} />

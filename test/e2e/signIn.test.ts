@@ -120,6 +120,27 @@ describe('registration, sign-out and sign-in', () => {
   });
 });
 
+describe('the smallest window', () => {
+  it('keeps the whole registration form within reach, the word mark above it included', async () => {
+    await stack.shell.call('authLogout');
+    const { page } = await openPage(stack.browser, stack.shell.url, { viewport: { width: 860, height: 600 } });
+    await page.getByRole('tab', { name: 'Реєстрація' }).click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => errorBox(page).isVisible()).toBe(true);
+    const area = page.getByTestId('sign-in');
+    // Four fields and the error box make the column taller than the page area.
+    expect(await area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+    await area.evaluate((el) => { el.scrollTop = 0; });
+    const box = (await area.boundingBox())!;
+    expect((await area.locator('.brand-word').boundingBox())!.y).toBeGreaterThanOrEqual(box.y);
+    await area.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    const caption = (await area.getByText('Неофіційний фанатський проєкт', { exact: false }).boundingBox())!;
+    expect(caption.y + caption.height).toBeLessThanOrEqual(box.y + box.height);
+    await page.context().close();
+  });
+});
+
 describe('a dead account service', () => {
   it('tells why a sign-in failed, marks a kept session as offline, and warns with a retry when the session has no login', async () => {
     const dead = await deadUrl();
