@@ -110,6 +110,24 @@ describe('SignInScreen', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
+  it.each<[string, UserResult | null, string]>([
+    ['a refusal before sending', null, 'Enter your login and password.'],
+    ['the service\'s answer', { ok: false, message: 'Неправильний логін або пароль.' }, 'Wrong login or password.'],
+  ])('shows %s in the language chosen after it appeared', async (_name, answer, english) => {
+    const { api } = accountCalls(answer ? { authLogin: answer } : {});
+    const props = { api, offline: false, accountUrl: '', onDone: vi.fn(), onRetry: vi.fn() };
+    const { rerender } = render(<SignInScreen {...props} />);
+    if (answer) {
+      type('Логін', 'olena');
+      type('Пароль', 'wrong one');
+    }
+    submit();
+    await waitFor(() => expect(errorText()).not.toBe(''));
+    setLanguage('en');
+    rerender(<SignInScreen {...props} />);
+    expect(errorText()).toBe(english);
+  });
+
   it('registers with a password of eight spaces exactly as typed', async () => {
     const { api, calls } = accountCalls();
     const { onDone } = screenWith(api);

@@ -4,7 +4,7 @@ import type { LauncherApi, UserRecord, UserResult } from '../../common/api';
 import { launcher } from '../api/client';
 import { BrandWord } from '../components/BrandWord';
 import { GemIcon } from '../components/GemIcon';
-import { translate } from '../i18n';
+import { translate, type Vars } from '../i18n';
 
 export type SignInApi = Pick<LauncherApi, 'authLogin' | 'authRegister' | 'authForgot' | 'authReset'>;
 export type SignInMode = 'login' | 'register' | 'forgot';
@@ -18,6 +18,12 @@ export interface SignInFields {
 }
 
 const EMPTY: SignInFields = { login: '', password: '', repeat: '', email: '', code: '' };
+
+/** The error box's message kept in Ukrainian with its values, so a language switch re-translates it. */
+interface ErrorText {
+  message: string;
+  vars?: Vars;
+}
 
 const LOGIN_RULE = /^[A-Za-z0-9_]{3,20}$/;
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -76,7 +82,7 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
   const [codeSent, setCodeSent] = useState(false);
   const [fields, setFields] = useState<SignInFields>(EMPTY);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<ErrorText | null>(null);
 
   const set = (key: keyof SignInFields) => (e: { target: { value: string } }) => {
     const value = key === 'code' ? codeDigits(e.target.value) : e.target.value;
@@ -85,20 +91,20 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
 
   const switchMode = (next: SignInMode) => {
     setMode(next);
-    setError('');
+    setError(null);
     setCodeSent(false);
     setFields((f) => ({ ...f, code: '', password: '', repeat: '' }));
   };
 
   const sendAgain = () => {
     setCodeSent(false);
-    setError('');
+    setError(null);
     setFields((f) => ({ ...f, code: '' }));
   };
 
   const signedIn = (r: UserResult) => {
     if (r?.ok && r.user) onDone(r.user);
-    else setError(translate(r?.message ?? '', r?.vars));
+    else setError({ message: r?.message ?? '', vars: r?.vars });
   };
 
   const send = async () => {
@@ -106,7 +112,7 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
     if (mode === 'forgot' && !codeSent) {
       const r = await api.authForgot(login);
       if (r?.ok) setCodeSent(true);
-      else setError(translate(r?.message ?? '', r?.vars));
+      else setError({ message: r?.message ?? '', vars: r?.vars });
     } else if (mode === 'forgot') {
       signedIn(await api.authReset(login, fields.code.trim(), fields.password));
     } else if (mode === 'register') {
@@ -120,13 +126,13 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
     e.preventDefault();
     if (busy) return;
     const problem = signInProblem(mode, codeSent, fields);
-    if (problem) { setError(translate(problem)); return; }
+    if (problem) { setError({ message: problem }); return; }
     setBusy(true);
-    setError('');
+    setError(null);
     try {
       await send();
     } catch {
-      setError(translate('Не вдалося виконати запит.'));
+      setError({ message: 'Не вдалося виконати запит.' });
     } finally {
       setBusy(false);
     }
@@ -205,7 +211,7 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
                 slotProps={{ htmlInput: { spellCheck: false } }}
               />
             )}
-            {error && <Alert severity="error" data-testid="sign-in-error">{error}</Alert>}
+            {error?.message && <Alert severity="error" data-testid="sign-in-error">{translate(error.message, error.vars)}</Alert>}
             <Button type="submit" variant="contained" size="large" disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
               {translate(submitLabel(mode, codeSent))}
             </Button>

@@ -121,7 +121,7 @@ describe('registration, sign-out and sign-in', () => {
 });
 
 describe('the smallest window', () => {
-  it('keeps the whole registration form within reach, the word mark above it included', async () => {
+  it('keeps the whole registration form within reach, the word mark above it included, and its error in the language shown', async () => {
     await stack.shell.call('authLogout');
     const { page } = await openPage(stack.browser, stack.shell.url, { viewport: { width: 860, height: 600 } });
     await page.getByRole('tab', { name: 'Реєстрація' }).click();
@@ -137,6 +137,12 @@ describe('the smallest window', () => {
     await area.evaluate((el) => { el.scrollTop = el.scrollHeight; });
     const caption = (await area.getByText('Неофіційний фанатський проєкт', { exact: false }).boundingBox())!;
     expect(caption.y + caption.height).toBeLessThanOrEqual(box.y + box.height);
+
+    // The error box follows a language switch like every other text on the screen.
+    await page.getByRole('button', { name: 'Мова', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'English' }).click();
+    await expect.poll(() => errorBox(page).textContent()).toBe('Login: 3 to 20 Latin letters, digits or "_".');
+    await stack.shell.call('setSettings', { language: 'uk' });
     await page.context().close();
   });
 });
