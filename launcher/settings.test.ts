@@ -39,6 +39,15 @@ describe('loading', () => {
     expect(Object.keys(onDisk())).toEqual(Object.keys(DEFAULTS));
   });
 
+  it('reads a file saved with a byte order mark, and keeps its extra keys in their order at the next save', () => {
+    writeFile('\uFEFF{"zeta": 1, "lan": false, "login": "ann", "alpha": 2}');
+    const loaded = loadSettings();
+    expect(loaded).toEqual({ ...DEFAULTS, lan: false, login: 'ann', zeta: 1, alpha: 2 });
+    saveSettings(loaded);
+    expect(keysOnDisk()).toEqual([...Object.keys(DEFAULTS), 'zeta', 'alpha']);
+    expect(fs.readFileSync(settingsFile(), 'utf8').startsWith('{')).toBe(true);
+  });
+
   it('keeps values of the wrong type as they are', () => {
     writeFile('{"autosaveMinutes": "ten", "hosts": 5}');
     const loaded = loadSettings();

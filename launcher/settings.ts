@@ -79,11 +79,21 @@ export function migrateSettings(): void {
   }
 }
 
+/**
+ * The file's text. A byte order mark is not part of the JSON: Notepad and
+ * Windows PowerShell put one before a file they save as UTF-8, and such a file
+ * must not read as damaged, or the next save would replace it with defaults.
+ */
+function readSettingsText(file: string): string {
+  const text = fs.readFileSync(file, 'utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** The settings record with the plain token. Never fails: a missing or damaged file gives the defaults. */
 export function loadSettings(): StoredSettings {
   let stored: unknown;
   try {
-    stored = JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
+    stored = JSON.parse(readSettingsText(settingsFile()));
   } catch {
     return copyOfDefaults();
   }
@@ -141,7 +151,7 @@ export function keysInTextOrder(text: string): string[] {
 /** The keys of the file now on disk, in the order they were stored; none when it is no JSON object. */
 function storedKeyOrder(file: string): string[] {
   try {
-    const text = fs.readFileSync(file, 'utf8');
+    const text = readSettingsText(file);
     const value: unknown = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? keysInTextOrder(text) : [];
   } catch {
