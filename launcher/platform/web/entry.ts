@@ -41,6 +41,8 @@ function systemLocale(): string {
 }
 
 async function main(): Promise<void> {
+  // A parent that has stopped reading (it took the URL line and went, or never read it) must not end the launcher.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const args = parseShellArgs(process.argv.slice(2), process.env.HOLLOWMERE_APP_DIR || defaultAppDir());
   const folders = userFolders();
   configureLayout(args.appDir, folders.appData, folders.documents);
