@@ -131,6 +131,22 @@ describe('activate', () => {
     expect(fs.readFileSync(path.join(live, 'Slot_00000006.save'))).toEqual(bytes);
   });
 
+  it.each([
+    ['another world is active', 'save_a', (): string => path.join(sandbox, 'worlds', 'save_a', 'saves')],
+    ['no world is active yet', '', (): string => path.join(sandbox, 'user', 'saves_parked')],
+  ])('copies a fresh save picked from the live folder while %s, and the live saves are put away whole', (_case, first, putAway) => {
+    makeWorld(sandbox, 'save_a');
+    makeWorld(sandbox, 'save_b');
+    if (first) activate(sandbox, first);
+    const [picked] = writeSaves(live, [{ slot: 'Slot_00000002.save', name: 'Progress', mtime: T }]);
+    const bytes = fs.readFileSync(picked);
+    activate(sandbox, 'save_b', picked);
+    expect(fs.readdirSync(live)).toEqual(['Slot_00000002.save']);
+    expect(fs.readFileSync(path.join(live, 'Slot_00000002.save'))).toEqual(bytes);
+    expect(Object.values(snapshot(putAway()))).toEqual([bytes.toString('base64')]);
+    expect(activeWorld(sandbox)).toBe(path.join(sandbox, 'worlds', 'save_b'));
+  });
+
   it.each(['', '.', '..', '../outside', 'a/b', 'a\\b'])('refuses the key %j, which names no single world folder', (key) => {
     liveWithBackup();
     const before = snapshot(sandbox);

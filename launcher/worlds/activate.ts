@@ -22,6 +22,8 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
   const live = liveSavesDir(sandbox);
   const current = activeWorld(sandbox);
   const target = path.resolve(worldsDir(sandbox), key);
+  // A fresh save picked from the live folder would go away with the live saves: its bytes are taken first.
+  const held = freshSave ? readIfInside(live, freshSave) : undefined;
 
   if (!current) moveContents(live, path.join(sandbox, 'user', 'saves_parked', `before_${Date.now()}`));
   else if (!samePath(current, target)) moveContents(live, path.join(current, 'saves'));
@@ -31,7 +33,7 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
   if (holdsSave(own)) {
     moveContents(own, live);
   } else if (freshSave) {
-    putFresh(live, freshSave);
+    putFresh(live, freshSave, held);
   }
 
   fs.mkdirSync(target, { recursive: true });
@@ -40,13 +42,29 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
   fs.writeFileSync(marker, target, 'utf8');
 }
 
-/** Replaces the live saves with a copy of `freshSave`, which is read and never changed, even when it lies inside the live folder. */
-function putFresh(live: string, freshSave: string): void {
+function isInside(dir: string, file: string): boolean {
+  const rel = path.relative(dir, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/** The bytes of a save file inside `dir`; undefined when it lies elsewhere or is no file that can be read. */
+function readIfInside(dir: string, file: string): Buffer | undefined {
+  if (!isInside(dir, file)) return undefined;
+  try {
+    return fs.statSync(file).isFile() ? fs.readFileSync(file) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Replaces the live saves with a copy of `freshSave`, which is read and never changed. `held` is its
+ * content when it lay inside the live folder and was read before anything moved.
+ */
+function putFresh(live: string, freshSave: string, held: Buffer | undefined): void {
   // A fresh save that cannot be read must fail before the live saves it would replace are gone.
-  if (!fs.statSync(freshSave).isFile()) throw new Error(`not a save file: ${freshSave}`);
-  const rel = path.relative(live, freshSave);
-  const inside = rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-  const bytes = inside ? fs.readFileSync(freshSave) : undefined;
+  if (!held && !fs.statSync(freshSave).isFile()) throw new Error(`not a save file: ${freshSave}`);
+  const bytes = held ?? (isInside(live, freshSave) ? fs.readFileSync(freshSave) : undefined);
   for (const name of fs.readdirSync(live)) {
     if (name !== KEEP) fs.rmSync(path.join(live, name), { recursive: true, force: true });
   }
