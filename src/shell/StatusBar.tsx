@@ -45,7 +45,8 @@ export function StatusBar({ st, login, offline, onPhase, onSignOut, update }: St
       <Box sx={{ flex: 1 }} />
       {st.world && (
         <>
-          <span data-testid="world">{st.world}</span>
+          {/* A long world name gives way, so that the game version always stays in sight. */}
+          <Box component="span" data-testid="world" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{st.world}</Box>
           <Separator />
         </>
       )}

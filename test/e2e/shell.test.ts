@@ -195,3 +195,35 @@ describe('status bar', () => {
     await page.context().close();
   });
 });
+
+describe('status bar in the smallest window', () => {
+  let root = '';
+  let portable: LauncherProcess | undefined;
+  afterAll(async () => {
+    await portable?.stop();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('shortens a long world name and keeps the game version in sight', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-e2e-portable-'));
+    const appDir = makePortable(path.join(root, 'portable'));
+    const world = { name: 'Дуже довга назва світу, яку гравець дав своєму збереженню', household: 'Коваленко-Шевченко-Петренко' };
+    addWorld(path.join(appDir, 'data'), 'save_00000000cd', world);
+    portable = await startLauncher({
+      appDir,
+      env: { HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'), HOLLOWMERE_ADMIN_PORT: String(await freePort()), HOLLOWMERE_GAME_PORT: String(await freePort()) },
+    });
+    await portable.call('setSettings', { accountUrl: stack.accounts.url, language: 'uk' });
+    expect(await portable.call('authLogin', USER.login, USER.password)).toMatchObject({ ok: true });
+    const { page } = await openPage(stack.browser, portable.url, { viewport: { width: 860, height: 600 } });
+    const shown = page.getByTestId('world');
+    await expect.poll(() => shown.textContent()).toBe(`${world.name} · ${world.household}`);
+
+    const bar = await page.getByTestId('status-bar').evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(bar.scroll).toBeLessThanOrEqual(bar.client);
+    const version = (await page.getByText('The Sims 4 v1.128.90.1030', { exact: true }).boundingBox())!;
+    expect(version.x + version.width).toBeLessThanOrEqual(860);
+    expect(await shown.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await page.context().close();
+  });
+});
