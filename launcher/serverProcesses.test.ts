@@ -27,6 +27,7 @@ describe('the PowerShell texts', () => {
     ["D:\\Ivan's games\\data\\cfg", "'*D:\\Ivan''s games\\data\\cfg*'"],
     ['D:\\copy [2]\\data\\cfg', "'*D:\\copy `[2`]\\data\\cfg*'"],
     ["E:\\a'[b]'\\cfg", "'*E:\\a''`[b`]''\\cfg*'"],
+    ['D:\\Ivan`s games\\data\\cfg', "'*D:\\Ivan``s games\\data\\cfg*'"],
   ])('puts %s into the wildcard as a literal', (cfg, pattern) => {
     expect(killServerProcessesCommand(cfg)).toContain(`-like ${pattern} }`);
   });
@@ -56,9 +57,9 @@ describe('killServerProcesses', () => {
 
   const alive = (c: ChildProcess): boolean => c.exitCode === null && c.signalCode === null;
 
-  it("ends the servers of this data folder, even with ' and [ ] in its path, and leaves another copy's alone", async () => {
+  it("ends the servers of this data folder, even with ', ` and [ ] in its path, and leaves another copy's alone", async () => {
     // The data folder of the launcher under test lives in its APPDATA; give that folder the awkward characters.
-    const awkward = path.join(env.root, "Ivan's [copy]");
+    const awkward = path.join(env.root, "Ivan's `[copy]");
     fs.mkdirSync(awkward, { recursive: true });
     const { configureLayout, layout } = await import('./layout');
     configureLayout(env.appDir, awkward, env.documents);

@@ -21,9 +21,13 @@ export function runPowerShell(file: string, args: readonly string[]): Started {
   return start('powershell', powerShellFileArgs(file, args), { env: SERVER_ENV(), maxOutput: START_OUTPUT_TAIL });
 }
 
-/** A literal text inside a single-quoted PowerShell -like pattern. */
+/**
+ * A literal text inside a single-quoted PowerShell -like pattern. The backtick
+ * is the pattern's own escape, and a folder's name may hold one: left bare it
+ * would swallow the next character, and the servers of that folder would never match.
+ */
 export function wildcardLiteral(text: string): string {
-  return text.replace(/'/g, "''").replace(/[[\]]/g, '`$&');
+  return text.replace(/'/g, "''").replace(/[[\]`]/g, '`$&');
 }
 
 /**

@@ -9,14 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { StatusRecord } from '../common/server';
 import { REPO_ROOT } from '../test/support/launcherEnv';
-import { addWorld, freePort, killByMarker, makeGame, makePortable, waitFor, WINSIM_DIR } from '../tools/headless/testKit';
+import { addWorld, freePort, killByMarker, makeGame, makePortable, serversByMarker, waitFor, WINSIM_DIR } from '../tools/headless/testKit';
 
 let root: string;
+let portable: string;
 let shell: ChildProcess | undefined;
 
 afterEach(() => {
   shell?.kill('SIGKILL');
-  killByMarker(path.join(root, 'portable', 'data', 'cfg'));
+  killByMarker(path.join(portable, 'data', 'cfg'));
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -39,26 +40,32 @@ async function startShell(env: NodeJS.ProcessEnv, appDir: string): Promise<(name
   };
 }
 
-it('starts, commands and stops the stand-in server through the launcher API of a portable folder', async () => {
+/** A portable folder under `name` with a game and an active world, and the launcher running on it. */
+async function portableLauncher(name: string, bootSeconds: string): Promise<(name: string, ...args: unknown[]) => Promise<unknown>> {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-shell-'));
-  const appDir = makePortable(path.join(root, 'portable'));
+  portable = path.join(root, name);
+  const appDir = makePortable(portable);
   const appData = path.join(root, 'AppData');
   const game = makeGame(path.join(root, 'Games', 'The Sims 4'));
   fs.mkdirSync(path.join(appData, 'Hollowmere'), { recursive: true });
   fs.writeFileSync(path.join(appData, 'Hollowmere', 'settings.json'), JSON.stringify({ gamePath: game, lan: true, autosaveMinutes: 5, buildPause: false }));
   addWorld(path.join(appDir, 'data'), 'save_0123456789', { name: 'Віллоу-Крік', household: 'Гот' });
-  const call = await startShell({
+  return startShell({
     ...process.env,
     PATH: `${WINSIM_DIR}${path.delimiter}${process.env.PATH ?? ''}`,
     APPDATA: appData,
     HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
     HOLLOWMERE_ADMIN_PORT: String(await freePort()),
     HOLLOWMERE_GAME_PORT: String(await freePort()),
-    HOLLOWMERE_SIM_BOOT_S: '0.5',
+    HOLLOWMERE_SIM_BOOT_S: bootSeconds,
     HOLLOWMERE_SIM_STOP_S: '1',
     HOLLOWMERE_SIM_SAVE_S: '0.2',
     PYTHONDONTWRITEBYTECODE: '1',
   }, appDir);
+}
+
+it('starts, commands and stops the stand-in server through the launcher API of a portable folder', async () => {
+  const call = await portableLauncher('portable', '0.5');
   const status = () => call('status') as Promise<StatusRecord>;
 
   expect(await status()).toMatchObject({ phase: 'stopped', world: 'Віллоу-Крік · Гот', error: '' });
@@ -72,4 +79,14 @@ it('starts, commands and stops the stand-in server through the launcher API of a
   expect((await status()).phase).toBe('stopping');
   await waitFor('stopped', async () => ((await status()).phase === 'stopped' ? true : undefined));
   expect(await call('cancelStart')).toEqual({ ok: false, message: 'Нічого скасовувати' });
+});
+
+it("cancels a start in a portable folder whose path holds ' ` [ ] and $: the server it began is ended", async () => {
+  const call = await portableLauncher("Ivan's `[copy] $HOME", '4');
+  const cfg = path.join(portable, 'data', 'cfg');
+  expect(await call('startServer')).toMatchObject({ ok: true });
+  await waitFor('the server process', () => (serversByMarker(cfg).length ? true : undefined));
+  expect(await call('cancelStart')).toEqual({ ok: true, message: 'Скасовано' });
+  await waitFor('the server to end', () => (serversByMarker(cfg).length ? undefined : true), 5000);
+  expect(await call('status')).toMatchObject({ phase: 'stopped', error: '' });
 });

@@ -99,9 +99,14 @@ export function makePortable(appDir: string): string {
   const python = path.join(appDir, 'python');
   fs.mkdirSync(python, { recursive: true });
   const exe = path.join(python, 'python.exe');
-  fs.writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${path.join(python, 'runs.log')}"\nexec "${realPython()}" "$@"\n`);
+  fs.writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$*" >> ${shQuote(path.join(python, 'runs.log'))}\nexec ${shQuote(realPython())} "$@"\n`);
   fs.chmodSync(exe, 0o755);
   return appDir;
+}
+
+/** A text as one word of a shell script, whatever it holds: a folder may be named with ` $ " or '. */
+function shQuote(text: string): string {
+  return `'${text.replace(/'/g, "'\\''")}'`;
 }
 
 let interpreter = '';
@@ -190,12 +195,23 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
   }
 }
 
-/** Ends every process whose command line holds `marker` (the stand-in servers a test started through the script). */
-export function killByMarker(marker: string): void {
-  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+/** The stand-in servers whose command line holds `marker` (a data folder's cfg path). */
+export function serversByMarker(marker: string): number[] {
+  return fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((entry) => {
     try {
       const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmd.includes(marker) && cmd.includes('serve.py')) process.kill(Number(entry), 'SIGKILL');
+      return cmd.includes(marker) && cmd.includes('serve.py');
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
+/** Ends every process whose command line holds `marker` (the stand-in servers a test started through the script). */
+export function killByMarker(marker: string): void {
+  for (const pid of serversByMarker(marker)) {
+    try {
+      process.kill(pid, 'SIGKILL');
     } catch {
       // Gone already.
     }
