@@ -56,13 +56,18 @@ beforeAll(async () => {
 });
 afterAll(() => { windowManager?.kill(); xvfb?.kill(); });
 
+/** The built launcher with its window on the virtual display. */
+function startWindowed(): ReturnType<typeof startLauncher> {
+  const chromium = findChromium();
+  return startLauncher({
+    args: ['--window'],
+    env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}` },
+  });
+}
+
 describe('the app window', () => {
   it('opens the page titled Hollowmere, answers the window buttons, and ends the launcher when closed', async () => {
-    const chromium = findChromium();
-    const shell = await startLauncher({
-      args: ['--window'],
-      env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}` },
-    });
+    const shell = await startWindowed();
     try {
       expect(await until(() => /"Hollowmere": \(/.test(windowTitles()), 15000)).toBe(true);
       // The secret reaches the window over the DevTools pipe, never on a command line that every user can read.
@@ -104,6 +109,31 @@ describe('the app window', () => {
       expect(exited).toBe(0);
       // Calls after the window has gone find nobody to answer.
       expect(await until(() => !/"Hollowmere"/.test(windowTitles()), 5000)).toBe(true);
+    } finally {
+      await shell.stop();
+    }
+  });
+});
+
+describe('window buttons pressed in quick succession', () => {
+  it('act one after the other: maximize twice at once is the former size, three times is maximized', async () => {
+    const shell = await startWindowed();
+    try {
+      expect(await until(isShown, 15000)).toBe(true);
+      // One press and back, one at a time, so that the window is known to answer before the test begins.
+      await shell.call('windowControl', 'maximize');
+      expect(await until(isMaximized, 5000)).toBe(true);
+      await shell.call('windowControl', 'maximize');
+      expect(await until(() => !isMaximized(), 5000)).toBe(true);
+      const normalWidth = width();
+      const pressAtOnce = (times: number): Promise<unknown[]> =>
+        Promise.all(Array.from({ length: times }, () => shell.call('windowControl', 'maximize')));
+      expect(await pressAtOnce(2)).toEqual([null, null]);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(isMaximized()).toBe(false);
+      expect(width()).toBe(normalWidth);
+      await pressAtOnce(3);
+      expect(await until(isMaximized, 5000)).toBe(true);
     } finally {
       await shell.stop();
     }

@@ -118,6 +118,10 @@ export interface AppWindow extends WindowHost {
   closed: Promise<void>;
 }
 
+/** How long a window state is waited for to take effect: 20 looks 50 ms apart. */
+const STATE_SETTLE_TRIES = 20;
+const STATE_SETTLE_STEP_MS = 50;
+
 export function openAppWindow(browser: string, url: string, profileDir: string): AppWindow {
   fs.mkdirSync(profileDir, { recursive: true });
   const child: ChildProcess = spawn(browser, browserArgs(profileDir), {
@@ -171,20 +175,30 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
     const { bounds } = (await pipe.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
     return bounds.windowState ?? 'normal';
   };
-  const setState = (windowId: number, state: string): Promise<unknown> =>
-    pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  // The window manager applies a state a moment after it was asked for; the next step must find it
+  // applied, or a second press would read the old state and repeat the first one.
+  const setState = async (windowId: number, state: string): Promise<void> => {
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    for (let i = 0; i < STATE_SETTLE_TRIES && open && (await windowState(windowId)) !== state; i++) {
+      await new Promise((r) => setTimeout(r, STATE_SETTLE_STEP_MS));
+    }
+  };
   // A window that went away mid-command is not an error for the page.
   const quietly = async (step: () => Promise<unknown>): Promise<void> => {
     if (!open) return;
     try { await step(); } catch { /* the window is gone or busy */ }
   };
+  // Each step reads the window's state and then changes it over the pipe; one at a time, so that
+  // two clicks in quick succession act as two clicks (maximize twice is the former size again).
+  let queue: Promise<void> = Promise.resolve();
+  const inTurn = (step: () => Promise<unknown>): Promise<void> => (queue = queue.then(() => quietly(step)));
 
   // A minimized window comes back as it was: maximized when it was maximized.
   let beforeMinimize = 'normal';
 
   return {
     closed,
-    control: (action) => quietly(async () => {
+    control: (action) => inTurn(async () => {
       if (action === 'close') { await pipe.send('Browser.close'); return; }
       if (action !== 'minimize' && action !== 'maximize') return;
       const id = await pageWindow();
@@ -200,7 +214,7 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
       if (now !== 'normal') await setState(id, 'normal');
       await setState(id, 'maximized');
     }),
-    bringToFront: () => quietly(async () => {
+    bringToFront: () => inTurn(async () => {
       const id = await pageWindow();
       if ((await windowState(id)) === 'minimized') {
         await setState(id, 'normal');
