@@ -196,24 +196,26 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
   // A minimized window comes back as it was: maximized when it was maximized.
   let beforeMinimize = 'normal';
 
+  const changeState = async (action: unknown): Promise<void> => {
+    if (action !== 'minimize' && action !== 'maximize') return;
+    const id = await pageWindow();
+    if (action === 'minimize') {
+      const now = await windowState(id);
+      if (now !== 'minimized') beforeMinimize = now;
+      await setState(id, 'minimized');
+      return;
+    }
+    // A window can only change between normal and another state.
+    const now = await windowState(id);
+    if (now === 'maximized') { await setState(id, 'normal'); return; }
+    if (now !== 'normal') await setState(id, 'normal');
+    await setState(id, 'maximized');
+  };
+
   return {
     closed,
-    control: (action) => inTurn(async () => {
-      if (action === 'close') { await pipe.send('Browser.close'); return; }
-      if (action !== 'minimize' && action !== 'maximize') return;
-      const id = await pageWindow();
-      if (action === 'minimize') {
-        const now = await windowState(id);
-        if (now !== 'minimized') beforeMinimize = now;
-        await setState(id, 'minimized');
-        return;
-      }
-      // A window can only change between normal and another state.
-      const now = await windowState(id);
-      if (now === 'maximized') { await setState(id, 'normal'); return; }
-      if (now !== 'normal') await setState(id, 'normal');
-      await setState(id, 'maximized');
-    }),
+    // Never queued: a window whose last step is stuck can still be closed.
+    control: (action) => (action === 'close' ? quietly(() => pipe.send('Browser.close')) : inTurn(() => changeState(action))),
     bringToFront: () => inTurn(async () => {
       const id = await pageWindow();
       if ((await windowState(id)) === 'minimized') {
