@@ -121,8 +121,13 @@ describe('gameVersion', () => {
     ]);
   });
 
-  it('reads the version of a game whose path has an apostrophe, trimmed, with one PowerShell run while the executable is unchanged', () => {
-    const dir = path.join(env.root, "Ivan's games", 'The Sims 4');
+  it('doubles the typographic single quotes too, which PowerShell also takes for quotes', () => {
+    expect(fileVersionArgs('D:\\Ivan\u2019s \u201Agames\\TS4_x64.exe')[2])
+      .toBe("(Get-Item -LiteralPath 'D:\\Ivan\u2019\u2019s \u201A\u201Agames\\TS4_x64.exe').VersionInfo.FileVersion");
+  });
+
+  it.each([["Ivan's games"], ['Ivan\u2019s games']])('reads the version of a game in "%s", trimmed, with one PowerShell run while the executable is unchanged', (folder) => {
+    const dir = path.join(env.root, folder, 'The Sims 4');
     const exe = makeGameFolder(dir, '1.129.39.1030');
     expect(gameVersion(dir)).toBe('1.129.39.1030');
     expect(gameVersion(dir)).toBe('1.129.39.1030');

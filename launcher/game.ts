@@ -9,6 +9,7 @@ import path from 'node:path';
 import { driveRoot } from './platform/drives';
 import { runSync } from './processes';
 import { loadSettings } from './settings';
+import { psQuoteBody } from './powershell';
 
 /** The game builds whose network protocol this release's server speaks. */
 export const SUPPORTED_GAME: readonly string[] = ['1.128.90.1030', '1.129.39.1030'];
@@ -59,7 +60,7 @@ export function findGame(): string {
 
 /** PowerShell's arguments that print the file version of `exe`; the path is quoted for a single-quoted literal. */
 export function fileVersionArgs(exe: string): string[] {
-  return ['-NoProfile', '-Command', `(Get-Item -LiteralPath '${exe.replaceAll("'", "''")}').VersionInfo.FileVersion`];
+  return ['-NoProfile', '-Command', `(Get-Item -LiteralPath '${psQuoteBody(exe)}').VersionInfo.FileVersion`];
 }
 
 /** The game's file version, or '' when it cannot be read. An unreadable version is not asked again until the executable changes. */

@@ -28,6 +28,8 @@ describe('the PowerShell texts', () => {
     ['D:\\copy [2]\\data\\cfg', "'*D:\\copy `[2`]\\data\\cfg*'"],
     ["E:\\a'[b]'\\cfg", "'*E:\\a''`[b`]''\\cfg*'"],
     ['D:\\Ivan`s games\\data\\cfg', "'*D:\\Ivan``s games\\data\\cfg*'"],
+    // PowerShell takes typographic single quotes for quotes too.
+    ['D:\\Ivan\u2019s \u2018games\u201B\\cfg', "'*D:\\Ivan\u2019\u2019s \u2018\u2018games\u201B\u201B\\cfg*'"],
   ])('puts %s into the wildcard as a literal', (cfg, pattern) => {
     expect(killServerProcessesCommand(cfg)).toContain(`-like ${pattern} }`);
   });

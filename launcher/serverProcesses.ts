@@ -3,6 +3,7 @@ import path from 'node:path';
 import { layout } from './layout';
 import { runSync, start, type Started } from './processes';
 import { SERVER_ENV } from './serverEnv';
+import { psQuoteBody } from './powershell';
 
 /** The two names the server's interpreter runs under. */
 export const SERVER_EXES = "(Name='python.exe' OR Name='Tessel.exe')";
@@ -27,7 +28,7 @@ export function runPowerShell(file: string, args: readonly string[]): Started {
  * would swallow the next character, and the servers of that folder would never match.
  */
 export function wildcardLiteral(text: string): string {
-  return text.replace(/'/g, "''").replace(/[[\]`]/g, '`$&');
+  return psQuoteBody(text).replace(/[[\]`]/g, '`$&');
 }
 
 /**

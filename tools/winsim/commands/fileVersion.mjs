@@ -6,8 +6,9 @@
  * executable fails as Get-Item does.
  */
 import fs from 'node:fs';
+import { QUOTE, QUOTED_BODY, unquoteBody } from '../psQuote.mjs';
 
-const COMMAND = /^\(Get-Item -LiteralPath '((?:[^']|'')*)'\)\.VersionInfo\.FileVersion$/;
+const COMMAND = new RegExp(`^\\(Get-Item -LiteralPath ${QUOTE}(${QUOTED_BODY})${QUOTE}\\)\\.VersionInfo\\.FileVersion$`);
 
 export default {
   name: 'fileVersion',
@@ -15,7 +16,7 @@ export default {
     return COMMAND.test(text);
   },
   run({ command }) {
-    const exe = COMMAND.exec(command)[1].replaceAll("''", "'");
+    const exe = unquoteBody(COMMAND.exec(command)[1]);
     if (!fs.existsSync(exe)) {
       process.stderr.write(`Get-Item : Cannot find path '${exe}' because it does not exist.\n`);
       return 1;

@@ -5,13 +5,14 @@
  * The names and -like patterns are read from the command text itself, so a
  * pattern the launcher escaped wrongly matches (or misses) here as on Windows.
  */
+import { QUOTE, QUOTED_BODY, unquoteBody } from '../psQuote.mjs';
 import { logCall } from '../simlog.mjs';
 import { taskkill } from '../taskkill.mjs';
 import { listProcesses } from '../tasklist.mjs';
 
 /** The single-quoted PowerShell strings after each -like, unquoted. */
 export function likePatterns(text) {
-  return [...text.matchAll(/-like\s+'((?:[^']|'')*)'/gi)].map((m) => m[1].replace(/''/g, "'"));
+  return [...text.matchAll(new RegExp(`-like\\s+${QUOTE}(${QUOTED_BODY})${QUOTE}`, 'gi'))].map((m) => unquoteBody(m[1]));
 }
 
 export function filterNames(text) {
