@@ -8,7 +8,7 @@ import type { AdminStats, AdminStatsResult, AuthState, PublicServer, ServerListR
 import type { ActionResult } from '../common/result';
 import type { StoredSettings } from '../common/settings';
 import { account, accountMessage } from './accountClient';
-import { withdraw } from './announce';
+import { withdrawForSignOut } from './announce';
 import type { CallContext, Handlers } from './api';
 import { loadSettings, updateSettings } from './settings';
 
@@ -77,10 +77,7 @@ export async function authForgot(login: unknown): Promise<ActionResult> {
 
 export async function authLogout(): Promise<ActionResult> {
   const { token } = loadSettings();
-  if (token) {
-    await withdraw(token);
-    await account('POST', '/api/logout', {}, token);
-  }
+  if (token) await withdrawForSignOut(token, () => account('POST', '/api/logout', {}, token));
   updateSettings({ token: '', login: '' });
   return { ok: true };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredSettings } from '../common/settings';
 import { json, startRecorder, type Recorder, type Reply } from '../tools/account-service/recorder';
 import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
+import { authLogout } from './account';
 import { announce, announcementFor, ANNOUNCE_INTERVAL_MS, startAnnounceTimer } from './announce';
 import type { CallContext } from './api';
 import { DEFAULTS, updateSettings } from './settings';
@@ -92,6 +93,28 @@ describe('announce', () => {
     await stage();
     updateSettings({ token: 't', publicServer: true, accountUrl: 'http://127.0.0.1:1' });
     await expect(announce(() => LAN)).resolves.toBeUndefined();
+  });
+
+  it('an announce waiting for the server while the player signs out sends nothing for the old session', async () => {
+    // The service holds the withdrawal and the server holds its status, so the sign-out is under way when the status comes.
+    let answerStatus = (): void => undefined;
+    const admin = await recorder((_req, res) => { answerStatus = () => json(200, { port: 47805, connections: [] })(_req, res); });
+    const held: Array<() => void> = [];
+    const accounts = await recorder((req, res) => { held.push(() => json(200, {})(req, res)); });
+    process.env.HOLLOWMERE_ADMIN_PORT = String(admin.port);
+    updateSettings({ accountUrl: accounts.url, token: 'tok-old', publicServer: true, publicAddress: '203.0.113.7' });
+    const announced = announce(() => LAN);
+    await admin.received(1);
+    const signedOut = authLogout();
+    await accounts.received(1);
+    answerStatus();
+    await announced;
+    for (const release of held.splice(0)) release();
+    await accounts.received(2);
+    for (const release of held.splice(0)) release();
+    await signedOut;
+    await settle();
+    expect(accounts.requests.map((r) => `${r.url} ${r.headers.authorization}`)).toEqual(['/api/servers/withdraw Bearer tok-old', '/api/logout Bearer tok-old']);
   });
 
   it('the timer announces once a minute', async () => {

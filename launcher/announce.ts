@@ -47,10 +47,28 @@ export async function announce(interfaces: () => LanAddress[] = lanAddresses): P
     const status = await api('GET', '/api/status', STATUS_TIMEOUT_MS);
     // Read again after the wait: the player may have signed out or switched the list off meanwhile.
     const settings = loadSettings();
-    const body = settings.token ? announcementFor(settings, status, interfaces()) : null;
+    const body = settings.token && !signingOut.has(settings.token) ? announcementFor(settings, status, interfaces()) : null;
     if (body) await account('POST', '/api/servers/announce', { ...body }, settings.token);
   } catch {
     // The next tick tries again.
+  }
+}
+
+/** Sessions being signed out: stored until the service has logged them out, yet never to be announced again. */
+const signingOut = new Set<string>();
+
+/**
+ * Sign-out: withdraws the server and ends the session through `logout`. An
+ * announce that was waiting for the server's status meanwhile would put the
+ * server back on the list for a session that is ending.
+ */
+export async function withdrawForSignOut(token: string, logout: () => Promise<unknown>): Promise<void> {
+  signingOut.add(token);
+  try {
+    await withdraw(token);
+    await logout();
+  } finally {
+    signingOut.delete(token);
   }
 }
 
