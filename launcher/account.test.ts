@@ -164,6 +164,22 @@ describe('authLogout', () => {
     expect(loadSettings()).toMatchObject({ token: '', login: '' });
   });
 
+  it('a sign-in as another player that finishes while the sign-out waits for the service is kept', async () => {
+    const held: Array<() => void> = [];
+    await service({
+      'POST /api/servers/withdraw': (req, res) => { held.push(() => json(200, {})(req, res)); },
+      'POST /api/logout': [200, {}],
+      'POST /api/login': [200, { token: 'tok-taras', user: { login: 'taras' } }],
+    });
+    signedIn();
+    const signedOut = authLogout();
+    await open[0].received(1);
+    expect(await authLogin('taras', 'pass-taras')).toMatchObject({ ok: true });
+    for (const release of held.splice(0)) release();
+    expect(await signedOut).toEqual({ ok: true });
+    expect(loadSettings()).toMatchObject({ token: 'tok-taras', login: 'taras' });
+  });
+
   it('without a token sends nothing', async () => {
     const rec = await service({});
     updateSettings({ login: 'olena' });

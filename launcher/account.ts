@@ -77,8 +77,12 @@ export async function authForgot(login: unknown): Promise<ActionResult> {
 
 export async function authLogout(): Promise<ActionResult> {
   const { token } = loadSettings();
-  if (token) await withdrawForSignOut(token, () => account('POST', '/api/logout', {}, token));
-  updateSettings({ token: '', login: '' });
+  if (!token) {
+    updateSettings({ token: '', login: '' });
+    return { ok: true };
+  }
+  await withdrawForSignOut(token, () => account('POST', '/api/logout', {}, token));
+  updateIfSameSession(token, { token: '', login: '' });
   return { ok: true };
 }
 
