@@ -164,20 +164,24 @@ describe('authLogout', () => {
     expect(loadSettings()).toMatchObject({ token: '', login: '' });
   });
 
-  it('a sign-in as another player that finishes while the sign-out waits for the service is kept', async () => {
+  it.each([
+    ['a sign-in as another player is kept', () => authLogin('taras', 'pass-taras'), { token: 'tok-taras', login: 'taras' }],
+    ['a password change still signs out', () => changePassword('old-pass', 'new-pass-1'), { token: '', login: '' }],
+  ])('while the sign-out waits for the service, %s', async (_name, meanwhile, after) => {
     const held: Array<() => void> = [];
     await service({
       'POST /api/servers/withdraw': (req, res) => { held.push(() => json(200, {})(req, res)); },
       'POST /api/logout': [200, {}],
       'POST /api/login': [200, { token: 'tok-taras', user: { login: 'taras' } }],
+      'POST /api/password/change': [200, { token: 'tok-changed' }],
     });
     signedIn();
     const signedOut = authLogout();
     await open[0].received(1);
-    expect(await authLogin('taras', 'pass-taras')).toMatchObject({ ok: true });
+    expect(await meanwhile()).toMatchObject({ ok: true });
     for (const release of held.splice(0)) release();
     expect(await signedOut).toEqual({ ok: true });
-    expect(loadSettings()).toMatchObject({ token: 'tok-taras', login: 'taras' });
+    expect(loadSettings()).toMatchObject(after);
   });
 
   it('without a token sends nothing', async () => {

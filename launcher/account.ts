@@ -44,6 +44,9 @@ export async function authState(): Promise<AuthState> {
   return { user: answer.ok ? userOf(answer.data) : null, accountUrl };
 }
 
+/** Sign-ins stored so far, so that a sign-out that was waiting for the service leaves a newer one in place. */
+let signIns = 0;
+
 /** The common end of registration, sign-in and password reset: a good answer signs the player in. */
 async function signIn(path: string, body: Record<string, unknown>): Promise<UserResult> {
   const answer = await account('POST', path, body);
@@ -53,6 +56,7 @@ async function signIn(path: string, body: Record<string, unknown>): Promise<User
   // A 200 without a session or a user is not a sign-in; storing it would sign the player in to nothing.
   if (!user || typeof token !== 'string' || token === '') return { ok: false, message: accountMessage({ ...answer, data: {} }) };
   updateSettings({ token, login: user.login });
+  signIns += 1;
   return { ok: true, user };
 }
 
@@ -81,8 +85,10 @@ export async function authLogout(): Promise<ActionResult> {
     updateSettings({ token: '', login: '' });
     return { ok: true };
   }
+  const signInsBefore = signIns;
   await withdrawForSignOut(token, () => account('POST', '/api/logout', {}, token));
-  updateIfSameSession(token, { token: '', login: '' });
+  // A password change meanwhile still signs out; only a sign-in made meanwhile is kept.
+  if (signIns === signInsBefore) updateSettings({ token: '', login: '' });
   return { ok: true };
 }
 
