@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { api } from '../../launcher/adminApi';
 import { findBrowser } from '../../launcher/platform/web/appWindow';
+import { acquireInstanceLock } from '../../launcher/platform/web/instanceLock';
 import { startAccountService } from '../account-service/service';
 import { prepareSimulatedPc } from './simulatedPc';
 
@@ -26,9 +27,18 @@ const DEMO_PASSWORD = 'demo-password';
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const root = path.join(repo, '.demo');
+  // A second demo on the same simulated PC would point the running launcher at its own account
+  // service, stop the first one's game server at its Ctrl+C, or wipe the PC under it with --fresh.
+  const demoLock = await acquireInstanceLock(path.join(root, 'demo'), () => {
+    console.log('\nAnother "npm start" was turned away: the demo already runs here.');
+  });
+  if (!demoLock) {
+    console.error(`The demo already runs on the simulated PC in ${root}; end it with Ctrl+C there first.`);
+    process.exit(1);
+  }
   if (argv.includes('--fresh')) fs.rmSync(root, { recursive: true, force: true });
   const portAt = argv.indexOf('--port');
-  const port = portAt >= 0 ? argv[portAt + 1] : '0';
+  const port = portAt >= 0 ? argv[portAt + 1] ?? '0' : '0';
   fs.mkdirSync(root, { recursive: true });
 
   const accountLog = path.join(root, 'account-service.log');
@@ -67,11 +77,14 @@ async function main(): Promise<void> {
     // The simulated PC shuts down with the demo: its game server goes too.
     await api('POST', '/api/stop?save=1', 5000);
     await accounts.stop();
+    await demoLock.release();
     process.exit(code);
   };
   // Closing the window ends the launcher but not its game server, as on a real PC.
-  launcher.on('exit', () => {
-    if (!ending) console.log('\nThe launcher has ended; a game server it started keeps running. Press Ctrl+C to shut the simulated PC down.');
+  launcher.on('exit', (code) => {
+    if (ending) return;
+    const how = code ? `failed (exit code ${code})` : 'ended';
+    console.log(`\nThe launcher has ${how}; a game server it started keeps running. Press Ctrl+C to shut the simulated PC down.`);
   });
   process.on('SIGINT', () => void end(0));
   process.on('SIGTERM', () => void end(0));
