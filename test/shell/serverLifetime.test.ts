@@ -5,10 +5,10 @@
  * cleared on disk.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addWorld, freePort, makeGame, makePortable, waitFor } from '../../tools/headless/testKit';
+import { waitFor } from '../../tools/headless/testKit';
+import { makePortablePc } from '../support/portablePc';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 const running: LauncherProcess[] = [];
@@ -23,19 +23,9 @@ afterEach(async () => {
 });
 
 async function portablePc() {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-lifetime-'));
-  const appDir = makePortable(path.join(root, 'portable'));
-  addWorld(path.join(appDir, 'data'), 'save_00000000cd', { name: 'Оквуд', household: 'Гончарі' });
-  const game = makeGame(path.join(root, 'Games', 'The Sims 4'));
-  const env = {
-    APPDATA: path.join(root, 'AppData'),
-    HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
-    HOLLOWMERE_ADMIN_PORT: String(await freePort()),
-    HOLLOWMERE_GAME_PORT: String(await freePort()),
-    PYTHONDONTWRITEBYTECODE: '1',
-  };
-  fs.mkdirSync(env.APPDATA, { recursive: true });
-  return { appDir, game, env };
+  const pc = await makePortablePc('lifetime');
+  root = pc.root;
+  return pc;
 }
 
 const launch = async (appDir: string, env: NodeJS.ProcessEnv): Promise<LauncherProcess> => {

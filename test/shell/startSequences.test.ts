@@ -4,10 +4,10 @@
  * pages at once, and come back with a new launcher after the last one died.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addWorld, freePort, killByMarker, makeGame, makePortable, pythonRuns, waitFor } from '../../tools/headless/testKit';
+import { addWorld, killByMarker, pythonRuns, waitFor } from '../../tools/headless/testKit';
+import { makePortablePc } from '../support/portablePc';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 interface Status { phase: string; error?: string; world?: string; since?: number }
@@ -22,22 +22,10 @@ afterEach(async () => {
 });
 
 async function portablePc(bootSeconds = '2') {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-sequences-'));
-  const appDir = makePortable(path.join(root, 'portable'));
-  const data = path.join(appDir, 'data');
-  addWorld(data, 'save_00000000cd', { name: 'Оквуд', household: 'Гончарі' });
-  cfgMarker = path.join(data, 'cfg');
-  const game = makeGame(path.join(root, 'Games', 'The Sims 4'));
-  const env = {
-    APPDATA: path.join(root, 'AppData'),
-    HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
-    HOLLOWMERE_ADMIN_PORT: String(await freePort()),
-    HOLLOWMERE_GAME_PORT: String(await freePort()),
-    HOLLOWMERE_SIM_BOOT_S: bootSeconds,
-    PYTHONDONTWRITEBYTECODE: '1',
-  };
-  fs.mkdirSync(env.APPDATA, { recursive: true });
-  return { appDir, data, game, env };
+  const pc = await makePortablePc('sequences', { HOLLOWMERE_SIM_BOOT_S: bootSeconds });
+  root = pc.root;
+  cfgMarker = path.join(pc.data, 'cfg');
+  return pc;
 }
 
 const launch = async (appDir: string, env: NodeJS.ProcessEnv): Promise<LauncherProcess> => {
