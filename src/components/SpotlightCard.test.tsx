@@ -9,6 +9,20 @@ beforeAll(pointerEvents);
 const undo: (() => void)[] = [];
 afterEach(() => { cleanup(); for (const u of undo.splice(0)) u(); });
 
+/** Retries `check` while the animation runs, up to 3 s; its last failure is the test's. */
+async function settle(check: () => void): Promise<void> {
+  const end = Date.now() + 3000;
+  for (;;) {
+    await act(() => wait(50));
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+    }
+  }
+}
+
 function placeAt(el: Element, left: number, top: number, width: number, height: number) {
   el.getBoundingClientRect = () => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON() {} }) as DOMRect;
 }
@@ -36,10 +50,12 @@ describe('SpotlightCard', () => {
     placeAt(card, 0, 0, 300, 200);
     placeAt(button, 100, 50, 40, 20);
     act(() => button.focus());
-    await act(() => wait(600));
     const light = card.querySelector<HTMLElement>('.spotlight-card__light')!;
-    expect(light.getAttribute('style')).toContain('at 120.0px 60.0px');
-    expect(Number(light.style.opacity)).toBeCloseTo(0.15, 2);
+    // The light eases in frame by frame; a busy machine draws fewer frames, so wait for it to arrive.
+    await settle(() => {
+      expect(light.getAttribute('style')).toContain('at 120.0px 60.0px');
+      expect(Number(light.style.opacity)).toBeCloseTo(0.15, 2);
+    });
   });
 
   it('keeps following the pointer when a control inside takes focus from a click', async () => {
@@ -52,9 +68,8 @@ describe('SpotlightCard', () => {
     button.matches = (selector: string) => selector !== ':focus-visible' && Element.prototype.matches.call(button, selector);
     fireEvent.pointerMove(window, { clientX: 250, clientY: 180 });
     act(() => button.focus());
-    await act(() => wait(600));
     const light = card.querySelector<HTMLElement>('.spotlight-card__light')!;
-    expect(light.getAttribute('style')).toContain('at 250.0px 180.0px');
+    await settle(() => expect(light.getAttribute('style')).toContain('at 250.0px 180.0px'));
   });
 
   it('sleeps once the light has reached the pointer', async () => {
@@ -64,11 +79,15 @@ describe('SpotlightCard', () => {
     const card = container.firstElementChild as HTMLElement;
     placeAt(card, 0, 0, 300, 200);
     fireEvent.pointerMove(window, { clientX: 50, clientY: 50 });
-    await act(() => wait(700));
-    frames.reset();
-    await act(() => wait(150));
-    expect(frames.count).toBe(0);
     const light = card.querySelector<HTMLElement>('.spotlight-card__light')!;
-    expect(light.getAttribute('style')).toContain('at 50.0px 50.0px');
+    await settle(() => expect(light.getAttribute('style')).toContain('at 50.0px 50.0px'));
+    // Once the light has also faded in, no frame is asked for any more.
+    let quiet = false;
+    for (const end = Date.now() + 3000; !quiet && Date.now() < end;) {
+      frames.reset();
+      await act(() => wait(150));
+      quiet = frames.count === 0;
+    }
+    expect(quiet).toBe(true);
   });
 });
