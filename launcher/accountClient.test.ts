@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startRecorder, type Recorder, type Reply } from '../tools/account-service/recorder';
 import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
+import { waitFor } from '../tools/headless/testKit';
 import { account, accountMessage, LAUNCHER_VERSION, MAX_ANSWER_BYTES, OFFLINE_MESSAGE, REQUEST_FAILED } from './accountClient';
 import { start } from './processes';
 import { updateSettings } from './settings';
@@ -42,16 +43,6 @@ async function offlineAfterIdleLimit(): Promise<void> {
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThanOrEqual(7900);
   expect(waited).toBeLessThan(11000);
-}
-
-async function waitFor<T>(probe: () => T | undefined, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = probe();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('what goes out', () => {
@@ -214,7 +205,7 @@ describe('no answer', () => {
     // A listener whose backlog is full: the system no longer answers further connects at all.
     const python = start('python3', ['-c', BACKLOG_FULL]);
     open.push({ close: async () => { python.child.kill('SIGKILL'); await python.exited; } });
-    const port = Number(await waitFor(() => /^(\d+)$/m.exec(python.output())?.[1]));
+    const port = Number(await waitFor('the listener port', () => /^(\d+)$/m.exec(python.output())?.[1], 5000));
     const filler = net.connect(port, '127.0.0.1').on('error', () => undefined);
     open.push({ close: () => filler.destroy() });
     await new Promise((r) => filler.once('connect', r));
