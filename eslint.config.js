@@ -15,9 +15,9 @@ export default tseslint.config(
   // Layering: only the platform seam knows Electron.
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
-    ignores: ['launcher/platform/**'],
+    ignores: ['launcher/shells/electron/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only launcher/platform/ may use Electron.' }] }],
+      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only launcher/shells/electron/ may use Electron.' }] }],
     },
   },
   // Layering: the page imports only types from common/ and nothing from the launcher or Node.

@@ -26,7 +26,7 @@ const TRACE_RUNS = 3;
 const HARNESS_MAIN = `
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { MainPage } from '../../../src/pages/MainPage';
+import { MainPage } from '../../../src/pages/front/MainPage';
 createRoot(document.getElementById('root')).render(
   <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}><CssBaseline />
     <MainPage onPlay={() => {}} online players={2} />

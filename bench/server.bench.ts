@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { makeTempLauncher } from '../test/support/launcherEnv';
-import { addWorld, freePort, runServe, setEnv, writeStrings } from '../tools/headless/testKit';
-import { api } from '../launcher/adminApi';
-import { status } from '../launcher/server';
+import { addWorld, freePort, runServe, setEnv, writeStrings } from '../test/support/testKit';
+import { api } from '../launcher/server/adminApi';
+import { status } from '../launcher/server/status';
 
 const ROUNDS = 400;
 const WORLDS = 100;

@@ -2,9 +2,9 @@
  * What the launcher does at start, on its timers and at quit, by the module
  * that owns each step. A step whose module is not part of this build says so.
  */
-import { startAnnounceTimer } from './announce';
+import { startAnnounceTimer } from './account/announce';
 import type { Lifecycle } from './main';
-import { startServer } from './server';
+import { startServer } from './server/status';
 
 export const lifecycle: Lifecycle = {
   startAnnounceTimer() {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
 import { RESUME_DELAY_MS, runLauncher, type Lifecycle, type Shell } from './main';
 import type { Platform } from './platform/types';
-import { DEFAULTS, loadSettings, saveSettings, settingsFile } from './settings';
+import { DEFAULTS, loadSettings, saveSettings, settingsFile } from './settings/settings';
 
 let env: TempLauncher;
 beforeEach(() => { env = makeTempLauncher(); vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] }); });

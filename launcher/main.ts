@@ -3,9 +3,9 @@
  * the web shell) supplies the platform; everything the launcher does at start,
  * on a timer and at quit is wired here, in the order it happens.
  */
-import { buildRegistry, dispatch, isRegistered, type Handlers } from './api';
+import { buildRegistry, dispatch, isRegistered, type Handlers } from './calls/registry';
 import type { Platform } from './platform/types';
-import { loadSettings, migrateSettings, updateSettings } from './settings';
+import { loadSettings, migrateSettings, updateSettings } from './settings/settings';
 
 /** The launcher API as the shells see it: names and a way to run them. */
 export interface Calls {

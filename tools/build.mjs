@@ -17,12 +17,12 @@ const common = {
   logLevel: 'warning',
   absWorkingDir: root,
 };
-await esbuild({ ...common, format: 'esm', entryPoints: { web: 'launcher/platform/web/entry.ts' }, outdir: 'dist/launcher' });
+await esbuild({ ...common, format: 'esm', entryPoints: { web: 'launcher/shells/web/entry.ts' }, outdir: 'dist/launcher' });
 // Electron loads its main process and preload as CommonJS.
 await esbuild({
   ...common,
   format: 'cjs',
-  entryPoints: { 'electron-main': 'launcher/platform/electron/entry.ts', 'electron-preload': 'launcher/platform/electron/preload.ts' },
+  entryPoints: { 'electron-main': 'launcher/shells/electron/entry.ts', 'electron-preload': 'launcher/shells/electron/preload.ts' },
   outdir: 'dist/launcher',
   outExtension: { '.js': '.cjs' },
   external: ['electron'],

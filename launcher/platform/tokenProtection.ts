@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { runSync } from '../processes';
+import { runSync } from '../base/processes';
 import type { TokenProtector } from './types';
 
 const KEY_FILE = 'token.key';

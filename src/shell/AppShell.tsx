@@ -3,7 +3,7 @@ import { Box, CircularProgress } from '@mui/material';
 import type { LauncherApi, Settings, UserRecord, WindowAction } from '../../common/api';
 import { launcher } from '../api/client';
 import { currentLanguage, setLanguage } from '../i18n';
-import { SignInScreen, type SignInApi } from '../pages/SignInScreen';
+import { SignInScreen, type SignInApi } from '../pages/account/SignInScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
 import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
 import { ShellToast } from './ShellToast';

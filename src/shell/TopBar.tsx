@@ -4,7 +4,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import type { ReactNode } from 'react';
 import type { WindowAction } from '../../common/api';
-import { BrandWord } from '../components/BrandWord';
+import { BrandWord } from '../components/gem/BrandWord';
 import { translate } from '../i18n';
 import { DRAG, NO_DRAG } from './drag';
 import { LanguageMenu } from './LanguageMenu';

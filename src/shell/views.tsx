@@ -5,8 +5,8 @@
  */
 import type { ReactNode } from 'react';
 import type { Settings, StatusRecord, UserRecord } from '../../common/api';
-import { HomePage } from '../pages/HomePage';
-import { MainPage } from '../pages/MainPage';
+import { HomePage } from '../pages/front/HomePage';
+import { MainPage } from '../pages/front/MainPage';
 import type { PageId } from './navigation';
 import { playersOnline } from './phases';
 import type { Run, ToastState, Update } from './runner';

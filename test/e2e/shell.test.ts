@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addWorld, killByMarker, makeGame, makePortable } from '../../tools/headless/testKit';
+import { addWorld, killByMarker, makeGame, makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
 const USER = { login: 'hanna', password: 'hanna-password' };

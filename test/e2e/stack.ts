@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startAccountService, type AccountService } from '../../tools/account-service/service';
-import { freePort } from '../../tools/headless/testKit';
+import { freePort } from '../support/testKit';
 import { launchBrowser } from '../support/chromium';
 import { REPO_ROOT } from '../support/launcherEnv';
 import { startLauncher, type LauncherProcess } from '../support/webShell';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SaveList, WorldRecord } from '../../common/worlds';
 import { fillDocuments, makeWorld, savesFolder, setActiveWorld } from '../../tools/demo/fixtures';
-import { makePortable } from '../../tools/headless/testKit';
+import { makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-explore-worlds-'));

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { freePort } from '../../tools/headless/testKit';
+import { freePort } from '../support/testKit';
 import { ensureBuilt, WEB_ENTRY } from '../support/webShell';
 
 const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-gone-'));

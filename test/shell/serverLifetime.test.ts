@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { waitFor } from '../../tools/headless/testKit';
+import { waitFor } from '../support/testKit';
 import { makePortablePc } from '../support/portablePc';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addWorld, killByMarker, pythonRuns, waitFor } from '../../tools/headless/testKit';
+import { addWorld, killByMarker, pythonRuns, waitFor } from '../support/testKit';
 import { makePortablePc } from '../support/portablePc';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 

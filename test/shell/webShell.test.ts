@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../../launcher/platform/web/httpShell';
+import { CONTENT_SECURITY_POLICY } from '../../launcher/shells/web/httpShell';
 import { startLauncher, WEB_ENTRY, type LauncherProcess } from '../support/webShell';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-shell-'));

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { configureLayout, layout } from '../../launcher/layout';
+import { configureLayout, layout } from '../../launcher/settings/layout';
 import { keyFileProtector } from '../../launcher/platform/tokenProtection';
-import { configureSettings } from '../../launcher/settings';
+import { configureSettings } from '../../launcher/settings/settings';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addWorld, freePort, makeGame, makePortable } from '../../tools/headless/testKit';
+import { addWorld, freePort, makeGame, makePortable } from './testKit';
 
 export interface PortablePc {
   root: string;

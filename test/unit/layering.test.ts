@@ -14,8 +14,8 @@ async function restrictedImports(file: string, code: string): Promise<number> {
 describe('layering', () => {
   it.each([
     ['launcher/server.ts', "import { app } from 'electron';\nexport const x = app;\n", 1],
-    ['launcher/platform/electron/x.ts', "import { app } from 'electron';\nexport const x = app;\n", 0],
-    ['src/pages/X.tsx', "import { layout } from '../../launcher/layout';\nexport const x = layout;\n", 1],
+    ['launcher/shells/electron/x.ts', "import { app } from 'electron';\nexport const x = app;\n", 0],
+    ['src/pages/X.tsx', "import { layout } from '../../launcher/settings/layout';\nexport const x = layout;\n", 1],
     ['src/pages/X.tsx', "import fs from 'node:fs';\nexport const x = fs;\n", 1],
     ['src/pages/X.tsx', "import { CALL_NAMES } from '../../common/api';\nexport const x = CALL_NAMES;\n", 1],
     ['src/pages/X.tsx', "import type { StatusRecord } from '../../common/api';\nexport type X = StatusRecord;\n", 0],

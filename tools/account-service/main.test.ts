@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { run } from '../../launcher/processes';
+import { run } from '../../launcher/base/processes';
 import { startAccountServiceProcess, type AccountServiceProcess } from './child';
 import { parseArgs } from './main';
 

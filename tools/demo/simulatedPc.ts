@@ -5,11 +5,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { configureLayout, layout } from '../../launcher/layout';
-import { SUPPORTED_GAME } from '../../launcher/game';
-import { runSync } from '../../launcher/processes';
+import { configureLayout, layout } from '../../launcher/settings/layout';
+import { SUPPORTED_GAME } from '../../launcher/game/detection';
+import { runSync } from '../../launcher/base/processes';
 import { keyFileProtector } from '../../launcher/platform/tokenProtection';
-import { configureSettings, updateSettings } from '../../launcher/settings';
+import { configureSettings, updateSettings } from '../../launcher/settings/settings';
 import { activate, saveInfo, worldKeyFor, worldsDir } from '../../launcher/worlds';
 import { fillDocuments, makeGameFolder } from './fixtures';
 

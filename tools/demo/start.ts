@@ -14,9 +14,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { api } from '../../launcher/adminApi';
-import { findBrowser } from '../../launcher/platform/web/appWindow';
-import { acquireInstanceLock } from '../../launcher/platform/web/instanceLock';
+import { api } from '../../launcher/server/adminApi';
+import { findBrowser } from '../../launcher/shells/web/appWindow';
+import { acquireInstanceLock } from '../../launcher/shells/web/instanceLock';
 import { startAccountService } from '../account-service/service';
 import { prepareSimulatedPc } from './simulatedPc';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { addWorld, runServe, waitFor, writeStrings, type RunningServer } from './testKit';
+import { addWorld, runServe, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
 
 /** Quick simulation: the zone is up at once and everything slow takes a fraction of a second. */
 const FAST = {

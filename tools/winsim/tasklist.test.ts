@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { waitFor } from '../headless/testKit';
+import { waitFor } from '../../test/support/testKit';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const run = (prog: string, args: string[]) => spawnSync(path.join(here, prog), args, { encoding: 'utf8' });

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileVersionArgs } from '../../../launcher/game';
+import { fileVersionArgs } from '../../../launcher/game/detection';
 import { makeGameFolder } from '../../demo/fixtures';
 
 const POWERSHELL = path.resolve(__dirname, '..', 'powershell');

@@ -1,0 +1,141 @@
+/**
+ * One request to the account service. Like the admin API client it never
+ * fails: whatever happens on the wire ends in an account result, and a
+ * service that cannot be reached is simply "offline".
+ */
+import http from 'node:http';
+import https from 'node:https';
+import packageJson from '../../package.json';
+import { loadSettings } from '../settings/settings';
+import { parseRecord } from '../base/records';
+
+/** The release this launcher is, told to the service with every request. */
+export const LAUNCHER_VERSION: string = packageJson.version;
+/** A connection that stays silent this long is given up. */
+export const IDLE_TIMEOUT_MS = 8000;
+/** No answer of the service comes near this; a bigger one is not the service. */
+export const MAX_ANSWER_BYTES = 8 << 20;
+
+export interface AccountResult {
+  /** True only for status 200. */
+  ok: boolean;
+  /** Absent when offline. */
+  status?: number;
+  /** The answer parsed as JSON; an empty record when it is not a JSON record. */
+  data: Record<string, unknown>;
+  /** No answer came. */
+  offline?: boolean;
+}
+
+export type AccountErrorCode =
+  | 'login_invalid'
+  | 'login_taken'
+  | 'password_short'
+  | 'email_invalid'
+  | 'wrong_credentials'
+  | 'too_many_tries'
+  | 'too_many_accounts'
+  | 'mail_off'
+  | 'code_wrong'
+  | 'unauthorized';
+
+export const ACCOUNT_ERRORS: Readonly<Record<AccountErrorCode, string>> = {
+  login_invalid: 'Логін: від 3 до 20 латинських літер, цифр або «_».',
+  login_taken: 'Такий логін уже зайнятий.',
+  password_short: 'Пароль має бути не коротший за 8 символів.',
+  email_invalid: 'Перевір адресу електронної пошти.',
+  wrong_credentials: 'Неправильний логін або пароль.',
+  too_many_tries: 'Забагато спроб. Спробуй за кілька хвилин.',
+  too_many_accounts: 'З цієї адреси вже створено забагато облікових записів. Спробуй пізніше.',
+  mail_off: 'Відновлення пароля поштою ще не налаштоване на сервісі.',
+  code_wrong: 'Код неправильний або вже не діє. Запроси новий.',
+  unauthorized: 'Потрібно увійти знову.',
+};
+
+export const OFFLINE_MESSAGE = "Сервіс облікових записів не відповідає. Перевір з'єднання.";
+export const REQUEST_FAILED = 'Не вдалося виконати запит.';
+
+const OFFLINE: AccountResult = Object.freeze({ ok: false, data: {}, offline: true }) as AccountResult;
+
+export function accountMessage(result: AccountResult): string {
+  if (result.offline) return OFFLINE_MESSAGE;
+  const code = result.data.error;
+  if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(ACCOUNT_ERRORS, code)) {
+    return ACCOUNT_ERRORS[code as AccountErrorCode];
+  }
+  return REQUEST_FAILED;
+}
+
+/** The service's URL for an absolute path: only scheme, host and port of the base count. */
+export function serviceUrl(base: unknown, path: string): URL | null {
+  if (typeof base !== 'string') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(base);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+  // From the origin alone: a user name and password in the base would otherwise go out as Basic credentials.
+  return new URL(path, parsed.origin);
+}
+
+function readAnswer(res: http.IncomingMessage, finish: (result: AccountResult) => void, offline: () => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  res.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_ANSWER_BYTES) offline();
+    else chunks.push(chunk);
+  });
+  res.on('end', () => {
+    const status = res.statusCode ?? 0;
+    finish({ ok: status === 200, status, data: parseRecord(Buffer.concat(chunks).toString('utf8')) });
+  });
+  res.on('error', offline);
+  res.on('aborted', offline);
+}
+
+export function account(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+  token?: string,
+): Promise<AccountResult> {
+  const url = serviceUrl(loadSettings().accountUrl, path);
+  if (!url) return Promise.resolve({ ...OFFLINE, data: {} });
+  const headers: Record<string, string | number> = { 'X-Launcher-Version': LAUNCHER_VERSION };
+  const payload = body !== undefined && method !== 'GET' ? Buffer.from(JSON.stringify(body), 'utf8') : undefined;
+  if (payload) {
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = payload.length;
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const transport = url.protocol === 'https:' ? https : http;
+
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: AccountResult): void => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    let req: http.ClientRequest | undefined;
+    const offline = (): void => {
+      req?.destroy();
+      finish({ ...OFFLINE, data: {} });
+    };
+    try {
+      // `timeout` in the options also bounds a connect that never completes; setTimeout alone starts after it.
+      req = transport.request(url, { method, headers, timeout: IDLE_TIMEOUT_MS }, (res) => readAnswer(res, finish, offline));
+    } catch {
+      // A stored token the wire cannot carry (a line break, a letter beyond Latin-1): nothing could be sent.
+      offline();
+      return;
+    }
+    // The socket's idle timer covers waiting for the answer and every pause inside it.
+    req.setTimeout(IDLE_TIMEOUT_MS, offline);
+    req.on('error', offline);
+    req.end(payload);
+  });
+}

@@ -1,0 +1,45 @@
+/** The calls that belong to the window: its controls, the folder chooser and opening known folders. */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FolderKey } from '../../common/settings';
+import type { CallContext, Handlers } from './registry';
+import { layout } from '../settings/layout';
+import { playerKit } from '../join/playerKit';
+import { loadSettings } from '../settings/settings';
+
+/** The folder behind each key of `openFolder`; an empty text when there is none. */
+export function folderFor(which: unknown, resourcesDir: string): string {
+  const data = layout.SANDBOX;
+  switch (which as FolderKey) {
+    case 'saves': return path.join(data, 'user', 'saves');
+    case 'backups': return path.join(data, 'user', 'saves', 'backup');
+    case 'logs': return path.join(data, 'out');
+    case 'playerKit': return playerKit(loadSettings().projectRoot, resourcesDir);
+    case 'bundle': return layout.BUNDLE;
+    default: return '';
+  }
+}
+
+function isFolder(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function windowCalls({ platform }: CallContext): Pick<Handlers, 'windowControl' | 'chooseFolder' | 'openFolder'> {
+  return {
+    async windowControl(action) {
+      await platform.window.control(action);
+    },
+    async chooseFolder(current) {
+      return platform.choosers.chooseFolder(typeof current === 'string' ? current : '');
+    },
+    async openFolder(which) {
+      const dir = folderFor(which, platform.resourcesDir);
+      if (dir && isFolder(dir)) platform.openPath(dir);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,61 @@
+/**
+ * The game server's admin API on 127.0.0.1. No answer means no server runs, so
+ * `api` never fails: every request ends in an api result within its time-out.
+ */
+import http from 'node:http';
+import { parseRecord } from '../base/records';
+
+export const ADMIN_HOST = '127.0.0.1';
+export const ADMIN_PORT = 47801;
+/** Bodies of the admin API are small records; anything larger is not a server of ours. */
+const MAX_BODY = 4 << 20;
+
+export interface ApiResult {
+  ok: boolean;
+  data: Record<string, unknown>;
+}
+
+/** The admin port; development runs move it with HOLLOWMERE_ADMIN_PORT so several can run side by side. */
+export function adminPort(env: NodeJS.ProcessEnv = process.env): number {
+  const moved = Number(env.HOLLOWMERE_ADMIN_PORT);
+  return Number.isInteger(moved) && moved > 0 && moved < 65536 ? moved : ADMIN_PORT;
+}
+
+export function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: number): Promise<ApiResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: ApiResult): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const failed = (): void => finish({ ok: false, data: {} });
+    let req: http.ClientRequest;
+    try {
+      req = http.request(
+        { host: ADMIN_HOST, port: adminPort(), method, path: pathAndQuery, agent: false, headers: { Connection: 'close' } },
+        (res) => {
+          if (res.statusCode !== 200) { res.resume(); failed(); return; }
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_BODY) { req.destroy(); failed(); return; }
+            chunks.push(chunk);
+          });
+          res.on('end', () => finish({ ok: true, data: parseRecord(Buffer.concat(chunks).toString('utf8')) }));
+          res.on('error', failed);
+        },
+      );
+    } catch {
+      // A path the HTTP client refuses to send (a character that needs escaping) reaches no server.
+      resolve({ ok: false, data: {} });
+      return;
+    }
+    // One deadline for the whole exchange, so a server that trickles bytes cannot hold a caller.
+    const timer = setTimeout(() => { req.destroy(); failed(); }, timeoutMs);
+    req.on('error', failed);
+    req.end();
+  });
+}

@@ -1,0 +1,41 @@
+/** The language and environment the game server is started with. */
+import path from 'node:path';
+import { findGame } from '../game/detection';
+import { layout, serverExe } from '../settings/layout';
+import { loadSettings } from '../settings/settings';
+
+let systemLocale: () => string = () => Intl.DateTimeFormat().resolvedOptions().locale;
+
+/** The platform tells the system's locale; set once when the calls are built. */
+export function useSystemLocale(locale: () => string): void {
+  systemLocale = locale;
+}
+
+/** "uk" or "en": the user's choice, else the system's. */
+export function serverLanguage(): 'uk' | 'en' {
+  const chosen = loadSettings().language;
+  if (chosen === 'uk' || chosen === 'en') return chosen;
+  let locale = '';
+  try {
+    locale = String(systemLocale() ?? '');
+  } catch {
+    // An unreadable locale falls back like any non-Ukrainian one.
+  }
+  return locale.toLowerCase().startsWith('uk') ? 'uk' : 'en';
+}
+
+/**
+ * The launcher's own environment plus what the server reads. A development
+ * checkout passes no data folder or interpreter: the stand-in server finds
+ * both itself.
+ */
+export function SERVER_ENV(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, S4_LANG: serverLanguage() };
+  if (layout.BUNDLE) {
+    env.S4_DATA = layout.SANDBOX;
+    env.S4_PYTHON = serverExe();
+    const game = findGame();
+    if (game) env.S4_GAME_BIN = path.join(path.resolve(game), 'Game', 'Bin') + path.sep;
+  }
+  return env;
+}

@@ -1,0 +1,206 @@
+/**
+ * Starting the game server: the checks before a start, the preparation of the
+ * data folder for the installed game, the start script and how a start ends or
+ * is cancelled. The launcher does not wait for the script; the status call
+ * watches the admin API instead.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ActionResult, ProblemResult } from '../../common/result';
+import type { StoredSettings } from '../../common/settings';
+import { api } from './adminApi';
+import { findGame, gameVersion, SUPPORTED_GAME } from '../game/detection';
+import { layout, SERVER_DIR, serverExe } from '../settings/layout';
+import { cancelled, preparing } from './preparation';
+import { killTree, runSync, type Started } from '../base/processes';
+import { SERVER_ENV } from './environment';
+import { killServerProcesses, runPowerShell } from './processes';
+import { loadSettings } from '../settings/settings';
+import { activeWorld } from '../worlds';
+
+export const START_SCRIPT = 'server_up.ps1';
+const PROBE_TIMEOUT_MS = 1500;
+const PREPARE_TIMEOUT_MS = 60000;
+const SEVEN_DAYS_S = '604800';
+
+export const NO_GAME = 'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.';
+export const UNSUPPORTED = 'Ця версія гри ({mine}) ще не підтримується. Hollowmere працює з {supported}.';
+export const NO_WORLD = 'На цьому сервері ще немає світу. Створи гру зі збереження.';
+export const STARTING = 'Сервер запускається, світ завантажується близько хвилини';
+export const NOT_STARTED = 'Сервер не запустився';
+export const PREPARE_FAILED = 'Не вдалося підготувати теку сервера: ';
+
+/** A start in progress: when it began and its script, marked when cancelled. */
+export interface StartInProgress {
+  since: number;
+  script: Started;
+  cancelled: boolean;
+}
+
+let starting: StartInProgress | undefined;
+let startError = '';
+
+export function currentStart(): StartInProgress | undefined {
+  return starting;
+}
+
+/** The admin API answered: the server is up, so no start is in progress any longer. */
+export function startAnswered(): void {
+  starting = undefined;
+}
+
+/** The text of the last failed start, with its placeholders already filled (the status record has no `vars`). */
+export function lastStartError(): string {
+  return startError;
+}
+
+export function fillVars(message: string, vars: Record<string, string | number> = {}): string {
+  // Only the record's own names: `in` would also find "constructor" and the like on its prototype.
+  return message.replace(/\{(\w+)\}/g, (_all, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : ''));
+}
+
+/** The check of the game installed here; joining another server adds the checks against that host. */
+export function versionProblem(host = ''): ProblemResult | undefined {
+  void host;
+  const game = findGame();
+  if (!game) return { ok: false, problem: 'nogame', message: NO_GAME };
+  const mine = gameVersion(game);
+  if (mine && !SUPPORTED_GAME.includes(mine)) {
+    const supported = [...SUPPORTED_GAME];
+    return { ok: false, problem: 'unsupported', message: UNSUPPORTED, vars: { mine, supported: supported.join(', ') }, mine, supported };
+  }
+  return undefined;
+}
+
+function readTrimmed(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+function lastLine(text: string): string {
+  const lines = text.trim().split(/\r?\n/);
+  return lines[lines.length - 1].trim();
+}
+
+/**
+ * Writes the server's configuration for the game installed here. It runs again
+ * whenever the game moved, but not for a mere change of letter case (Windows
+ * paths are not case-sensitive). Yields nothing when ready, else the message.
+ */
+export function ensureData(): string | undefined {
+  if (!layout.BUNDLE) return undefined;
+  const game = findGame();
+  if (!game) return NO_GAME;
+  const gameDir = path.resolve(game);
+  const cfg = path.join(layout.SANDBOX, 'cfg');
+  const recorded = readTrimmed(path.join(cfg, 'game_dir.txt'));
+  if (recorded.toLowerCase() === gameDir.toLowerCase() && fs.existsSync(path.join(cfg, 'strings.txt'))) return undefined;
+  const version = gameVersion(game) || SUPPORTED_GAME[0];
+  const script = path.join(layout.BUNDLE, 'server', 'make_cfg.py');
+  const r = runSync(serverExe(), [script, layout.SANDBOX, gameDir, version], { env: SERVER_ENV(), timeoutMs: PREPARE_TIMEOUT_MS });
+  if (r.code === 0) return undefined;
+  const reason = lastLine(r.stderr)
+    || (r.timedOut ? 'не завершилась за 60 с' : r.error ? r.error : `код виходу ${r.code ?? 'невідомий'}`);
+  return PREPARE_FAILED + reason;
+}
+
+/** The start script's arguments, in the order the script expects them. */
+export function startArgs(settings: StoredSettings, sandbox: string): string[] {
+  const args = ['-SelfHosted', '-MaxSeconds', SEVEN_DAYS_S, '-SatelliteRoot', path.join(sandbox, 'zone2'), '-LinkDir', path.join(sandbox, 'link')];
+  if (typeof settings.accountUrl === 'string' && /^https?:\/\//.test(settings.accountUrl)) args.push('-AccountUrl', settings.accountUrl);
+  if (settings.lan === true) args.push('-Lan');
+  if (typeof settings.autosaveMinutes === 'number' && Number.isFinite(settings.autosaveMinutes) && settings.autosaveMinutes > 0) args.push('-AutosaveMinutes', String(settings.autosaveMinutes));
+  if (settings.buildPause === false) args.push('-NoBuildPause');
+  return args;
+}
+
+/** What a failed script left to say: its last three lines joined with " | ". */
+export function startFailure(output: string): string {
+  const trimmed = output.trim();
+  if (!trimmed) return NOT_STARTED;
+  return trimmed.split(/\r?\n/).slice(-3).join(' | ');
+}
+
+/**
+ * Absolute, also for a project path written by hand as a relative one, so a
+ * refusal names the file exactly; a project path that is no text at all names
+ * a file that is not there rather than failing the call.
+ */
+function scriptPath(): string {
+  return path.resolve(SERVER_DIR(String(loadSettings().projectRoot)), START_SCRIPT);
+}
+
+/** The checks that need no waiting, in order; a refusal or nothing. */
+function localGuards(): ActionResult | ProblemResult | undefined {
+  const problem = versionProblem('');
+  if (problem) {
+    startError = fillVars(problem.message, problem.vars);
+    return problem;
+  }
+  const script = scriptPath();
+  if (!fs.existsSync(script)) {
+    const hint = layout.BUNDLE ? '' : ' — перевір шлях до проєкту в налаштуваннях';
+    return { ok: false, message: `Не знайдено ${script}${hint}` };
+  }
+  const notReady = ensureData();
+  if (notReady) {
+    startError = notReady;
+    return { ok: false, message: notReady };
+  }
+  if (!fs.existsSync(path.join(layout.SANDBOX, 'cfg', 'strings.txt')) || !activeWorld(layout.SANDBOX)) {
+    return { ok: false, message: NO_WORLD };
+  }
+  return undefined;
+}
+
+const ALREADY_STARTING: ActionResult = { ok: false, message: 'Сервер уже запускається' };
+
+export async function startServer(): Promise<ActionResult | ProblemResult> {
+  if (starting) return { ...ALREADY_STARTING };
+  const probe = await api('GET', '/api/status', PROBE_TIMEOUT_MS);
+  if (probe.ok) return { ok: false, message: 'Сервер уже працює' };
+  // Another start may have begun while the probe waited; from here on nothing waits.
+  if (starting) return { ...ALREADY_STARTING };
+  const refused = localGuards();
+  if (refused) return refused;
+
+  startError = '';
+  let script: Started;
+  try {
+    script = runPowerShell(scriptPath(), startArgs(loadSettings(), layout.SANDBOX));
+  } catch (err) {
+    startError = `${NOT_STARTED}: ${(err as Error).message}`;
+    return { ok: false, message: startError };
+  }
+  const run: StartInProgress = { since: Date.now(), script, cancelled: false };
+  starting = run;
+  void script.exited.then((code) => endOfStart(run, code));
+  return { ok: true, message: STARTING };
+}
+
+function endOfStart(run: StartInProgress, code: number | null): void {
+  if (code !== 0 && !run.cancelled) startError = startFailure(run.script.output());
+  if (starting === run) starting = undefined;
+}
+
+export function cancelStart(): ActionResult {
+  const prep = preparing();
+  if (prep && !prep.error) {
+    cancelled.raise();
+    killServerProcesses();
+    return { ok: true, message: 'Скасовано' };
+  }
+  if (starting) {
+    const run = starting;
+    run.cancelled = true;
+    killTree(run.script.child);
+    killServerProcesses();
+    starting = undefined;
+    startError = '';
+    return { ok: true, message: 'Скасовано' };
+  }
+  return { ok: false, message: 'Нічого скасовувати' };
+}

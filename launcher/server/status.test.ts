@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
+import { addWorld, makeFakePowerShell, makeGame, runServe, setEnv, useWinsim, waitFor, writeStrings } from '../../test/support/testKit';
+import { setPreparing } from './preparation';
+import { command, status, stopServer, worldName } from './status';
+import { serverLanguage, useSystemLocale } from './environment';
+import { cancelStart, currentStart, startServer } from './start';
+import { updateSettings } from '../settings/settings';
+
+let env: TempLauncher;
+let undo: (() => void)[] = [];
+
+/** A stand-in admin API that notes every request and answers as told. */
+interface Recorder {
+  port: number;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+function recorder(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void): Promise<Recorder> {
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    answer(req, res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      resolve({
+        port,
+        requests,
+        close: () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); }),
+      });
+    });
+  });
+}
+
+const json = (body: unknown) => (_req: http.IncomingMessage, res: http.ServerResponse) => {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
+
+/** Everything a start needs, and an admin port that refuses connections. */
+async function readyWithoutServer(): Promise<void> {
+  makeGame(path.join(env.root, 'game'));
+  updateSettings({ gamePath: path.join(env.root, 'game') });
+  writeStrings(env.sandbox());
+  addWorld(env.sandbox(), 'save_0123456789', { name: 'Віллоу-Крік', household: '' });
+  const refused = await recorder(() => undefined);
+  await refused.close();
+  undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(refused.port) }));
+}
+
+async function useAdmin(r: Recorder): Promise<Recorder> {
+  undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(r.port) }));
+  undo.push(() => void r.close());
+  return r;
+}
+
+beforeEach(() => {
+  env = makeTempLauncher();
+  undo.push(useWinsim([makeFakePowerShell(path.join(env.root, 'fakebin'))]));
+  undo.push(setEnv({ FAKE_PS: 'hang', FAKE_PS_LOG: undefined, FAKE_VERSION: '' }));
+});
+afterEach(() => {
+  if (currentStart()) cancelStart();
+  setPreparing(undefined);
+  for (const u of undo.reverse()) u();
+  undo = [];
+  env.cleanup();
+});
+
+describe('status', () => {
+  it('reports a preparation without asking the admin API, and a failed one as stopped with its error', async () => {
+    const admin = await useAdmin(await recorder(json({ stopping: false })));
+    const since = Date.now() - 5000;
+    setPreparing({ step: 'continue', since, name: 'Новий світ' });
+    expect(await status()).toEqual({
+      phase: 'preparing', preparing: { step: 'continue', since, name: 'Новий світ' }, since, lan: expect.any(Array), world: 'Новий світ', error: '',
+    });
+    setPreparing({ step: 'record', since, name: 'Новий світ', error: 'Гра закрилася до кінця запису' });
+    expect(await status()).toMatchObject({ phase: 'stopped', since, world: 'Новий світ', error: 'Гра закрилася до кінця запису' });
+    expect(admin.requests).toEqual([]);
+  });
+
+  it('is "running" while the server answers and "stopping" once it says so, with the admin status whole', async () => {
+    writeStrings(env.sandbox());
+    addWorld(env.sandbox(), 'save_0123456789', { name: 'Віллоу-Крік', household: 'Гот' });
+    const server = await runServe(path.join(env.sandbox(), 'cfg'), [], { HOLLOWMERE_SIM_STOP_S: '30', HOLLOWMERE_SIM_COMMAND_S: '0' });
+    undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(server.adminPort) }));
+    try {
+      const running = await status();
+      expect(running).toMatchObject({ phase: 'running', world: 'Віллоу-Крік · Гот', lan: expect.any(Array) });
+      expect(running.server).toMatchObject({ stopping: false, port: server.gamePort, world: { name: 'Віллоу-Крік' } });
+      expect(running).not.toHaveProperty('error');
+      await fetch(server.url('/api/stop?save=0'), { method: 'POST' });
+      expect(await status()).toMatchObject({ phase: 'stopping', server: { stopping: true } });
+    } finally {
+      await server.stop();
+    }
+    expect(await status()).toMatchObject({ phase: 'stopped', error: '' });
+  });
+
+  it('is "starting" while a start runs and the server does not answer yet; the first answer ends the start', async () => {
+    await readyWithoutServer();
+    const before = Date.now();
+    expect((await startServer()).ok).toBe(true);
+    const starting = await status();
+    expect(starting).toEqual({ phase: 'starting', since: expect.any(Number), lan: expect.any(Array), world: 'Віллоу-Крік' });
+    expect(starting.since).toBeGreaterThanOrEqual(before);
+
+    await useAdmin(await recorder(json({ stopping: false })));
+    expect((await status()).phase).toBe('running');
+    expect(currentStart()).toBeUndefined();
+  });
+
+  it.each([
+    ['garbage', (_req: http.IncomingMessage, res: http.ServerResponse) => { res.writeHead(200); res.end('<<<not json'); }, 'running'],
+    ['a JSON list', json([1, 2, 3]), 'running'],
+    ['status 500', (_req: http.IncomingMessage, res: http.ServerResponse) => { res.writeHead(500); res.end('{}'); }, 'stopped'],
+    ['nothing at all (hangs)', () => undefined, 'stopped'],
+    ['a trickle that never ends', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200);
+      const t = setInterval(() => res.write(' '), 200);
+      res.on('close', () => clearInterval(t));
+    }, 'stopped'],
+  ])('copes with an admin API that answers %s within its 2500 ms', async (_what, answer, phase) => {
+    await useAdmin(await recorder(answer));
+    const t0 = Date.now();
+    const st = await status();
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(st.phase).toBe(phase);
+    if (phase === 'running') expect(st.server).toEqual({});
+  });
+});
+
+describe('command', () => {
+  it.each([
+    ['save', true], ['pause', true], ['resume', true],
+    ['option?build_pause=0', true], ['option?build_pause=1', true], ['option?build_pause=2', false], ['option?build_pause=', false],
+    ['kick?index=7', true], ['kick?index=1234', true], ['kick?index=12345', false], ['kick?index=', false], ['kick?index=-1', false],
+    ['unban?n=0', true], ['unban?n=99999', false], ['unban?n=1&x=2', false],
+    ['stop', false], ['launch?late=0&login=a&ticket=', false], ['Save', false], ['save ', false], ['../status', false],
+    ['kick?index=١', false], [42, false], [null, false],
+  ])('%j is sent: %s', async (name, sent) => {
+    const admin = await useAdmin(await recorder(json({ ok: true, message: 'готово' })));
+    const result = await command(name as string);
+    if (sent) {
+      expect(result).toEqual({ ok: true, message: 'готово' });
+      expect(admin.requests).toEqual([`POST /api/${name as string}`]);
+    } else {
+      expect(result).toEqual({ ok: false, message: 'Невідома команда' });
+      expect(admin.requests).toEqual([]);
+    }
+  });
+
+  it('an answer of the server is ok, with its own text also when it turned the request down', async () => {
+    await useAdmin(await recorder(json({ ok: false, message: 'такого гравця немає' })));
+    expect(await command('kick?index=3')).toEqual({ ok: true, message: 'такого гравця немає' });
+  });
+
+  it('says the server does not respond when nothing answers', async () => {
+    const gone = await recorder(() => undefined);
+    await gone.close();
+    undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(gone.port) }));
+    expect(await command('save')).toEqual({ ok: false, message: 'Сервер не відповідає' });
+    expect(await stopServer(true)).toEqual({ ok: false, message: 'Сервер не відповідає' });
+  });
+});
+
+describe('stopServer', () => {
+  it.each([
+    ['no argument', [], '/api/stop'],
+    ['true', [true], '/api/stop'],
+    ['false', [false], '/api/stop?save=0'],
+    ['0', [0], '/api/stop'],
+    ['"false"', ['false'], '/api/stop'],
+  ])('with %s asks for %s', async (_what, args, url) => {
+    const admin = await useAdmin(await recorder(json({ message: 'зберігаю світ і зупиняю сервер…' })));
+    expect(await (stopServer as (...a: unknown[]) => ReturnType<typeof stopServer>)(...args)).toEqual({ ok: true, message: 'зберігаю світ і зупиняю сервер…' });
+    expect(admin.requests).toEqual([`POST ${url}`]);
+  });
+});
+
+describe('worldName', () => {
+  it.each([
+    ['the active world record with its household', { name: 'Віллоу-Крік', household: 'Гот' }, 'Віллоу-Крік · Гот'],
+    ['the active world record without a household', { name: 'Віллоу-Крік', household: '' }, 'Віллоу-Крік'],
+  ])('is %s', (_what, source, expected) => {
+    addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Інший', household: 'Х' }, false);
+    addWorld(env.sandbox(), 'save_0123456789', source);
+    expect(worldName()).toBe(expected);
+  });
+
+  it('follows every change of the files it is made from, though it is kept between polls', () => {
+    const a = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: 'Гот' });
+    expect(worldName()).toBe('Перший · Гот');
+    fs.writeFileSync(path.join(a.dir, 'source.json'), JSON.stringify({ save: '', name: 'Перший', household: 'Ландграаб', made: '' }));
+    expect(worldName()).toBe('Перший · Ландграаб');
+    addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' });
+    expect(worldName()).toBe('Другий');
+    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), a.dir.replace('save_aaaaaaaaaa', 'SAVE_AAAAAAAAAA'));
+    expect(worldName()).toBe('Перший · Ландграаб');
+    fs.rmSync(path.join(a.dir, 'recorded_by_bridge.txt'));
+    expect(worldName()).toBe('SAVE_AAAAAAAAAA');
+  });
+
+  it('falls back to the last part of the active folder, then to nothing', () => {
+    const w = addWorld(env.sandbox(), 'save_0123456789', { name: 'x', household: '' });
+    fs.rmSync(path.join(w.dir, 'recorded_by_bridge.txt'));
+    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), `${w.dir}${path.sep}`);
+    expect(worldName()).toBe('save_0123456789');
+    fs.rmSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'));
+    expect(worldName()).toBe('');
+  });
+});
+
+describe('serverLanguage', () => {
+  it.each([
+    ['uk', 'en-US', 'uk'],
+    ['en', 'uk-UA', 'en'],
+    [undefined, 'uk-UA', 'uk'],
+    [undefined, 'UK', 'uk'],
+    ['de', 'uk_UA.UTF-8', 'uk'],
+    [undefined, 'ru-UA', 'en'],
+    [undefined, '', 'en'],
+  ])('setting %j with locale %j gives %j', (language, locale, expected) => {
+    updateSettings({ language });
+    useSystemLocale(() => locale);
+    expect(serverLanguage()).toBe(expected);
+  });
+});
+
+it('waits for the start script and for nothing else: a hung script leaves "starting" until cancelled', async () => {
+  await readyWithoutServer();
+  const t0 = Date.now();
+  await startServer();
+  expect(Date.now() - t0).toBeLessThan(2000);
+  await waitFor('a second status', async () => ((await status()).phase === 'starting' ? true : undefined));
+  cancelStart();
+  expect((await status()).phase).toBe('stopped');
+});

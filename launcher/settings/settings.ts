@@ -1,0 +1,230 @@
+/**
+ * The settings file: one small JSON file per user, read anew at every use so
+ * that a change written by any call is seen by the next. The session token is
+ * kept protected on disk and never handed to the page.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings, SettingsPatch, StoredSettings } from '../../common/settings';
+import type { TokenProtector } from '../platform/types';
+
+export const DEFAULT_ACCOUNT_URL = 'https://accounts.hollowmere.app';
+export const DEFAULT_UPDATE_URL = 'https://updates.hollowmere.app/';
+/** The account address of early development builds; files that still hold it are moved to the default. */
+const OLD_LOCAL_ACCOUNT_URL = 'http://127.0.0.1:47900';
+/** Marks a token that this launcher stored protected; anything else in `token` is an older plain token. */
+const PROTECTED_PREFIX = 'protected:';
+
+export const DEFAULTS: StoredSettings = {
+  // Filled in at start with the checkout the launcher runs from (see configureSettings).
+  projectRoot: '',
+  lan: true,
+  autosaveMinutes: 10,
+  buildPause: true,
+  gamePath: '',
+  hosts: [],
+  accountUrl: DEFAULT_ACCOUNT_URL,
+  token: '',
+  login: '',
+  publicServer: false,
+  serverName: '',
+  publicAddress: '',
+  updateUrl: DEFAULT_UPDATE_URL,
+  resumeServer: false,
+};
+
+interface SettingsEnv {
+  /** The roaming application data folder (%APPDATA%). */
+  appData: string;
+  protector: TokenProtector;
+  /** The development checkout, the default of `projectRoot`. */
+  projectRoot: string;
+}
+
+let env: SettingsEnv | undefined;
+
+export function configureSettings(next: SettingsEnv): void {
+  env = next;
+  DEFAULTS.projectRoot = next.projectRoot;
+}
+
+function current(): SettingsEnv {
+  if (!env) throw new Error('settings used before configureSettings');
+  return env;
+}
+
+export function settingsFile(): string {
+  return path.join(current().appData, 'Hollowmere', 'settings.json');
+}
+
+function formerSettingsFile(): string {
+  return path.join(current().appData, 'Quillfern', 'settings.json');
+}
+
+function copyOfDefaults(): StoredSettings {
+  return { ...DEFAULTS, hosts: [...DEFAULTS.hosts] };
+}
+
+/** Takes over the settings of the launcher's former name, once; never overwrites and never fails. */
+export function migrateSettings(): void {
+  try {
+    const target = settingsFile();
+    if (fs.existsSync(target)) return;
+    const former = formerSettingsFile();
+    if (!fs.existsSync(former)) return;
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(former, target, fs.constants.COPYFILE_EXCL);
+  } catch {
+    // The launcher starts with its defaults.
+  }
+}
+
+/**
+ * The file's text. A byte order mark is not part of the JSON: Notepad and
+ * Windows PowerShell put one before a file they save as UTF-8, and such a file
+ * must not read as damaged, or the next save would replace it with defaults.
+ */
+function readSettingsText(file: string): string {
+  const text = fs.readFileSync(file, 'utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The settings record with the plain token. Never fails: a missing or damaged file gives the defaults. */
+export function loadSettings(): StoredSettings {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(readSettingsText(settingsFile()));
+  } catch {
+    return copyOfDefaults();
+  }
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return copyOfDefaults();
+  const record: StoredSettings = { ...copyOfDefaults(), ...(stored as Record<string, unknown>) };
+  if (record.accountUrl === OLD_LOCAL_ACCOUNT_URL) {
+    record.accountUrl = DEFAULT_ACCOUNT_URL;
+    record.token = '';
+  }
+  record.token = readToken(record.token);
+  return record;
+}
+
+function readToken(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  if (!value.startsWith(PROTECTED_PREFIX)) return value;
+  try {
+    return current().protector.unprotect(value.slice(PROTECTED_PREFIX.length));
+  } catch {
+    // Written by another user or on another PC: nobody is signed in here.
+    return '';
+  }
+}
+
+/**
+ * The keys of the top-level object of a JSON text in the order they appear.
+ * An object in memory lists keys that look like array indexes first, so the
+ * order a file was written in can only be read from the text itself.
+ */
+export function keysInTextOrder(text: string): string[] {
+  const keys = new Set<string>();
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      const start = i;
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+      if (depth === 1 && expectKey) {
+        try { keys.add(JSON.parse(text.slice(start, i + 1)) as string); } catch { return [...keys]; }
+        expectKey = false;
+      }
+    } else if (c === '{' || c === '[') {
+      depth++;
+      if (depth === 1) expectKey = c === '{';
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return [...keys];
+}
+
+/** The keys of the file now on disk, in the order they were stored; none when it is no JSON object. */
+function storedKeyOrder(file: string): string[] {
+  try {
+    const text = readSettingsText(file);
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? keysInTextOrder(text) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The file's text: 2-space JSON with no line break after the closing brace,
+ * the keys of the defaults first in their order, then the others in the order
+ * they were first stored (`earlier`), then any new ones.
+ */
+export function settingsText(record: Record<string, unknown>, earlier: readonly string[] = []): string {
+  const order = new Set([...Object.keys(DEFAULTS), ...earlier, ...Object.keys(record)]);
+  const lines: string[] = [];
+  for (const key of order) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    const value = JSON.stringify(record[key], null, 2) as string | undefined;
+    if (value !== undefined) lines.push(`  ${JSON.stringify(key)}: ${value.replace(/\n/g, '\n  ')}`);
+  }
+  return lines.length ? `{\n${lines.join(',\n')}\n}` : '{}';
+}
+
+/**
+ * Writes the whole record, atomically: a crash leaves the old file or the new
+ * one, never half of one. Loading and saving are synchronous, so a
+ * load-change-save never interleaves with another call's.
+ */
+export function saveSettings(record: StoredSettings): void {
+  const file = settingsFile();
+  const onDisk: Record<string, unknown> = { ...record };
+  onDisk.token = record.token ? PROTECTED_PREFIX + current().protector.protect(record.token) : '';
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const text = settingsText(onDisk, storedKeyOrder(file));
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    const fd = fs.openSync(temp, 'w');
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      // On disk before the rename, so that even a power cut leaves one whole file.
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (err) {
+    try { fs.rmSync(temp, { force: true }); } catch { /* the first error is the one to report */ }
+    throw err;
+  }
+}
+
+/**
+ * Applies `patch` to the settings as they stand now and saves them: a call that
+ * waited on the network writes only the keys it changes, never an older copy.
+ */
+export function updateSettings(
+  patch: Partial<StoredSettings> | ((now: StoredSettings) => Partial<StoredSettings>),
+): StoredSettings {
+  const now = loadSettings();
+  const next = { ...now, ...(typeof patch === 'function' ? patch(now) : patch) };
+  saveSettings(next);
+  return next;
+}
+
+/** The record as the page may see it: without the session token. */
+export function forPage(record: StoredSettings): Settings {
+  const { token: _token, ...rest } = record;
+  return rest;
+}
+
+/** Keeps the keys a patch from the page may set: anything but the token. */
+export function pagePatch(patch: unknown): SettingsPatch {
+  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return {};
+  const { token: _token, ...rest } = patch as Record<string, unknown>;
+  return rest as SettingsPatch;
+}

@@ -1,0 +1,27 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { ProgressTrail } from './ProgressTrail';
+import { noCanvas, wait } from '../../../test/support/testDom';
+
+beforeAll(noCanvas);
+afterEach(cleanup);
+
+describe('ProgressTrail', () => {
+  it('covers its container as a hidden block and follows a known progress smoothly', async () => {
+    const { container, rerender } = render(<ProgressTrail progress={0.2} style={{ opacity: 0.5 }} />);
+    const canvas = container.querySelector('canvas')!;
+    expect(canvas.getAttribute('aria-hidden')).toBe('true');
+    expect([canvas.style.position, canvas.style.width, canvas.style.height, canvas.style.display, canvas.style.opacity]).toEqual(['absolute', '100%', '100%', 'block', '0.5']);
+    await act(() => wait(300));
+    const early = Number(canvas.dataset.level);
+    expect(early).toBeGreaterThan(0.03);
+    expect(early).toBeLessThan(0.2);
+    rerender(<ProgressTrail progress={0.9} style={{ opacity: 0.5 }} />);
+    await act(() => wait(300));
+    const later = Number(canvas.dataset.level);
+    // Rising towards 0.9, but not there at once.
+    expect(later).toBeGreaterThan(early);
+    expect(later).toBeLessThan(0.7);
+  });
+});
