@@ -1,0 +1,546 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { generateKeyPair } from '../../tools/release/keys';
+import { makeRelease, signList } from '../../tools/release/release';
+import { serveMirror, type Mirror } from '../../tools/release/serve';
+import {
+  BAD_PATH, DAMAGED, NO_PLAN, NOT_A_LIST, NOT_DOWNLOADED, NOT_SIGNED, PUBLIC_KEY,
+  isBadPath, newer, readSigned, sha256File, Updater, type HashCache,
+} from './updater';
+
+const publisher = generateKeyPair();
+const signingKey = crypto.createPrivateKey(publisher.privatePem);
+const stranger = generateKeyPair();
+const KEYS = [publisher.publicPem];
+
+type Tree = Record<string, string>;
+
+const roots: string[] = [];
+const mirrors: Mirror[] = [];
+const busy: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const child of busy.splice(0)) child.kill('SIGKILL');
+  await Promise.all(mirrors.splice(0).map((m) => m.close()));
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+});
+
+function tempRoot(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-updater-'));
+  roots.push(root);
+  return root;
+}
+
+function writeTree(dir: string, tree: Tree): string {
+  for (const [rel, content] of Object.entries(tree)) {
+    const file = path.join(dir, ...rel.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+  return dir;
+}
+
+function readTree(dir: string, rel = ''): Tree {
+  const tree: Tree = {};
+  for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    const child = rel ? `${rel}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) Object.assign(tree, readTree(dir, child));
+    else tree[child] = fs.readFileSync(path.join(dir, child), 'utf8');
+  }
+  return tree;
+}
+
+const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** A list signed by the throw-away publisher (or by `key`), with any manifest at all. */
+function listOf(manifest: unknown, key = signingKey): string {
+  return signList(JSON.stringify(manifest), key);
+}
+
+interface World {
+  root: string;
+  portable: string;
+  mirrorDir: string;
+  mirror: Mirror;
+  updater(options?: Partial<ConstructorParameters<typeof Updater>[0]>): Updater;
+  /** Publishes a folder with these files as `version` on the mirror. */
+  publish(version: string, tree: Tree, notes?: object): Promise<void>;
+}
+
+async function world(installed: Tree, intercept?: (p: string, res: http.ServerResponse) => boolean): Promise<World> {
+  const root = tempRoot();
+  const portable = writeTree(path.join(root, 'portable'), installed);
+  const mirrorDir = path.join(root, 'mirror');
+  const mirror = await serveMirror(mirrorDir, { intercept });
+  mirrors.push(mirror);
+  let n = 0;
+  return {
+    root, portable, mirrorDir, mirror,
+    updater: (options = {}) => new Updater({
+      installDir: portable, version: '1.2.0', baseUrl: mirror.url, cacheFile: path.join(portable, 'update', 'hashes.json'), keys: KEYS, ...options,
+    }),
+    async publish(version, tree, notes) {
+      const source = writeTree(path.join(root, `release-${n++}`), tree);
+      await makeRelease({ source, mirror: mirrorDir, version, privateKey: signingKey, notes: notes as never });
+    },
+  };
+}
+
+/** The installed release as an earlier update would have left it: its files and its signed folder manifest. */
+function installedWith(tree: Tree, version = '1.2.0'): Tree {
+  const files = Object.fromEntries(Object.entries(tree).map(([rel, text]) => [rel, [sha(text), Buffer.byteLength(text)]]));
+  return { ...tree, 'update.json': listOf({ version, files }) };
+}
+
+describe('newer', () => {
+  it.each([
+    ['0.10.1', '0.9.3', true],
+    ['0.9.3', '0.10.1', false],
+    ['1.0', '1', false],
+    ['1', '1.0', false],
+    ['1.0.1', '1', true],
+    ['2', '1.99.99', true],
+    ['1.x.2', '1.0.1', true],
+    ['1.2.0', '1.2.0', false],
+    ['', '0', false],
+  ])('%s newer than %s: %s', (a, b, expected) => {
+    expect(newer(a, b)).toBe(expected);
+  });
+});
+
+describe('readSigned', () => {
+  const manifest = { version: '2.0.0', files: { 'server/serve.py': [sha('x'), 1] } };
+
+  it('returns the manifest of a list signed by a trusted key, also when it is one of several', () => {
+    expect(readSigned(listOf(manifest), KEYS)).toEqual(manifest);
+    expect(readSigned(listOf(manifest, crypto.createPrivateKey(stranger.privatePem)), [PUBLIC_KEY, stranger.publicPem])).toEqual(manifest);
+  });
+
+  it('verifies the body text as sent, not a re-serialisation of it', () => {
+    // Spacing the publisher chose is part of what was signed.
+    const body = '{ "version": "2.0.0",\n  "files": {} }';
+    const text = JSON.stringify({ body, signature: crypto.sign(null, Buffer.from(body), signingKey).toString('base64') });
+    expect(readSigned(text, KEYS).version).toBe('2.0.0');
+  });
+
+  it('holds the publisher key as one SPKI line of an Ed25519 key', () => {
+    const lines = PUBLIC_KEY.trim().split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toHaveLength(60);
+    expect(Buffer.from(lines[1], 'base64')).toHaveLength(44);
+    expect(crypto.createPublicKey(PUBLIC_KEY).asymmetricKeyType).toBe('ed25519');
+  });
+
+  const good = listOf(manifest);
+  const { body, signature } = JSON.parse(good) as { body: string; signature: string };
+  const flipped = body.replace('2.0.0', '2.0.1');
+  it.each<[string, string, string | RegExp]>([
+    ['one byte of the body changed', JSON.stringify({ body: flipped, signature }), NOT_SIGNED],
+    ['signed by another key', listOf(manifest, crypto.createPrivateKey(stranger.privatePem)), NOT_SIGNED],
+    ['signed by the throw-away key, checked with the built-in key only', good, NOT_SIGNED],
+    ['a signature of the wrong length', JSON.stringify({ body, signature: signature.slice(8) }), NOT_SIGNED],
+    ['not JSON', 'not json {', /JSON/],
+    ['no signature', JSON.stringify({ body }), NOT_A_LIST],
+    ['a body that is not text', JSON.stringify({ body: manifest, signature }), NOT_A_LIST],
+    ['an array', JSON.stringify([body, signature]), NOT_A_LIST],
+    ['no files', listOf({ version: '2.0.0' }), NOT_A_LIST],
+    ['files as an array', listOf({ version: '2.0.0', files: [] }), NOT_A_LIST],
+    ['a version that is no text', listOf({ version: 2, files: {} }), NOT_A_LIST],
+    ['a hash that is no hash', listOf({ version: '2.0.0', files: { a: ['../../etc/passwd', 1] } }), NOT_A_LIST],
+    ['a size that is no whole number', listOf({ version: '2.0.0', files: { a: [sha('x'), -1] } }), NOT_A_LIST],
+    ['an entry that is no pair', listOf({ version: '2.0.0', files: { a: sha('x') } }), NOT_A_LIST],
+  ])('refuses a list with %s', (_case, text, message) => {
+    const keys = _case.includes('built-in') ? [PUBLIC_KEY] : KEYS;
+    expect(() => readSigned(text, keys)).toThrow(message);
+  });
+
+  it.each([
+    '../outside.txt', 'server/../../outside.txt', 'a..b', '/etc/passwd', '\\Windows\\x', 'C:/Windows/x', 'c:x', 'C:\\x',
+    'data/worlds/w.json', 'Data/worlds/w.json', 'DATA', 'update/hashes.json', 'Update/staging/x', 'player/logs/a.txt',
+    'player/Logs/a.txt', 'player/settings.txt', 'PLAYER/Settings.TXT', 'data\\worlds\\w.json', 'server\\..\\..\\x',
+    './data/x', 'server//x', 'server/', 'data./x', 'data /x', 'server/serve.py:stream', 'server/a\u0000b', 'server/a\nb', '',
+  ])('refuses the whole list for the path %j', (bad) => {
+    expect(isBadPath(bad)).toBe(true);
+    const text = listOf({ version: '2.0.0', files: { 'server/serve.py': [sha('x'), 1], [bad]: [sha('y'), 1] } });
+    expect(() => readSigned(text, KEYS)).toThrow(BAD_PATH + bad);
+  });
+
+  it.each(['server/serve.py', 'database/x.txt', 'player/settings.txt.bak', 'player/logbook.txt', 'updates/notes.txt', 'python/Lib/a b.py'])(
+    'takes %j as a path of the release', (rel) => {
+      expect(isBadPath(rel)).toBe(false);
+    },
+  );
+});
+
+describe('sha256File and hashLocal', () => {
+  it('hashes a file as a stream, larger than one read', async () => {
+    const root = tempRoot();
+    const file = path.join(root, 'big.bin');
+    const content = crypto.randomBytes(3 * 1024 * 1024 + 17);
+    fs.writeFileSync(file, content);
+    expect(await sha256File(file)).toBe(crypto.createHash('sha256').update(content).digest('hex'));
+  });
+
+  it('hashes once, then trusts size and modification time, and hashes again when either changed', async () => {
+    const w = await world({ 'server/a.py': 'alpha' });
+    const updater = w.updater();
+    const cache: HashCache = new Map();
+    const file = path.join(w.portable, 'server', 'a.py');
+    // A whole second, so that setting it again below restores it exactly.
+    const mtime = new Date('2026-01-31T09:05:07.000Z');
+    fs.utimesSync(file, mtime, mtime);
+    expect(await updater.hashLocal('server/a.py', cache)).toEqual({ sha: sha('alpha'), size: 5 });
+    expect(cache.get('server/a.py')).toEqual({ size: 5, mtime: fs.statSync(file).mtimeMs, sha: sha('alpha') });
+
+    // Same size, same time, other content: taken from the cache.
+    fs.writeFileSync(file, 'omega');
+    fs.utimesSync(file, mtime, mtime);
+    expect((await updater.hashLocal('server/a.py', cache))?.sha).toBe(sha('alpha'));
+
+    fs.writeFileSync(file, 'omega!');
+    expect(await updater.hashLocal('server/a.py', cache)).toEqual({ sha: sha('omega!'), size: 6 });
+    expect(await updater.hashLocal('server/missing.py', cache)).toBeUndefined();
+  });
+});
+
+describe('check', () => {
+  it('plans what changed, was added and was dropped, and asks the mirror past any cache', async () => {
+    const w = await world(installedWith({ 'server/a.py': 'one', 'server/same.py': 'same', 'server/old.py': 'old', 'Readme.txt': 'r' }));
+    const notes = { uk: { title: 'Нове', text: 'Текст' } };
+    await w.publish('1.3.0', { 'server/a.py': 'two', 'server/same.py': 'same', 'server/new.py': 'new!', 'readme.txt': 'r' }, notes);
+    const updater = w.updater();
+
+    const state = await updater.check();
+    // This file system tells "Readme.txt" from "readme.txt", so the new name is fetched...
+    expect(state).toEqual({ phase: 'available', version: '1.3.0', notes, bytes: 8, count: 3 });
+    expect(updater.plan?.files).toEqual([
+      { rel: 'readme.txt', sha: sha('r'), size: 1 },
+      { rel: 'server/a.py', sha: sha('two'), size: 3 },
+      { rel: 'server/new.py', sha: sha('new!'), size: 4 },
+    ]);
+    // ...but on Windows they are one file, which a removal of the old name would delete.
+    expect(updater.plan?.removed).toEqual(['server/old.py']);
+    expect(updater.touchesServer()).toBe(true);
+    const latest = JSON.parse(fs.readFileSync(path.join(w.mirrorDir, 'latest.json'), 'utf8'));
+    expect(updater.plan?.signedBody).toBe(latest.body);
+    expect(updater.plan?.signature).toBe(latest.signature);
+    expect(w.mirror.requests[0].headers['cache-control']).toBe('no-cache');
+    expect(Object.keys(JSON.parse(fs.readFileSync(updater.cacheFile, 'utf8'))).sort()).toEqual(['server/a.py', 'server/same.py']);
+  });
+
+  it.each([['the same', '1.2.0'], ['an older', '1.1.9']])('with %s version ends "current" and forgets an earlier plan', async (_case, version) => {
+    const w = await world({ 'server/a.py': 'one' });
+    await w.publish('1.3.0', { 'server/a.py': 'two' });
+    const updater = w.updater({ baseUrl: w.mirror.url.replace(/\/$/, '///') });
+    expect((await updater.check()).phase).toBe('available');
+    await w.publish(version, { 'server/a.py': 'three' });
+    expect(await updater.check()).toEqual({ phase: 'current', version: '1.2.0' });
+    expect(updater.plan).toBeNull();
+  });
+
+  it('removes nothing when the folder manifest is missing, tampered with or signed by a stranger', async () => {
+    const installed = installedWith({ 'server/old.py': 'old' });
+    const { body, signature } = JSON.parse(installed['update.json']);
+    const variants: Array<string | undefined> = [
+      undefined,
+      JSON.stringify({ body: body.replace('old.py', 'odd.py'), signature }),
+      listOf(JSON.parse(body), crypto.createPrivateKey(stranger.privatePem)),
+      'not json',
+    ];
+    for (const manifest of variants) {
+      const w = await world({ 'server/old.py': 'old', ...(manifest === undefined ? {} : { 'update.json': manifest }) });
+      await w.publish('1.3.0', { 'server/new.py': 'new' });
+      const updater = w.updater();
+      expect((await updater.check()).phase).toBe('available');
+      expect(updater.plan?.removed).toEqual([]);
+    }
+  });
+
+  it.each<[string, (p: string, res: http.ServerResponse) => boolean, string]>([
+    ['another status', (p, res) => (p === 'latest.json' ? (res.writeHead(503).end(), true) : false), 'HTTP 503'],
+    ['no answer in time', (p) => p === 'latest.json', 'due to timeout'],
+    ['an endless list', (p, res) => {
+      if (p !== 'latest.json') return false;
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const more = (): void => { while (res.write(chunk)); res.once('drain', more); };
+      res.writeHead(200);
+      more();
+      return true;
+    }, 'the update list is too large'],
+  ])('ends in "error" for %s and keeps the earlier plan', async (_case, fault, message) => {
+    let faulty = false;
+    const w = await world({ 'server/a.py': 'one' }, (p, res) => faulty && fault(p, res));
+    await w.publish('1.3.0', { 'server/a.py': 'two' });
+    const updater = w.updater({ checkTimeoutMs: 500 });
+    await updater.check();
+    const plan = updater.plan;
+    faulty = true;
+    const state = await updater.check();
+    expect(state).toEqual({ phase: 'error', error: expect.stringContaining(message), during: 'check' });
+    expect(updater.plan).toBe(plan);
+  });
+
+  it('ends in "error" with the network\'s words when the mirror is not there', async () => {
+    const w = await world({});
+    const url = w.mirror.url;
+    await w.mirror.close();
+    mirrors.length = 0;
+    const state = await w.updater({ baseUrl: url }).check();
+    expect(state).toEqual({ phase: 'error', error: expect.stringContaining('ECONNREFUSED'), during: 'check' });
+  });
+
+  it('ends in "error" for a tampered list and a bad path, and fetches nothing', async () => {
+    const w = await world({ 'server/a.py': 'one' });
+    await w.publish('1.3.0', { 'server/a.py': 'two' });
+    const latest = path.join(w.mirrorDir, 'latest.json');
+    const good = JSON.parse(fs.readFileSync(latest, 'utf8'));
+    fs.writeFileSync(latest, JSON.stringify({ ...good, body: good.body.replace('1.3.0', '1.3.1') }));
+    const updater = w.updater();
+    expect(await updater.check()).toEqual({ phase: 'error', error: NOT_SIGNED, during: 'check' });
+
+    fs.writeFileSync(latest, listOf({ version: '1.3.0', files: { 'Data/worlds/x': [sha('x'), 1] } }));
+    expect(await updater.check()).toEqual({ phase: 'error', error: `${BAD_PATH}Data/worlds/x`, during: 'check' });
+    expect(w.mirror.requests.map((r) => r.path)).toEqual(['latest.json', 'latest.json']);
+    expect(updater.plan).toBeNull();
+    await expect(updater.download()).rejects.toThrow(NO_PLAN);
+  });
+});
+
+describe('download', () => {
+  it('streams every planned file into staging with growing progress, then "ready"', async () => {
+    const w = await world({});
+    const big = crypto.randomBytes(2 * 1024 * 1024).toString('base64');
+    await w.publish('1.3.0', { 'server/big.txt': big, 'a.txt': 'a', 'copy-of-a.txt': 'a' });
+    const updater = w.updater();
+    await updater.check();
+    const seen: Array<[number, number]> = [];
+    const state = await updater.download((done, total) => seen.push([done, total]));
+    const total = big.length + 2;
+    expect(state).toMatchObject({ phase: 'ready', version: '1.3.0', count: 3, done: total, total });
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every(([d, t], i) => t === total && (i === 0 || d >= seen[i - 1][0]))).toBe(true);
+    expect(seen.at(-1)).toEqual([total, total]);
+    // One content, one fetch: the second path finds it staged.
+    expect(w.mirror.requests.filter((r) => r.path === `files/${sha('a')}`)).toHaveLength(1);
+    expect(fs.readdirSync(path.join(w.portable, 'update', 'staging')).sort()).toEqual([sha('a'), sha(big)].sort());
+  });
+
+  it('reuses verified staged files, overwrites a leftover ".part", and replaces a damaged staged file', async () => {
+    const w = await world({});
+    await w.publish('1.3.0', { 'a.txt': 'alpha', 'b.txt': 'beta', 'c.txt': 'gamma' });
+    const staging = path.join(w.portable, 'update', 'staging');
+    writeTree(staging, { [sha('alpha')]: 'alpha', [sha('beta')]: 'not beta', [`${sha('gamma')}.part`]: 'gam' });
+    const updater = w.updater();
+    await updater.check();
+    expect((await updater.download()).phase).toBe('ready');
+    expect(w.mirror.requests.map((r) => r.path).filter((p) => p.startsWith('files/')).sort()).toEqual([`files/${sha('beta')}`, `files/${sha('gamma')}`].sort());
+    expect(readTree(staging)).toEqual({ [sha('alpha')]: 'alpha', [sha('beta')]: 'beta', [sha('gamma')]: 'gamma' });
+  });
+
+  it.each<[string, (res: http.ServerResponse) => void, string]>([
+    ['wrong content', (res) => { res.writeHead(200).end('BETA'); }, `${DAMAGED}b.txt`],
+    ['another status', (res) => { res.writeHead(500).end(); }, 'HTTP 500 for b.txt'],
+    ['a file running past its signed size', (res) => {
+      const chunk = Buffer.alloc(64 * 1024, 0x62);
+      const more = (): void => { while (res.write(chunk)); res.once('drain', more); };
+      res.writeHead(200);
+      more();
+    }, `${DAMAGED}b.txt`],
+  ])('ends in "error" on %s, deletes the partial file and keeps what was verified', async (_case, answer, message) => {
+    let faulty = true;
+    const w = await world({}, (p, res) => {
+      if (!faulty || p !== `files/${sha('beta')}`) return false;
+      answer(res);
+      return true;
+    });
+    await w.publish('1.3.0', { 'a.txt': 'alpha', 'b.txt': 'beta' });
+    const updater = w.updater();
+    await updater.check();
+    const state = await updater.download();
+    expect(state).toMatchObject({ phase: 'error', error: message, during: 'download', version: '1.3.0' });
+    const staging = path.join(w.portable, 'update', 'staging');
+    expect(fs.readdirSync(staging)).toEqual([sha('alpha')]);
+    expect(() => updater.applyInPlace()).toThrow(NOT_DOWNLOADED);
+
+    faulty = false;
+    expect(await updater.download()).toMatchObject({ phase: 'ready', done: 9, total: 9 });
+    expect(state.error).toBeDefined();
+    expect(updater.state.error).toBeUndefined();
+    expect(w.mirror.requests.filter((r) => r.path === `files/${sha('alpha')}`)).toHaveLength(1);
+  });
+
+  it('gives up on a pool file that stalls past the transfer limit', async () => {
+    const w = await world({}, (p, res) => {
+      if (!p.startsWith('files/')) return false;
+      res.writeHead(200);
+      res.write('be');
+      return true;
+    });
+    await w.publish('1.3.0', { 'b.txt': 'beta' });
+    const updater = w.updater({ downloadTimeoutMs: 300 });
+    await updater.check();
+    expect(await updater.download()).toMatchObject({ phase: 'error', error: expect.stringContaining('timeout'), during: 'download' });
+    expect(fs.readdirSync(path.join(w.portable, 'update', 'staging'))).toEqual([]);
+  });
+});
+
+describe('applyInPlace and cleanup', () => {
+  async function readyUpdate(installed: Tree, release: Tree): Promise<{ w: World; updater: Updater }> {
+    const w = await world(installed);
+    await w.publish('1.3.0', release);
+    const updater = w.updater();
+    await updater.check();
+    await updater.download();
+    expect(updater.state.phase).toBe('ready');
+    return { w, updater };
+  }
+
+  it('writes changed and added files, removes dropped ones, writes the folder manifest and drops staging', async () => {
+    const installed = installedWith({ 'server/a.py': 'one', 'server/old.py': 'old', 'launcher.txt': 'v1' });
+    const { w, updater } = await readyUpdate(
+      { ...installed, 'data/worlds/w.txt': 'my world', 'player/settings.txt': 'mine' },
+      { 'server/a.py': 'two', 'launcher.txt': 'v1', 'python/new/deep.py': 'deep' },
+    );
+    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 1, aside: 0 });
+    expect(updater.state.phase).toBe('applied');
+    const latest = JSON.parse(fs.readFileSync(path.join(w.mirrorDir, 'latest.json'), 'utf8'));
+    const tree = readTree(w.portable);
+    expect(JSON.parse(tree['update.json'])).toEqual({ body: latest.body, signature: latest.signature });
+    delete tree['update.json'];
+    delete tree['update/hashes.json'];
+    expect(tree).toEqual({
+      'server/a.py': 'two', 'launcher.txt': 'v1', 'python/new/deep.py': 'deep',
+      'data/worlds/w.txt': 'my world', 'player/settings.txt': 'mine',
+    });
+    // The next check against the same mirror finds the folder current only by version; nothing differs.
+    const next = w.updater({ version: '1.3.0' });
+    expect((await next.check()).phase).toBe('current');
+  });
+
+  it('goes through every phase for a release with nothing to fetch and still removes what it dropped', async () => {
+    const { w, updater } = await readyUpdate(installedWith({ 'a.txt': 'a', 'gone.txt': 'g' }), { 'a.txt': 'a' });
+    expect(updater.state).toMatchObject({ phase: 'ready', count: 0, done: 0, total: 0 });
+    expect(updater.applyInPlace()).toEqual({ files: 0, removed: 1, aside: 0 });
+    expect(fs.existsSync(path.join(w.portable, 'gone.txt'))).toBe(false);
+    expect(readSigned(fs.readFileSync(path.join(w.portable, 'update.json'), 'utf8'), KEYS).version).toBe('1.3.0');
+  });
+
+  it('moves a running program aside, puts the new one in place, and cleans it up at the next start', async () => {
+    const { w, updater } = await readyUpdate({}, { 'bin/helper': 'new helper', 'a.txt': 'a' });
+    const helper = path.join(w.portable, 'bin', 'helper');
+    fs.mkdirSync(path.dirname(helper), { recursive: true });
+    fs.copyFileSync('/bin/sleep', helper);
+    fs.chmodSync(helper, 0o755);
+    const running = spawn(helper, ['30'], { stdio: 'ignore' });
+    busy.push(running);
+    await new Promise((resolve) => running.once('spawn', resolve));
+
+    const before = Date.now();
+    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: 1 });
+    expect(fs.readFileSync(helper, 'utf8')).toBe('new helper');
+    const aside = JSON.parse(fs.readFileSync(path.join(w.portable, 'update', 'aside.json'), 'utf8')) as string[];
+    expect(aside).toHaveLength(1);
+    const match = /^(.*)\.(\d+)\.old$/.exec(aside[0]);
+    expect(match?.[1]).toBe(helper);
+    expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
+    expect(fs.readFileSync(aside[0])).toEqual(fs.readFileSync('/bin/sleep'));
+
+    w.updater().cleanup();
+    expect(fs.existsSync(aside[0])).toBe(false);
+    expect(fs.existsSync(path.join(w.portable, 'update', 'aside.json'))).toBe(false);
+  });
+
+  it('cleanup keeps listed what cannot be deleted yet and never deletes what is not its own', async () => {
+    const w = await world({ 'keep.txt': 'k', 'a.txt.1.old': 'old', 'stuck.1.old/inside': 'x' });
+    const outside = writeTree(path.join(w.root, 'elsewhere'), { 'precious.old': 'p' });
+    const asideFile = path.join(w.portable, 'update', 'aside.json');
+    const listed = [
+      path.join(w.portable, 'a.txt.1.old'), path.join(w.portable, 'stuck.1.old'), path.join(w.portable, 'gone.2.old'),
+      path.join(outside, 'precious.old'), path.join(w.portable, 'keep.txt'), 42,
+    ];
+    writeTree(w.portable, { 'update/aside.json': JSON.stringify(listed) });
+    w.updater().cleanup();
+    expect(JSON.parse(fs.readFileSync(asideFile, 'utf8'))).toEqual([path.join(w.portable, 'stuck.1.old')]);
+    expect(fs.existsSync(path.join(w.portable, 'a.txt.1.old'))).toBe(false);
+    expect(fs.readFileSync(path.join(outside, 'precious.old'), 'utf8')).toBe('p');
+    expect(fs.readFileSync(path.join(w.portable, 'keep.txt'), 'utf8')).toBe('k');
+
+    fs.writeFileSync(asideFile, '{ damaged');
+    expect(() => w.updater().cleanup()).not.toThrow();
+  });
+
+  it('refuses before the download is done', async () => {
+    const w = await world({});
+    await w.publish('1.3.0', { 'a.txt': 'a' });
+    const updater = w.updater();
+    expect(() => updater.applyInPlace()).toThrow(NOT_DOWNLOADED);
+    await updater.check();
+    expect(() => updater.applyInPlace()).toThrow(NOT_DOWNLOADED);
+  });
+
+  it('an apply that fails half-way leaves the old folder manifest, and the next check fetches only what still differs', async () => {
+    const installed = installedWith({ 'a.txt': 'a1', 'b.txt': 'b1', 'gone.txt': 'g' });
+    const { w, updater } = await readyUpdate(installed, { 'a.txt': 'a2', 'b.txt': 'b2', 'c/d.txt': 'd' });
+    // A folder stands where a file of the release should go: the copy fails, not for being busy.
+    fs.mkdirSync(path.join(w.portable, 'c', 'd.txt'), { recursive: true });
+    expect(() => updater.applyInPlace()).toThrow();
+    expect(fs.readFileSync(path.join(w.portable, 'update.json'), 'utf8')).toBe(installed['update.json']);
+    expect(fs.readFileSync(path.join(w.portable, 'a.txt'), 'utf8')).toBe('a2');
+    expect(fs.existsSync(path.join(w.portable, 'gone.txt'))).toBe(true);
+
+    fs.rmdirSync(path.join(w.portable, 'c', 'd.txt'));
+    const again = w.updater();
+    await again.check();
+    expect(again.plan?.files.map((f) => f.rel)).toEqual(['c/d.txt']);
+    expect(again.plan?.removed).toEqual(['gone.txt']);
+    await again.download();
+    expect(w.mirror.requests.filter((r) => r.path === `files/${sha('d')}`)).toHaveLength(1);
+    again.applyInPlace();
+    expect(fs.existsSync(path.join(w.portable, 'gone.txt'))).toBe(false);
+    expect(fs.readFileSync(path.join(w.portable, 'c', 'd.txt'), 'utf8')).toBe('d');
+  });
+
+  it('never deletes a folder that a dropped path names', async () => {
+    const installed = installedWith({ 'server/lib': 'was a file' });
+    const { w, updater } = await readyUpdate({ 'server/lib/kept.py': 'k', 'update.json': installed['update.json'] }, { 'a.txt': 'a' });
+    expect(updater.plan?.removed).toEqual(['server/lib']);
+    updater.applyInPlace();
+    expect(fs.readFileSync(path.join(w.portable, 'server', 'lib', 'kept.py'), 'utf8')).toBe('k');
+  });
+});
+
+describe('path escapes', () => {
+  it('writes nothing outside the staging folder for a list that tries to leave the folder', async () => {
+    const w = await world({ 'a.txt': 'a' });
+    const before = readTree(w.root);
+    for (const bad of ['../escaped.txt', '/tmp/escaped.txt', 'C:/escaped.txt', 'data\\..\\..\\escaped.txt', 'DATA/escaped.txt']) {
+      fs.mkdirSync(w.mirrorDir, { recursive: true });
+      fs.writeFileSync(path.join(w.mirrorDir, 'latest.json'), listOf({ version: '9.0.0', files: { [bad]: [sha('x'), 1] } }));
+      const updater = w.updater();
+      expect(await updater.check()).toEqual({ phase: 'error', error: BAD_PATH + bad, during: 'check' });
+      await expect(updater.download()).rejects.toThrow(NO_PLAN);
+    }
+    const after = readTree(w.root);
+    delete after['mirror/latest.json'];
+    expect(after).toEqual(before);
+    expect(w.mirror.requests.every((r) => r.path === 'latest.json')).toBe(true);
+  });
+});
+
+describe('touchesServer', () => {
+  it.each<[string, string[], string[], boolean]>([
+    ['a server script', ['server/serve.py'], [], true],
+    ['the runtime, in capitals', ['Python/python.exe'], [], true],
+    ['only a dropped server file', ['launcher.txt'], ['SERVER/old.py'], true],
+    ['launcher files only', ['launcher.txt', 'resources/app.asar', 'serverless/x'], ['pythonic.txt'], false],
+  ])('%s: %s', async (_case, files, removed, expected) => {
+    const updater = new Updater({ installDir: tempRoot(), version: '1', baseUrl: 'http://127.0.0.1:9/', cacheFile: 'unused' });
+    expect(updater.touchesServer()).toBe(false);
+    updater.plan = { body: { version: '2', files: {} }, signedBody: '', signature: '', files: files.map((rel) => ({ rel, sha: sha(rel), size: 1 })), removed };
+    expect(updater.touchesServer()).toBe(expected);
+  });
+});
