@@ -12,7 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { buildSave, makeWorld, refpack as refpackWriter, setActiveWorld, writeSaves, type SaveFile } from '../tools/demo/fixtures';
+import { buildSave, writeSaves, type SaveFile } from '../tools/demo/fixtures/save';
+import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
+import { compress as refpackCompress } from '../tools/demo/fixtures/refpack';
 import { readIndex } from '../launcher/worlds/dbpf';
 import { refpack } from '../launcher/worlds/refpack';
 import { listWorlds, saveInfo } from '../launcher/worlds';
@@ -88,7 +90,7 @@ function benchSaveInfo(dir: string): void {
 
 function benchRefpack(): void {
   const data = saveLikeData(16 * MB, 2);
-  const packed = refpackWriter.compress(data);
+  const packed = refpackCompress(data);
   const deflated = zlib.deflateSync(data);
   if (!refpack(packed).equals(data)) throw new Error('refpack round trip failed');
   const [tRefpack, tInflate] = timePair(() => refpack(packed), () => zlib.inflateSync(deflated), 15);

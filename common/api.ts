@@ -2,7 +2,7 @@
  * The launcher API: every call the page may make, with its arguments and result.
  *
  * This interface is the single source of truth for both processes. The launcher's
- * registry (launcher/api.ts) is typed against it, and the page's client
+ * registry (launcher/calls/registry.ts) is typed against it, and the page's client
  * (src/api/client.ts) is one generic proxy over it, so a call cannot drift out of
  * step between the two sides.
  */
@@ -15,14 +15,6 @@ import type { FirewallState, InfoAnswer, TunnelResult, TunnelView } from './remo
 import type { GameInfo } from './game';
 import type { UpdateState } from './update';
 
-export type * from './result';
-export type * from './settings';
-export type * from './server';
-export type * from './worlds';
-export type * from './account';
-export type * from './remote';
-export type * from './game';
-export type * from './update';
 
 /** A start or creation result: plain, or a game-version problem. */
 export type StartResult = ActionResult | ProblemResult;
@@ -63,13 +55,13 @@ export interface LauncherApi {
   listServers(): Promise<ServerListResult>;
   getSettings(): Promise<Settings>;
   setSettings(patch: SettingsPatch): Promise<Settings>;
-  openFolder(which: FolderKey | string): Promise<true>;
+  openFolder(which: FolderKey): Promise<true>;
   gameInfo(): Promise<GameInfo>;
   chooseFolder(current: string): Promise<string>;
   changePassword(old: string, password: string): Promise<ActionResult>;
   accountInfo(): Promise<UserResult>;
   adminStats(): Promise<AdminStatsResult>;
-  windowControl(action: WindowAction | string): Promise<void>;
+  windowControl(action: WindowAction): Promise<void>;
 }
 
 export type CallName = keyof LauncherApi;

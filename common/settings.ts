@@ -17,13 +17,16 @@ export interface Settings {
   language?: string;
   /** The active world's play mode includes internet invites. */
   tunnel?: boolean;
-  /** Keys this launcher does not know survive untouched. */
-  [other: string]: unknown;
 }
 
-/** The record the launcher works with: the page's view plus the plain token. */
+/**
+ * The record the launcher works with: the page's view plus the plain token.
+ * Keys this launcher does not know survive in the file untouched; only here
+ * may a record hold them, so a typo in a known key is a type error elsewhere.
+ */
 export interface StoredSettings extends Settings {
   token: string;
+  [other: string]: unknown;
 }
 
 export type SettingsPatch = Partial<Settings>;

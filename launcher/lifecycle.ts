@@ -4,7 +4,7 @@
  */
 import { startAnnounceTimer } from './account/announce';
 import type { Lifecycle } from './main';
-import { startServer } from './server/status';
+import { startServer } from './server/start';
 
 export const lifecycle: Lifecycle = {
   startAnnounceTimer() {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
 import { RESUME_DELAY_MS, runLauncher, type Lifecycle, type Shell } from './main';
 import type { Platform } from './platform/types';
-import { DEFAULTS, loadSettings, saveSettings, settingsFile } from './settings/settings';
+import { defaultSettings, loadSettings, saveSettings, settingsFile } from './settings/settings';
 
 let env: TempLauncher;
 beforeEach(() => { env = makeTempLauncher(); vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] }); });
@@ -41,7 +41,7 @@ function recordingLifecycle(events: string[]): Lifecycle {
 
 describe('start and end of the launcher', () => {
   it('runs the start steps in order and resumes the server 2 s later, with the flag already cleared on disk', async () => {
-    saveSettings({ ...DEFAULTS, resumeServer: true });
+    saveSettings({ ...defaultSettings(), resumeServer: true });
     const events: string[] = [];
     const { shell, closeWindow } = recordingShell(events);
     await runLauncher(shell, recordingLifecycle(events));
@@ -59,7 +59,7 @@ describe('start and end of the launcher', () => {
   });
 
   it('a flag that cannot be cleared on disk starts no server, and the launcher goes on', async () => {
-    saveSettings({ ...DEFAULTS, resumeServer: true });
+    saveSettings({ ...defaultSettings(), resumeServer: true });
     // A folder where the save writes its temporary file makes every save fail.
     fs.mkdirSync(`${settingsFile()}.${process.pid}.tmp`);
     const events: string[] = [];

@@ -28,8 +28,8 @@ export interface Shell {
 export interface Lifecycle {
   /** The 60-second announce of a public server (account). */
   startAnnounceTimer(): void;
-  /** The server start (server control); its result is not looked at here. */
-  startServer(): Promise<unknown>;
+  /** The server start (server control), in the language the system's locale asks for; its result is not looked at here. */
+  startServer(locale: () => string): Promise<unknown>;
   /** The update at start (self-update); not waited for. */
   updateAtStart(): Promise<unknown>;
   /** The update check of the 6-hour timer (self-update). */
@@ -81,7 +81,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   const window = await shell.openWindow(calls);
 
   if (loadSettings().resumeServer === true && clearResumeFlag()) {
-    setTimeout(() => void lifecycle.startServer().catch(() => undefined), RESUME_DELAY_MS);
+    setTimeout(() => void lifecycle.startServer(() => platform.locale()).catch(() => undefined), RESUME_DELAY_MS);
   }
   void lifecycle.updateAtStart().catch(() => undefined);
   setInterval(() => void lifecycle.checkForUpdate().catch(() => undefined), UPDATE_INTERVAL_MS).unref();

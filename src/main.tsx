@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { setLanguage } from './i18n';
+import { setLanguage } from './i18n/language';
 import { AppShell } from './shell/AppShell';
 import { theme } from './theme';
 

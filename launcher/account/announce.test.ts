@@ -4,7 +4,7 @@ import { json, startRecorder, type Recorder, type Reply } from '../../tools/acco
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { authLogout } from './session';
 import { announce, announcementFor, ANNOUNCE_INTERVAL_MS, startAnnounceTimer } from './announce';
-import type { CallContext } from '../calls/registry';
+import type { CallContext } from '../calls/types';
 import { DEFAULTS, updateSettings } from '../settings/settings';
 import { settingsCalls } from '../settings/calls';
 

@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import packageJson from '../../package.json';
 import { loadSettings } from '../settings/settings';
+import { collectBody, settleOnce } from '../base/http';
 import { parseRecord } from '../base/records';
 
 /** The release this launcher is, told to the service with every request. */
@@ -81,17 +82,10 @@ export function serviceUrl(base: unknown, path: string): URL | null {
 }
 
 function readAnswer(res: http.IncomingMessage, finish: (result: AccountResult) => void, offline: () => void): void {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  res.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size > MAX_ANSWER_BYTES) offline();
-    else chunks.push(chunk);
-  });
-  res.on('end', () => {
+  collectBody(res, MAX_ANSWER_BYTES, (body) => {
     const status = res.statusCode ?? 0;
-    finish({ ok: status === 200, status, data: parseRecord(Buffer.concat(chunks).toString('utf8')) });
-  });
+    finish({ ok: status === 200, status, data: parseRecord(body.toString('utf8')) });
+  }, offline);
   res.on('error', offline);
   res.on('aborted', offline);
 }
@@ -114,12 +108,7 @@ export function account(
   const transport = url.protocol === 'https:' ? https : http;
 
   return new Promise((resolve) => {
-    let settled = false;
-    const finish = (result: AccountResult): void => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
+    const finish = settleOnce(resolve);
     let req: http.ClientRequest | undefined;
     const offline = (): void => {
       req?.destroy();

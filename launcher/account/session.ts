@@ -1,26 +1,19 @@
 /**
- * The account calls of the launcher API: sign-in, registration, password
- * reset and change, sign-out, the public server list and the administrators'
- * statistics, plus the join ticket other modules ask for. Every failure is a
- * result; the session token stays inside the launcher process.
+ * The player's session with the account service: sign-in, registration,
+ * password reset and change, sign-out, the public server list and the
+ * administrators' statistics, plus the join ticket other modules ask for.
+ * Every failure is a result; the session token stays inside the launcher process.
  */
 import type { AdminStats, AdminStatsResult, AuthState, PublicServer, ServerListResult, UserRecord, UserResult } from '../../common/account';
 import type { ActionResult } from '../../common/result';
 import type { StoredSettings } from '../../common/settings';
 import { account, accountMessage } from './client';
 import { withdrawForSignOut } from './announce';
-import type { CallContext, Handlers } from '../calls/registry';
+import { isRecord } from '../base/records';
 import { loadSettings, updateSettings } from '../settings/settings';
-
-export { account, accountMessage, ACCOUNT_ERRORS } from './client';
-export { announce, startAnnounceTimer, withdraw } from './announce';
 
 export const PASSWORD_CHANGED = 'Пароль змінено.';
 export const NO_ACCESS = 'Немає доступу.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function userOf(data: Record<string, unknown>): UserRecord | null {
   const user = data.user;
@@ -129,10 +122,4 @@ export async function joinTicket(): Promise<string> {
   const answer = await account('POST', '/api/ticket', {}, token);
   const ticket = answer.data.ticket;
   return answer.ok && typeof ticket === 'string' && TICKET.test(ticket) ? ticket : '';
-}
-
-export function accountCalls(
-  _ctx: CallContext,
-): Pick<Handlers, 'authState' | 'authRegister' | 'authLogin' | 'authForgot' | 'authReset' | 'authLogout' | 'changePassword' | 'accountInfo' | 'listServers' | 'adminStats'> {
-  return { authState, authRegister, authLogin, authForgot, authReset, authLogout, changePassword, accountInfo, listServers, adminStats };
 }

@@ -1,38 +1,45 @@
 /**
  * The registry of launcher API calls: call name → handler, typed by the
- * LauncherApi interface. A call appears here only once the module behind it is
+ * LauncherApi interface. A call appears here once the domain behind it is
  * built; the shell answers any other name as unknown.
  */
-import type { CallName, LauncherApi } from '../../common/api';
-import type { Platform } from '../platform/types';
+import type { CallName } from '../../common/api';
+import { accountCalls } from '../account/calls';
 import { serverCalls } from '../server/calls';
-import { accountCalls } from '../account/session';
 import { settingsCalls } from '../settings/calls';
-import { windowCalls } from './window';
 import { worldCalls } from '../worlds/calls';
+import type { CallContext, Handler } from './types';
+import { windowCalls } from './window';
 
-export type Handler<K extends CallName> = (...args: Parameters<LauncherApi[K]>) => ReturnType<LauncherApi[K]>;
-export type Handlers = { [K in CallName]?: Handler<K> };
+export type Handlers = { readonly [K in CallName]?: Handler<K> };
 
-/** What handlers are given: the platform pieces they need, nothing else. */
-export interface CallContext {
-  platform: Platform;
+/** Joins the domains' groups; a call that two groups define is a fault of this build, found at start. */
+export function buildRegistry(ctx: CallContext): Handlers {
+  const groups: Handlers[] = [
+    serverCalls(ctx),
+    accountCalls(ctx),
+    settingsCalls(ctx),
+    windowCalls(ctx),
+    worldCalls(ctx),
+  ];
+  return Object.freeze(mergeGroups(groups));
 }
 
-export function buildRegistry(ctx: CallContext): Handlers {
-  return {
-    ...serverCalls(ctx),
-    ...accountCalls(ctx),
-    ...settingsCalls(ctx),
-    ...windowCalls(ctx),
-    ...worldCalls(ctx),
-  };
+export function mergeGroups(groups: readonly Handlers[]): Handlers {
+  const merged: Record<string, unknown> = {};
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (Object.prototype.hasOwnProperty.call(merged, name)) throw new Error(`launcher API call defined twice: ${name}`);
+      merged[name] = handler;
+    }
+  }
+  return merged as Handlers;
 }
 
 /** Runs one call by name with the positional arguments the page sent. */
 export async function dispatch(handlers: Handlers, name: string, args: unknown[]): Promise<unknown> {
-  const handler = (handlers as Record<string, ((...a: unknown[]) => unknown) | undefined>)[name];
-  if (!handler) throw new UnknownCallError(name);
+  if (!isRegistered(handlers, name)) throw new UnknownCallError(name);
+  const handler = (handlers as Record<string, (...a: unknown[]) => unknown>)[name];
   return handler(...args);
 }
 

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
+import type { FolderKey } from '../../common/settings';
 import type { Platform } from '../platform/types';
-import { DEFAULTS, saveSettings } from '../settings/settings';
+import { defaultSettings, saveSettings } from '../settings/settings';
 import { windowCalls } from './window';
 
 let env: TempLauncher | undefined;
@@ -25,11 +26,11 @@ describe('openFolder', () => {
     ['saves', ['user', 'saves']],
     ['backups', ['user', 'saves', 'backup']],
     ['logs', ['out']],
-  ])('"%s" opens its folder in the data folder', async (which, parts) => {
+  ] as const)('"%s" opens its folder in the data folder', async (which, parts) => {
     env = makeTempLauncher();
     mkdirs(path.join(env.sandbox(), 'user', 'saves', 'backup'), path.join(env.sandbox(), 'out'));
     const opened: string[] = [];
-    expect(await callsOpening(opened).openFolder!(which)).toBe(true);
+    expect(await callsOpening(opened).openFolder(which)).toBe(true);
     expect(opened).toEqual([path.join(env.sandbox(), ...parts)]);
   });
 
@@ -44,7 +45,7 @@ describe('openFolder', () => {
     env = makeTempLauncher();
     mkdirs(path.join(env.sandbox(), 'user', 'saves'));
     const opened: string[] = [];
-    expect(await callsOpening(opened).openFolder!(which as string)).toBe(true);
+    expect(await callsOpening(opened).openFolder(which as FolderKey)).toBe(true);
     expect(opened).toEqual([]);
   });
 
@@ -54,7 +55,7 @@ describe('openFolder', () => {
     fs.writeFileSync(path.join(root, 'server', 'serve.py'), '');
     env = makeTempLauncher({ appDir: root });
     const opened: string[] = [];
-    expect(await callsOpening(opened).openFolder!('bundle')).toBe(true);
+    expect(await callsOpening(opened).openFolder('bundle')).toBe(true);
     expect(opened).toEqual([root]);
     fs.rmSync(root, { recursive: true, force: true });
   });
@@ -65,10 +66,10 @@ describe('openFolder', () => {
     mkdirs(kit);
     fs.writeFileSync(path.join(kit, 'play.ps1'), '');
     const opened: string[] = [];
-    saveSettings({ ...DEFAULTS, projectRoot: path.join(env.root, 'checkout') });
-    expect(await callsOpening(opened).openFolder!('playerKit')).toBe(true);
-    saveSettings({ ...DEFAULTS, projectRoot: 42 as unknown as string });
-    expect(await callsOpening(opened).openFolder!('playerKit')).toBe(true);
+    saveSettings({ ...defaultSettings(), projectRoot: path.join(env.root, 'checkout') });
+    expect(await callsOpening(opened).openFolder('playerKit')).toBe(true);
+    saveSettings({ ...defaultSettings(), projectRoot: 42 as unknown as string });
+    expect(await callsOpening(opened).openFolder('playerKit')).toBe(true);
     expect(opened).toEqual([kit]);
   });
 
@@ -79,9 +80,9 @@ describe('openFolder', () => {
     mkdirs(kit, path.join(env.root, 'checkout', 'dist', 'Quillfern-player'));
     fs.writeFileSync(path.join(kit, 'play.ps1'), '');
     fs.writeFileSync(path.join(env.root, 'checkout', 'dist', 'Quillfern-player', 'play.ps1'), '');
-    saveSettings({ ...DEFAULTS, projectRoot: path.join(env.root, 'checkout') });
+    saveSettings({ ...defaultSettings(), projectRoot: path.join(env.root, 'checkout') });
     const opened: string[] = [];
-    await callsOpening(opened, resources).openFolder!('playerKit');
+    await callsOpening(opened, resources).openFolder('playerKit');
     expect(opened).toEqual([kit]);
   });
 });

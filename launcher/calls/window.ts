@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderKey } from '../../common/settings';
-import type { CallContext, Handlers } from './registry';
+import type { CallContext, CallGroup } from './types';
 import { layout } from '../settings/layout';
 import { playerKit } from '../join/playerKit';
 import { loadSettings } from '../settings/settings';
@@ -28,7 +28,7 @@ function isFolder(dir: string): boolean {
   }
 }
 
-export function windowCalls({ platform }: CallContext): Pick<Handlers, 'windowControl' | 'chooseFolder' | 'openFolder'> {
+export function windowCalls({ platform }: CallContext): CallGroup<'windowControl' | 'chooseFolder' | 'openFolder'> {
   return {
     async windowControl(action) {
       await platform.window.control(action);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeGameFolder, VERSION_SIDECAR } from '../../tools/demo/fixtures';
+import { makeGameFolder, VERSION_SIDECAR } from '../../tools/demo/fixtures/game';
 import { setEnv, useWinsim } from '../../test/support/testKit';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { fileVersionArgs, findGame, gameVersion, isGame, isSupportedGame } from './detection';

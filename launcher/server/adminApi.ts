@@ -3,6 +3,7 @@
  * `api` never fails: every request ends in an api result within its time-out.
  */
 import http from 'node:http';
+import { collectBody, settleOnce } from '../base/http';
 import { parseRecord } from '../base/records';
 
 export const ADMIN_HOST = '127.0.0.1';
@@ -23,13 +24,7 @@ export function adminPort(env: NodeJS.ProcessEnv = process.env): number {
 
 export function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: number): Promise<ApiResult> {
   return new Promise((resolve) => {
-    let settled = false;
-    const finish = (result: ApiResult): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(result);
-    };
+    const finish = settleOnce(resolve, () => clearTimeout(timer));
     const failed = (): void => finish({ ok: false, data: {} });
     let req: http.ClientRequest;
     try {
@@ -37,14 +32,7 @@ export function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: num
         { host: ADMIN_HOST, port: adminPort(), method, path: pathAndQuery, agent: false, headers: { Connection: 'close' } },
         (res) => {
           if (res.statusCode !== 200) { res.resume(); failed(); return; }
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > MAX_BODY) { req.destroy(); failed(); return; }
-            chunks.push(chunk);
-          });
-          res.on('end', () => finish({ ok: true, data: parseRecord(Buffer.concat(chunks).toString('utf8')) }));
+          collectBody(res, MAX_BODY, (body) => finish({ ok: true, data: parseRecord(body.toString('utf8')) }), () => { req.destroy(); failed(); });
           res.on('error', failed);
         },
       );

@@ -7,7 +7,7 @@ import { makeTempLauncher, type TempLauncher } from '../../test/support/launcher
 import {
   addWorld, freePort, killByMarker, makeGame, makePortable, setEnv, useWinsim, waitFor, writeStrings,
 } from '../../test/support/testKit';
-import type { CallContext } from '../calls/registry';
+import type { CallContext } from '../calls/types';
 import type { Platform } from '../platform/types';
 import { serverCalls } from './calls';
 import { updateSettings } from '../settings/settings';

@@ -1,15 +1,13 @@
 /** The server-control calls of the launcher API. */
-import type { CallContext, Handlers } from '../calls/registry';
-import { cancelStart, command, startServer, status, stopServer } from './status';
-import { useSystemLocale } from './environment';
+import type { CallContext, CallGroup } from '../calls/types';
+import { command, stopServer } from './commands';
+import { cancelStart, startServer } from './start';
+import { status } from './status';
 
-export { startServer } from './status';
-
-export function serverCalls(ctx: CallContext): Pick<Handlers, 'status' | 'startServer' | 'cancelStart' | 'stopServer' | 'command'> {
-  useSystemLocale(() => ctx.platform.locale());
+export function serverCalls(ctx: CallContext): CallGroup<'status' | 'startServer' | 'cancelStart' | 'stopServer' | 'command'> {
   return {
     status: () => status(),
-    startServer: () => startServer(),
+    startServer: () => startServer(() => ctx.platform.locale()),
     cancelStart: async () => cancelStart(),
     stopServer: (save) => stopServer(save),
     command: (name) => command(name),

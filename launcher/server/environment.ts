@@ -4,15 +4,11 @@ import { findGame } from '../game/detection';
 import { layout, serverExe } from '../settings/layout';
 import { loadSettings } from '../settings/settings';
 
-let systemLocale: () => string = () => Intl.DateTimeFormat().resolvedOptions().locale;
-
-/** The platform tells the system's locale; set once when the calls are built. */
-export function useSystemLocale(locale: () => string): void {
-  systemLocale = locale;
-}
+/** The system's locale as this process sees it; the shells pass the platform's own. */
+export const processLocale = (): string => Intl.DateTimeFormat().resolvedOptions().locale;
 
 /** "uk" or "en": the user's choice, else the system's. */
-export function serverLanguage(): 'uk' | 'en' {
+export function serverLanguage(systemLocale: () => string): 'uk' | 'en' {
   const chosen = loadSettings().language;
   if (chosen === 'uk' || chosen === 'en') return chosen;
   let locale = '';
@@ -29,8 +25,8 @@ export function serverLanguage(): 'uk' | 'en' {
  * checkout passes no data folder or interpreter: the stand-in server finds
  * both itself.
  */
-export function SERVER_ENV(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, S4_LANG: serverLanguage() };
+export function SERVER_ENV(systemLocale: () => string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, S4_LANG: serverLanguage(systemLocale) };
   if (layout.BUNDLE) {
     env.S4_DATA = layout.SANDBOX;
     env.S4_PYTHON = serverExe();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { useWinsim, waitFor } from '../../test/support/testKit';
+import { configureLayout, layout } from '../settings/layout';
 import { killServerProcesses, killServerProcessesArgs, killServerProcessesCommand, powerShellFileArgs } from './processes';
 
 describe('the PowerShell texts', () => {
@@ -63,7 +64,6 @@ describe('killServerProcesses', () => {
     // The data folder of the launcher under test lives in its APPDATA; give that folder the awkward characters.
     const awkward = path.join(env.root, "Ivan's `[copy]");
     fs.mkdirSync(awkward, { recursive: true });
-    const { configureLayout, layout } = await import('../settings/layout');
     configureLayout(env.appDir, awkward, env.documents);
     const ours = fakeServer(path.join(layout.SANDBOX, 'cfg'));
     const otherCopy = fakeServer(path.join(os.tmpdir(), 'another-portable', 'data', 'cfg'));

@@ -2,7 +2,6 @@
 import path from 'node:path';
 import { layout } from '../settings/layout';
 import { runSync, start, type Started } from '../base/processes';
-import { SERVER_ENV } from './environment';
 import { psQuoteBody } from '../base/powershell';
 
 /** The two names the server's interpreter runs under. */
@@ -18,8 +17,8 @@ export function powerShellFileArgs(file: string, args: readonly string[]): strin
 }
 
 /** Runs a server script in the server's environment; it is not waited for. Its end is the script's own end. */
-export function runPowerShell(file: string, args: readonly string[]): Started {
-  return start('powershell', powerShellFileArgs(file, args), { env: SERVER_ENV(), maxOutput: START_OUTPUT_TAIL });
+export function runPowerShell(file: string, args: readonly string[], env: NodeJS.ProcessEnv): Started {
+  return start('powershell', powerShellFileArgs(file, args), { env, maxOutput: START_OUTPUT_TAIL });
 }
 
 /**

@@ -13,10 +13,10 @@ import { findGame, gameVersion, SUPPORTED_GAME } from '../game/detection';
 import { layout, SERVER_DIR, serverExe } from '../settings/layout';
 import { cancelled, preparing } from './preparation';
 import { killTree, runSync, type Started } from '../base/processes';
-import { SERVER_ENV } from './environment';
+import { processLocale, SERVER_ENV } from './environment';
 import { killServerProcesses, runPowerShell } from './processes';
 import { loadSettings } from '../settings/settings';
-import { activeWorld } from '../worlds';
+import { activeWorld } from '../worlds/store';
 
 export const START_SCRIPT = 'server_up.ps1';
 const PROBE_TIMEOUT_MS = 1500;
@@ -90,7 +90,7 @@ function lastLine(text: string): string {
  * whenever the game moved, but not for a mere change of letter case (Windows
  * paths are not case-sensitive). Yields nothing when ready, else the message.
  */
-export function ensureData(): string | undefined {
+export function ensureData(locale: () => string = processLocale): string | undefined {
   if (!layout.BUNDLE) return undefined;
   const game = findGame();
   if (!game) return NO_GAME;
@@ -100,7 +100,7 @@ export function ensureData(): string | undefined {
   if (recorded.toLowerCase() === gameDir.toLowerCase() && fs.existsSync(path.join(cfg, 'strings.txt'))) return undefined;
   const version = gameVersion(game) || SUPPORTED_GAME[0];
   const script = path.join(layout.BUNDLE, 'server', 'make_cfg.py');
-  const r = runSync(serverExe(), [script, layout.SANDBOX, gameDir, version], { env: SERVER_ENV(), timeoutMs: PREPARE_TIMEOUT_MS });
+  const r = runSync(serverExe(), [script, layout.SANDBOX, gameDir, version], { env: SERVER_ENV(locale), timeoutMs: PREPARE_TIMEOUT_MS });
   if (r.code === 0) return undefined;
   const reason = lastLine(r.stderr)
     || (r.timedOut ? 'не завершилась за 60 с' : r.error ? r.error : `код виходу ${r.code ?? 'невідомий'}`);
@@ -134,7 +134,7 @@ function scriptPath(): string {
 }
 
 /** The checks that need no waiting, in order; a refusal or nothing. */
-function localGuards(): ActionResult | ProblemResult | undefined {
+function localGuards(locale: () => string): ActionResult | ProblemResult | undefined {
   const problem = versionProblem('');
   if (problem) {
     startError = fillVars(problem.message, problem.vars);
@@ -145,7 +145,7 @@ function localGuards(): ActionResult | ProblemResult | undefined {
     const hint = layout.BUNDLE ? '' : ' — перевір шлях до проєкту в налаштуваннях';
     return { ok: false, message: `Не знайдено ${script}${hint}` };
   }
-  const notReady = ensureData();
+  const notReady = ensureData(locale);
   if (notReady) {
     startError = notReady;
     return { ok: false, message: notReady };
@@ -158,19 +158,19 @@ function localGuards(): ActionResult | ProblemResult | undefined {
 
 const ALREADY_STARTING: ActionResult = { ok: false, message: 'Сервер уже запускається' };
 
-export async function startServer(): Promise<ActionResult | ProblemResult> {
+export async function startServer(locale: () => string = processLocale): Promise<ActionResult | ProblemResult> {
   if (starting) return { ...ALREADY_STARTING };
   const probe = await api('GET', '/api/status', PROBE_TIMEOUT_MS);
   if (probe.ok) return { ok: false, message: 'Сервер уже працює' };
   // Another start may have begun while the probe waited; from here on nothing waits.
   if (starting) return { ...ALREADY_STARTING };
-  const refused = localGuards();
+  const refused = localGuards(locale);
   if (refused) return refused;
 
   startError = '';
   let script: Started;
   try {
-    script = runPowerShell(scriptPath(), startArgs(loadSettings(), layout.SANDBOX));
+    script = runPowerShell(scriptPath(), startArgs(loadSettings(), layout.SANDBOX), SERVER_ENV(locale));
   } catch (err) {
     startError = `${NOT_STARTED}: ${(err as Error).message}`;
     return { ok: false, message: startError };

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { addWorld, makeFakePowerShell, makeGame, runServe, setEnv, useWinsim, waitFor, writeStrings } from '../../test/support/testKit';
 import { setPreparing } from './preparation';
-import { command, status, stopServer, worldName } from './status';
-import { serverLanguage, useSystemLocale } from './environment';
+import { command, stopServer } from './commands';
+import { status, worldName } from './status';
+import { serverLanguage } from './environment';
 import { cancelStart, currentStart, startServer } from './start';
 import { updateSettings } from '../settings/settings';
 
@@ -229,8 +230,7 @@ describe('serverLanguage', () => {
     [undefined, '', 'en'],
   ])('setting %j with locale %j gives %j', (language, locale, expected) => {
     updateSettings({ language });
-    useSystemLocale(() => locale);
-    expect(serverLanguage()).toBe(expected);
+    expect(serverLanguage(() => locale)).toBe(expected);
   });
 });
 

@@ -2,13 +2,13 @@
 import type { Settings } from '../../common/settings';
 import { api } from '../server/adminApi';
 import { announce, withdraw } from '../account/announce';
-import type { CallContext, Handlers } from '../calls/registry';
+import type { CallContext, CallGroup } from '../calls/types';
 import { forPage, loadSettings, pagePatch, updateSettings } from './settings';
 
 /** How long a running server is given to take a new build-pause value; the answer is not looked at. */
 const BUILD_PAUSE_TIMEOUT_MS = 8000;
 
-export function settingsCalls(_ctx: CallContext): Pick<Handlers, 'getSettings' | 'setSettings'> {
+export function settingsCalls(_ctx: CallContext): CallGroup<'getSettings' | 'setSettings'> {
   return {
     async getSettings(): Promise<Settings> {
       return forPage(loadSettings());

@@ -5,30 +5,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const layout = {
+export interface Layout {
   /** The folder taken as the launcher executable's folder. */
-  appDir: '',
+  readonly appDir: string;
   /** The portable folder; empty in a development checkout. */
-  BUNDLE: '',
+  readonly BUNDLE: string;
   /** The server's data folder: worlds, live saves, logs and configuration. */
-  SANDBOX: '',
+  readonly SANDBOX: string;
   /** The per-user folder of this launcher (%APPDATA%\Hollowmere). */
-  userDir: '',
+  readonly userDir: string;
   /** The user's Documents folder, where the game keeps its saves. */
-  documents: '',
-};
+  readonly documents: string;
+}
+
+/**
+ * Set by the shell's entry before anything else runs, then never changed: a
+ * frozen record, replaced whole only by `configureLayout` (tests give each case
+ * folders of its own).
+ */
+export let layout: Layout = Object.freeze({ appDir: '', BUNDLE: '', SANDBOX: '', userDir: '', documents: '' });
 
 /** The development checkout's data folder, inside the user's launcher folder so that test runs with their own APPDATA stay apart. */
 export const DEV_DATA_FOLDER = 'dev-data';
 
 export function configureLayout(appDir: string, appData: string, documents: string): void {
-  layout.appDir = path.resolve(appDir);
-  layout.documents = documents;
-  layout.userDir = path.join(appData, 'Hollowmere');
-  layout.BUNDLE = fs.existsSync(path.join(layout.appDir, 'server', 'serve.py')) ? layout.appDir : '';
-  layout.SANDBOX = layout.BUNDLE
-    ? path.join(layout.BUNDLE, 'data')
-    : path.join(layout.userDir, DEV_DATA_FOLDER);
+  const root = path.resolve(appDir);
+  const userDir = path.join(appData, 'Hollowmere');
+  const BUNDLE = fs.existsSync(path.join(root, 'server', 'serve.py')) ? root : '';
+  const SANDBOX = BUNDLE ? path.join(BUNDLE, 'data') : path.join(userDir, DEV_DATA_FOLDER);
+  layout = Object.freeze({ appDir: root, BUNDLE, SANDBOX, userDir, documents });
 }
 
 /** The server's scripts folder; in a development checkout read from `projectRoot` at each use. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/support/launcherEnv';
 import { keyFileProtector } from '../platform/tokenProtection';
-import { configureSettings, DEFAULTS, DEFAULT_ACCOUNT_URL, forPage, keysInTextOrder, loadSettings, migrateSettings, pagePatch, saveSettings, settingsFile, settingsText, updateSettings } from './settings';
+import { configureSettings, DEFAULTS, defaultSettings, DEFAULT_ACCOUNT_URL, forPage, keysInTextOrder, loadSettings, migrateSettings, pagePatch, saveSettings, settingsFile, settingsText, updateSettings } from './settings';
 
 let env: TempLauncher;
 beforeEach(() => { env = makeTempLauncher(); });
@@ -28,13 +28,13 @@ describe('loading', () => {
     ['empty', ''],
   ])('%s gives the defaults', (_name, text) => {
     if (text !== null) writeFile(text);
-    expect(loadSettings()).toEqual(DEFAULTS);
+    expect(loadSettings()).toEqual(defaultSettings());
   });
 
   it('lays a partial file over the defaults, and the next save writes every key in order', () => {
     writeFile('{"lan": false}');
     const loaded = loadSettings();
-    expect(loaded).toEqual({ ...DEFAULTS, lan: false });
+    expect(loaded).toEqual({ ...defaultSettings(), lan: false });
     saveSettings(loaded);
     expect(Object.keys(onDisk())).toEqual(Object.keys(DEFAULTS));
   });
@@ -42,7 +42,7 @@ describe('loading', () => {
   it('reads a file saved with a byte order mark, and keeps its extra keys in their order at the next save', () => {
     writeFile('\uFEFF{"zeta": 1, "lan": false, "login": "ann", "alpha": 2}');
     const loaded = loadSettings();
-    expect(loaded).toEqual({ ...DEFAULTS, lan: false, login: 'ann', zeta: 1, alpha: 2 });
+    expect(loaded).toEqual({ ...defaultSettings(), lan: false, login: 'ann', zeta: 1, alpha: 2 });
     saveSettings(loaded);
     expect(keysOnDisk()).toEqual([...Object.keys(DEFAULTS), 'zeta', 'alpha']);
     expect(fs.readFileSync(settingsFile(), 'utf8').startsWith('{')).toBe(true);
@@ -73,7 +73,7 @@ describe('loading', () => {
 
 describe('saving', () => {
   it('writes 2-space JSON without a line break after the closing brace', () => {
-    saveSettings({ ...DEFAULTS, login: 'ann' });
+    saveSettings({ ...defaultSettings(), login: 'ann' });
     const text = fs.readFileSync(settingsFile(), 'utf8');
     expect(text.endsWith('}')).toBe(true);
     expect(text).toContain('\n  "lan": true,\n');
@@ -114,10 +114,10 @@ describe('saving', () => {
     // A child saves large records as fast as it can; it is killed at a moment nobody chose.
     const child = path.join(env.root, 'saver.ts');
     fs.writeFileSync(child, [
-      `import { configureSettings, DEFAULTS, saveSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings', 'settings.ts'))};`,
+      `import { configureSettings, defaultSettings, saveSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings', 'settings.ts'))};`,
       `import { keyFileProtector } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'platform', 'tokenProtection.ts'))};`,
       `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: '' });`,
-      `for (let n = 0; ; n++) { saveSettings({ ...DEFAULTS, serverName: String(n), big: 'x'.repeat(200000 + (n % 7) * 1000) }); if (n === 3) process.stdout.write('saving\\n'); }`,
+      `for (let n = 0; ; n++) { saveSettings({ ...defaultSettings(), serverName: String(n), big: 'x'.repeat(200000 + (n % 7) * 1000) }); if (n === 3) process.stdout.write('saving\\n'); }`,
     ].join('\n'));
     for (let round = 0; round < 6; round++) {
       const saver = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -133,18 +133,18 @@ describe('saving', () => {
 
   it('creates the settings folder when missing', () => {
     fs.rmSync(path.dirname(settingsFile()), { recursive: true, force: true });
-    saveSettings({ ...DEFAULTS });
+    saveSettings({ ...defaultSettings() });
     expect(fs.existsSync(settingsFile())).toBe(true);
   });
 
   it('a save that cannot complete leaves the former file whole and no temporary file behind', () => {
-    saveSettings({ ...DEFAULTS, login: 'before' });
+    saveSettings({ ...defaultSettings(), login: 'before' });
     const before = fs.readFileSync(settingsFile(), 'utf8');
     // A folder where the file should go makes the rename fail after the new text was written.
     const file = settingsFile();
     fs.renameSync(file, `${file}.keep`);
     fs.mkdirSync(path.join(file, 'blocker'), { recursive: true });
-    expect(() => saveSettings({ ...DEFAULTS, login: 'after' })).toThrow();
+    expect(() => saveSettings({ ...defaultSettings(), login: 'after' })).toThrow();
     fs.rmSync(file, { recursive: true });
     fs.renameSync(`${file}.keep`, file);
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
@@ -152,7 +152,7 @@ describe('saving', () => {
   });
 
   it('updateSettings applies only its keys onto the settings as they stand', () => {
-    saveSettings({ ...DEFAULTS, serverName: 'first' });
+    saveSettings({ ...defaultSettings(), serverName: 'first' });
     const later = loadSettings();
     updateSettings({ serverName: 'changed meanwhile' });
     updateSettings({ login: 'ann' });
@@ -163,7 +163,7 @@ describe('saving', () => {
 
 describe('the session token', () => {
   it('is stored protected and read back plain', () => {
-    saveSettings({ ...DEFAULTS, token: 'session-secret-123' });
+    saveSettings({ ...defaultSettings(), token: 'session-secret-123' });
     const text = fs.readFileSync(settingsFile(), 'utf8');
     expect(text).not.toContain('session-secret-123');
     expect(onDisk().token).toMatch(/^protected:/);
@@ -179,7 +179,7 @@ describe('the session token', () => {
   });
 
   it('a protected token that cannot be read back (another PC) signs nobody in', () => {
-    saveSettings({ ...DEFAULTS, token: 'secret' });
+    saveSettings({ ...defaultSettings(), token: 'secret' });
     // The same file on another PC: a launcher with a key of its own.
     fs.rmSync(path.join(env.appData, 'Hollowmere', 'token.key'));
     configureSettings({ appData: env.appData, protector: keyFileProtector(path.join(env.appData, 'Hollowmere')), projectRoot: env.appDir });
@@ -187,7 +187,7 @@ describe('the session token', () => {
   });
 
   it('never reaches the page, either way', () => {
-    const record = { ...DEFAULTS, token: 'secret', login: 'ann' };
+    const record = { ...defaultSettings(), token: 'secret', login: 'ann' };
     expect(forPage(record)).not.toHaveProperty('token');
     expect(forPage(record).login).toBe('ann');
     expect(pagePatch({ token: 'forged', lan: false })).toEqual({ lan: false });
@@ -196,7 +196,7 @@ describe('the session token', () => {
   });
 
   it('the key file is readable by this user only', () => {
-    saveSettings({ ...DEFAULTS, token: 'secret' });
+    saveSettings({ ...defaultSettings(), token: 'secret' });
     const mode = fs.statSync(path.join(env.appData, 'Hollowmere', 'token.key')).mode & 0o777;
     if (process.platform !== 'win32') expect(mode).toBe(0o600);
   });

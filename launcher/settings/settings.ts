@@ -15,8 +15,8 @@ const OLD_LOCAL_ACCOUNT_URL = 'http://127.0.0.1:47900';
 /** Marks a token that this launcher stored protected; anything else in `token` is an older plain token. */
 const PROTECTED_PREFIX = 'protected:';
 
-export const DEFAULTS: StoredSettings = {
-  // Filled in at start with the checkout the launcher runs from (see configureSettings).
+/** The defaults under every stored file; `projectRoot` is the checkout the launcher runs from (see configureSettings). */
+export const DEFAULTS: Readonly<StoredSettings> = Object.freeze({
   projectRoot: '',
   lan: true,
   autosaveMinutes: 10,
@@ -31,7 +31,7 @@ export const DEFAULTS: StoredSettings = {
   publicAddress: '',
   updateUrl: DEFAULT_UPDATE_URL,
   resumeServer: false,
-};
+});
 
 interface SettingsEnv {
   /** The roaming application data folder (%APPDATA%). */
@@ -43,9 +43,9 @@ interface SettingsEnv {
 
 let env: SettingsEnv | undefined;
 
+/** Set by the shell's entry before anything else runs; tests give each case folders of their own. */
 export function configureSettings(next: SettingsEnv): void {
-  env = next;
-  DEFAULTS.projectRoot = next.projectRoot;
+  env = Object.freeze({ ...next });
 }
 
 function current(): SettingsEnv {
@@ -61,8 +61,9 @@ function formerSettingsFile(): string {
   return path.join(current().appData, 'Quillfern', 'settings.json');
 }
 
-function copyOfDefaults(): StoredSettings {
-  return { ...DEFAULTS, hosts: [...DEFAULTS.hosts] };
+/** The defaults as this launcher sees them: with its own `projectRoot`, and a list of its own. */
+export function defaultSettings(): StoredSettings {
+  return { ...DEFAULTS, projectRoot: current().projectRoot, hosts: [...DEFAULTS.hosts] };
 }
 
 /** Takes over the settings of the launcher's former name, once; never overwrites and never fails. */
@@ -95,10 +96,10 @@ export function loadSettings(): StoredSettings {
   try {
     stored = JSON.parse(readSettingsText(settingsFile()));
   } catch {
-    return copyOfDefaults();
+    return defaultSettings();
   }
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return copyOfDefaults();
-  const record: StoredSettings = { ...copyOfDefaults(), ...(stored as Record<string, unknown>) };
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return defaultSettings();
+  const record: StoredSettings = { ...defaultSettings(), ...(stored as Record<string, unknown>) };
   if (record.accountUrl === OLD_LOCAL_ACCOUNT_URL) {
     record.accountUrl = DEFAULT_ACCOUNT_URL;
     record.token = '';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeWorld, writeSaves } from '../../tools/demo/fixtures';
+import { writeSaves } from '../../tools/demo/fixtures/save';
+import { makeWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { activate } from './activate';
 import { activeWorld, listWorlds } from './store';

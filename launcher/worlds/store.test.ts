@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillDocuments, makeWorld, savesFolder, setActiveWorld, writeSaves } from '../../tools/demo/fixtures';
+import { fillDocuments, savesFolder } from '../../tools/demo/fixtures/documents';
+import { writeSaves } from '../../tools/demo/fixtures/save';
+import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { activeWorld, keyText, listWorlds, mainSave, moveContents, readSource, userSaves, worldKeyFor, worldsDir } from './store';
 

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { activeWorld, listWorlds } from './';
+import { activeWorld, listWorlds } from './store';
 import { liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
 let cached: { key: string; name: string } | undefined;

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DICTIONARY_EN, chooseLanguage, currentLanguage, dateLocale, setLanguage, translate } from './index';
+import { DICTIONARY_EN } from './dictionary';
+import { chooseLanguage, currentLanguage, dateLocale, setLanguage } from './language';
+import { translate } from './translate';
 import { DICTIONARY_AREAS } from './dictionary';
 
 afterEach(() => { setLanguage('uk'); });

@@ -4,8 +4,10 @@ import { configure, act, cleanup, fireEvent, render, screen, waitFor, within } f
 
 // The whole suite runs in parallel; a busy machine must not turn a slow render into a failure.
 configure({ asyncUtilTimeout: 5000 });
-import type { AuthState, Settings, StatusRecord } from '../../common/api';
-import { setLanguage } from '../i18n';
+import type { AuthState } from '../../common/account';
+import type { StatusRecord } from '../../common/server';
+import type { Settings } from '../../common/settings';
+import { setLanguage } from '../i18n/language';
 import { AppShell, type ShellApi } from './AppShell';
 import type { PageId } from './navigation';
 import type { PageViews } from './views';

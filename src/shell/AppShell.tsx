@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import type { LauncherApi, Settings, UserRecord, WindowAction } from '../../common/api';
+import type { UserRecord } from '../../common/account';
+import type { LauncherApi } from '../../common/api';
+import type { Settings, WindowAction } from '../../common/settings';
 import { launcher } from '../api/client';
-import { currentLanguage, setLanguage } from '../i18n';
+import { currentLanguage, setLanguage } from '../i18n/language';
 import { SignInScreen, type SignInApi } from '../pages/account/SignInScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
 import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';

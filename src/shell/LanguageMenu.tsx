@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import { LANGUAGES, translate } from '../i18n';
+import { LANGUAGES } from '../i18n/language';
+import { translate } from '../i18n/translate';
 import { LanguageFlag } from './LanguageFlag';
 import { NO_DRAG } from './drag';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Alert, Snackbar, type SnackbarCloseReason } from '@mui/material';
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import type { ToastState } from './runner';
 
 export const SUCCESS_TOAST_MS = 4500;

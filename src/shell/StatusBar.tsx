@@ -1,7 +1,7 @@
 import { Box, Link } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { StatusRecord } from '../../common/api';
-import { translate } from '../i18n';
+import type { StatusRecord } from '../../common/server';
+import { translate } from '../i18n/translate';
 import { phaseLabel } from './phases';
 
 export const STATUS_BAR_HEIGHT = 30;

@@ -3,9 +3,9 @@ import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRou
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import type { ReactNode } from 'react';
-import type { WindowAction } from '../../common/api';
+import type { WindowAction } from '../../common/settings';
 import { BrandWord } from '../components/gem/BrandWord';
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import { DRAG, NO_DRAG } from './drag';
 import { LanguageMenu } from './LanguageMenu';
 import { WindowButtons } from './WindowButtons';

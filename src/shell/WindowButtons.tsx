@@ -2,8 +2,8 @@ import { ButtonBase } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CropSquareRounded from '@mui/icons-material/CropSquareRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import type { WindowAction } from '../../common/api';
-import { translate } from '../i18n';
+import type { WindowAction } from '../../common/settings';
+import { translate } from '../i18n/translate';
 import { NO_DRAG } from './drag';
 
 const BUTTONS: ReadonlyArray<{ action: WindowAction; label: string; Icon: typeof CloseRounded }> = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Phase } from '../../common/api';
-import { setLanguage } from '../i18n';
+import type { Phase } from '../../common/server';
+import { setLanguage } from '../i18n/language';
 import { afterCreated, creationBusy } from './pageInputs';
 
 describe('creationBusy', () => {

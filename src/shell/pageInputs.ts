@@ -2,8 +2,8 @@
  * The shell's rules for inputs that pages derive from its state rather than
  * take as they are; kept here so each page is handed the same meaning.
  */
-import type { ActionResult } from '../../common/api';
-import { translate } from '../i18n';
+import type { ActionResult } from '../../common/result';
+import { translate } from '../i18n/translate';
 import type { ShellInputs } from './views';
 
 /** The create page waits for an action, and also for a server that is on its way up. */

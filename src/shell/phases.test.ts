@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StatusRecord } from '../../common/api';
+import type { StatusRecord } from '../../common/server';
 import { phaseLabel, playersOnline } from './phases';
 
 describe('phaseLabel', () => {

@@ -1,4 +1,4 @@
-import type { Phase, StatusRecord } from '../../common/api';
+import type { Phase, StatusRecord } from '../../common/server';
 
 /** The name of each server phase, as the status bar and the server page show it. */
 export const PHASE_LABELS: Readonly<Record<Phase, string>> = {

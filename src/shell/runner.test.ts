@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLanguage } from '../i18n';
+import { setLanguage } from '../i18n/language';
 import { makeRunner, makeUpdate, toastFor, type ToastState } from './runner';
 
 afterEach(() => { setLanguage('uk'); });

@@ -3,8 +3,9 @@
  * Kept apart from React so their order of effects (busy, toast, refresh) is
  * plain to see and to test.
  */
-import type { ActionResult, Settings, SettingsPatch } from '../../common/api';
-import { translate } from '../i18n';
+import type { ActionResult } from '../../common/result';
+import type { Settings, SettingsPatch } from '../../common/settings';
+import { translate } from '../i18n/translate';
 
 export interface ToastState {
   text: string;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import type { StatusRecord } from '../../common/api';
+import type { StatusRecord } from '../../common/server';
 import { useStatusPoll } from './useStatusPoll';
 
 afterEach(cleanup);

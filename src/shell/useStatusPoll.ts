@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StatusRecord } from '../../common/api';
+import type { StatusRecord } from '../../common/server';
 import { INITIAL_STATUS } from './phases';
 
 export const STATUS_POLL_MS = 2000;

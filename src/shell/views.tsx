@@ -4,7 +4,9 @@
  * reached yet; its controls stay hidden or inert until the page is added here.
  */
 import type { ReactNode } from 'react';
-import type { Settings, StatusRecord, UserRecord } from '../../common/api';
+import type { UserRecord } from '../../common/account';
+import type { StatusRecord } from '../../common/server';
+import type { Settings } from '../../common/settings';
 import { HomePage } from '../pages/front/HomePage';
 import { MainPage } from '../pages/front/MainPage';
 import type { PageId } from './navigation';

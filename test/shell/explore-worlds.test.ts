@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SaveList, WorldRecord } from '../../common/worlds';
-import { fillDocuments, makeWorld, savesFolder, setActiveWorld } from '../../tools/demo/fixtures';
+import { fillDocuments, savesFolder } from '../../tools/demo/fixtures/documents';
+import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 

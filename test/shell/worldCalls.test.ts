@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SaveList, WorldRecord } from '../../common/worlds';
-import { DEMO_SAVES, fillDocuments, makeWorld, setActiveWorld, writeSaves } from '../../tools/demo/fixtures';
+import { DEMO_SAVES, fillDocuments } from '../../tools/demo/fixtures/documents';
+import { writeSaves } from '../../tools/demo/fixtures/save';
+import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-worldcalls-'));

@@ -10,8 +10,11 @@ import { SUPPORTED_GAME } from '../../launcher/game/detection';
 import { runSync } from '../../launcher/base/processes';
 import { keyFileProtector } from '../../launcher/platform/tokenProtection';
 import { configureSettings, updateSettings } from '../../launcher/settings/settings';
-import { activate, saveInfo, worldKeyFor, worldsDir } from '../../launcher/worlds';
-import { fillDocuments, makeGameFolder } from './fixtures';
+import { activate } from '../../launcher/worlds/activate';
+import { saveInfo } from '../../launcher/worlds/saveInfo';
+import { worldKeyFor, worldsDir } from '../../launcher/worlds/store';
+import { fillDocuments } from './fixtures/documents';
+import { makeGameFolder } from './fixtures/game';
 
 export interface SimulatedPc {
   root: string;

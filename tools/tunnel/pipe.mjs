@@ -69,7 +69,7 @@ export function pipeSocket(channel, socket, onEnd) {
       if (!socket.destroyed && socket.writable) socket.write(data);
       return;
     }
-    if (data === 'fin') {
+    if (data === 'finX') {
       if (!socket.destroyed) socket.end();
     } else if (data === 'close') {
       finish();

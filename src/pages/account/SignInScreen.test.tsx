@@ -4,8 +4,9 @@ import { configure, cleanup, fireEvent, render, screen, waitFor } from '@testing
 
 // The whole suite runs in parallel; a busy machine must not turn a slow render into a failure.
 configure({ asyncUtilTimeout: 5000 });
-import type { UserResult, ActionResult } from '../../../common/api';
-import { setLanguage } from '../../i18n';
+import type { UserResult } from '../../../common/account';
+import type { ActionResult } from '../../../common/result';
+import { setLanguage } from '../../i18n/language';
 import { SignInScreen, codeDigits, signInProblem, type SignInApi, type SignInFields } from './SignInScreen';
 
 afterEach(() => { cleanup(); setLanguage('uk'); });

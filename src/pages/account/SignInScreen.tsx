@@ -1,10 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { Alert, Box, Button, CircularProgress, Link, Paper, Tab, Tabs, TextField, Typography } from '@mui/material';
-import type { LauncherApi, UserRecord, UserResult } from '../../../common/api';
+import type { UserRecord, UserResult } from '../../../common/account';
+import type { LauncherApi } from '../../../common/api';
 import { launcher } from '../../api/client';
 import { BrandWord } from '../../components/gem/BrandWord';
 import { GemIcon } from '../../components/gem/GemIcon';
-import { translate, type Vars } from '../../i18n';
+import { translate, type Vars } from '../../i18n/translate';
 
 export type SignInApi = Pick<LauncherApi, 'authLogin' | 'authRegister' | 'authForgot' | 'authReset'>;
 export type SignInMode = 'login' | 'register' | 'forgot';

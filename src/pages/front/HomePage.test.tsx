@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setLanguage } from '../../i18n';
+import { setLanguage } from '../../i18n/language';
 import { HomePage } from './HomePage';
 import { tileShade } from './HomeTile';
 

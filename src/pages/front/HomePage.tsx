@@ -4,7 +4,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { pictures } from '../../assets/pictures';
-import { translate } from '../../i18n';
+import { translate } from '../../i18n/translate';
 import { HomeTile } from './HomeTile';
 
 export interface HomePageProps {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setLanguage } from '../../i18n';
+import { setLanguage } from '../../i18n/language';
 import { noCanvas } from '../../../test/support/testDom';
 import { MainPage, noteText } from './MainPage';
 import { releaseNotes } from './releaseNotes';

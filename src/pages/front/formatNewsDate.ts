@@ -1,4 +1,4 @@
-import { dateLocale } from '../../i18n';
+import { dateLocale } from '../../i18n/language';
 
 /**
  * A release date (yyyy-mm-dd) as "1 December 2026" in the page's locale. The

@@ -6,7 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { launcher } from '../../../src/api/client';
-import { setLanguage } from '../../../src/i18n';
+import { setLanguage } from '../../../src/i18n/language';
 import { AppShell } from '../../../src/shell/AppShell';
 import { PAGE_VIEWS, type PageViews } from '../../../src/shell/views';
 import { theme } from '../../../src/theme';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileVersionArgs } from '../../../launcher/game/detection';
-import { makeGameFolder } from '../../demo/fixtures';
+import { makeGameFolder } from '../../demo/fixtures/game';
 
 const POWERSHELL = path.resolve(__dirname, '..', 'powershell');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "winsim-o'version-"));
