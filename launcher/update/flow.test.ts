@@ -1,0 +1,325 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { addWorld, freePort, makePortable, REPO_ROOT, runServe, setEnv, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
+import { generateKeyPair } from '../../tools/release/keys';
+import { makeRelease } from '../../tools/release/release';
+import { serveMirror, type Mirror } from '../../tools/release/serve';
+import type { UpdateState } from '../../common/update';
+import packageJson from '../../package.json';
+
+const publisher = generateKeyPair();
+const signingKey = crypto.createPrivateKey(publisher.privatePem);
+const RUNNING = packageJson.version;
+const LOG_LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /;
+
+const cleanups: Array<() => void | Promise<void>> = [];
+afterEach(async () => {
+  for (const undo of cleanups.splice(0).reverse()) await undo();
+});
+
+type Flow = typeof import('./flow');
+
+interface Launcher {
+  flow: Flow;
+  root: string;
+  portable: string;
+  sandbox: string;
+  mirrorDir: string;
+  mirror: Mirror;
+  settings(): Record<string, unknown>;
+  log(): string[];
+  /** Publishes the installed folder as `version`, with `change` applied to a copy of it first. */
+  publish(version: string, change: Record<string, string>): Promise<void>;
+  /** The platform's relaunch as the flow sees it: when it was asked for. */
+  relaunch: (() => void) & { at?: number };
+}
+
+interface LauncherOptions {
+  portable?: boolean;
+  trustMirror?: boolean;
+  intercept?(urlPath: string, res: http.ServerResponse): boolean;
+  env?: Record<string, string | undefined>;
+}
+
+/** A launcher process's modules, fresh: its layout, settings and update flow on a throw-away PC with a mirror. */
+async function launcher(options: LauncherOptions = {}): Promise<Launcher> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-flow-'));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  const portable = path.join(root, 'portable');
+  if (options.portable !== false) makePortable(portable);
+  else fs.mkdirSync(portable);
+  fs.writeFileSync(path.join(portable, 'launcher.txt'), `launcher ${RUNNING}`);
+  const sandbox = path.join(portable, 'data');
+  const mirrorDir = path.join(root, 'mirror');
+  const mirror = await serveMirror(mirrorDir, { intercept: options.intercept });
+  cleanups.push(() => mirror.close());
+  cleanups.push(setEnv({ HOLLOWMERE_UPDATE_URL: mirror.url, ...options.env }));
+
+  vi.resetModules();
+  const { configureLayout } = await import('../settings/layout');
+  const { configureSettings } = await import('../settings/settings');
+  const { keyFileProtector } = await import('../platform/tokenProtection');
+  const appData = path.join(root, 'AppData');
+  configureLayout(portable, appData, path.join(root, 'Documents'));
+  configureSettings({ appData, protector: keyFileProtector(path.join(appData, 'Hollowmere')), projectRoot: REPO_ROOT });
+  const flow = await import('./flow');
+  if (options.trustMirror !== false) flow.configureUpdates({ extraKeys: [publisher.publicPem] });
+
+  let n = 0;
+  const relaunch = Object.assign(() => { relaunch.at = Date.now(); }, { at: undefined as number | undefined });
+  return {
+    flow, root, portable, sandbox, mirrorDir, mirror, relaunch,
+    settings: () => JSON.parse(fs.readFileSync(path.join(appData, 'Hollowmere', 'settings.json'), 'utf8')),
+    log() {
+      try {
+        return fs.readFileSync(path.join(appData, 'Hollowmere', 'update.log'), 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+    async publish(version, change) {
+      const source = path.join(root, `release-${n++}`);
+      fs.cpSync(portable, source, { recursive: true });
+      for (const [rel, text] of Object.entries(change)) {
+        fs.mkdirSync(path.dirname(path.join(source, rel)), { recursive: true });
+        fs.writeFileSync(path.join(source, rel), text);
+      }
+      await makeRelease({ source, mirror: mirrorDir, version, privateKey: signingKey, notes: { uk: { title: `Версія ${version}` } } });
+    },
+  };
+}
+
+/** The stand-in game server on the portable folder's data, on free ports the launcher is pointed at. */
+async function serverOn(l: Launcher): Promise<RunningServer> {
+  writeStrings(l.sandbox);
+  addWorld(l.sandbox, 'save_00000000cd', { name: 'Оквуд', household: 'Гончарі' });
+  const server = await runServe(path.join(l.sandbox, 'cfg'), [], { HOLLOWMERE_SIM_STOP_S: '0.3', HOLLOWMERE_SIM_SAVE_S: '0.1' });
+  cleanups.push(() => server.stop());
+  cleanups.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(server.adminPort) }));
+  return server;
+}
+
+async function answers(server: RunningServer): Promise<boolean> {
+  try {
+    return (await fetch(server.url('/api/status'))).ok;
+  } catch {
+    return false;
+  }
+}
+
+const logText = (l: Launcher) => l.log().map((line) => {
+  expect(line).toMatch(LOG_LINE);
+  return line.replace(LOG_LINE, '');
+});
+
+describe('getUpdater and updateState', () => {
+  it('a development checkout has no updater: "idle", nothing checked, nothing logged, nothing to install', async () => {
+    const l = await launcher({ portable: false });
+    expect(l.flow.getUpdater()).toBeUndefined();
+    expect(l.flow.updateState()).toEqual({ current: RUNNING, bundle: false, startup: false, phase: 'idle' });
+    await l.flow.updateAtStart(l.relaunch);
+    await l.flow.checkForUpdate();
+    expect(await l.flow.installUpdate(l.relaunch)).toEqual({ ok: false, message: 'Оновлення ще не завантажено' });
+    expect(l.mirror.requests).toEqual([]);
+    expect(l.log()).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['the environment first', 'http://env.example/m', 'http://setting.example/', 'http://env.example/m/'],
+    ['then the setting', '', 'http://setting.example//', 'http://setting.example/'],
+    ['then the default', undefined, '', 'https://updates.hollowmere.app/'],
+  ])('takes the mirror from %s', async (_case, fromEnv, setting, base) => {
+    const l = await launcher({ env: { HOLLOWMERE_UPDATE_URL: fromEnv } });
+    const { updateSettings } = await import('../settings/settings');
+    if (setting !== undefined) updateSettings({ updateUrl: setting });
+    const updater = l.flow.getUpdater();
+    expect(updater?.base).toBe(base);
+    expect(updater?.cacheFile).toBe(path.join(l.portable, 'update', 'hashes.json'));
+    // Fixed for the life of the process.
+    updateSettings({ updateUrl: 'http://later.example/' });
+    expect(l.flow.getUpdater()).toBe(updater);
+  });
+
+  it('trusts only the built-in key unless the shell names another', async () => {
+    const l = await launcher({ trustMirror: false });
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    await l.flow.updateAtStart(l.relaunch);
+    expect(logText(l)).toEqual([`v${RUNNING} start check: error - the update list is not signed by Hollowmere`]);
+    expect(() => l.flow.configureUpdates({ extraKeys: [publisher.publicPem] })).toThrow();
+  });
+});
+
+describe('updateAtStart', () => {
+  it('installs a release that leaves the server alone behind the update screen, restarts, and the server runs on', async () => {
+    const l = await launcher();
+    const server = await serverOn(l);
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    const states: UpdateState[] = [];
+    const watch = setInterval(() => states.push(l.flow.updateState()), 5);
+    const answered = Date.now();
+    await l.flow.updateAtStart(l.relaunch);
+    clearInterval(watch);
+
+    expect(logText(l)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: ready', 'install: ok, restarting']);
+    expect(fs.readFileSync(path.join(l.portable, 'launcher.txt'), 'utf8')).toBe('launcher 9');
+    expect(l.flow.updateState()).toMatchObject({ startup: true, phase: 'applied', version: '9.0.0', current: RUNNING, bundle: true });
+    expect(states.some((s) => s.startup && s.phase === 'downloading')).toBe(true);
+    expect(states.every((s) => !s.savingServer)).toBe(true);
+    await waitFor('the restart', () => l.relaunch.at);
+    expect(l.relaunch.at! - answered).toBeGreaterThanOrEqual(600);
+    expect(await answers(server)).toBe(true);
+    expect(fs.existsSync(path.join(l.root, 'AppData', 'Hollowmere', 'settings.json')) ? l.settings().resumeServer : false).toBe(false);
+  });
+
+  it('offline: one log line, no update screen, no restart', async () => {
+    const l = await launcher({ env: { HOLLOWMERE_UPDATE_URL: `http://127.0.0.1:${await freePort()}/` } });
+    const states: UpdateState[] = [];
+    const watch = setInterval(() => states.push(l.flow.updateState()), 2);
+    await l.flow.updateAtStart(l.relaunch);
+    clearInterval(watch);
+    const lines = logText(l);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^v${RUNNING.replace(/\./g, '\\.')} start check: error - connect ECONNREFUSED`));
+    expect(states.every((s) => !s.startup)).toBe(true);
+    expect(l.flow.updateState().startup).toBe(false);
+    expect(l.relaunch.at).toBeUndefined();
+  });
+
+  it('the same version: "current" in the log and nothing else', async () => {
+    const l = await launcher();
+    await l.publish(RUNNING, { 'launcher.txt': 'other' });
+    await l.flow.updateAtStart(l.relaunch);
+    expect(logText(l)).toEqual([`v${RUNNING} start check: current ${RUNNING}`]);
+    expect(fs.readFileSync(path.join(l.portable, 'launcher.txt'), 'utf8')).toBe(`launcher ${RUNNING}`);
+  });
+
+  it('a failed download is logged, the screen goes, and the launcher goes on with its release', async () => {
+    const l = await launcher({ intercept: (p, res) => (p.startsWith('files/') ? (res.writeHead(502).end(), true) : false) });
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    await l.flow.updateAtStart(l.relaunch);
+    expect(logText(l)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: error - HTTP 502 for launcher.txt']);
+    expect(l.flow.updateState()).toMatchObject({ startup: false, phase: 'error', during: 'download' });
+    expect(l.relaunch.at).toBeUndefined();
+  });
+
+  it('a failed install is logged with its detail and the old release stays in force', async () => {
+    const l = await launcher();
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9', 'extra/readme.txt': 'new' });
+    fs.mkdirSync(path.join(l.portable, 'extra', 'readme.txt'), { recursive: true });
+    await l.flow.updateAtStart(l.relaunch);
+    const lines = logText(l);
+    expect(lines.slice(0, 2)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: ready']);
+    expect(lines[2]).toMatch(/^install: failed - EISDIR/);
+    expect(l.flow.updateState()).toMatchObject({ startup: false, phase: 'error', during: 'apply' });
+    expect(fs.existsSync(path.join(l.portable, 'update.json'))).toBe(false);
+    expect(l.relaunch.at).toBeUndefined();
+  });
+
+  it('cleans up what the previous update moved aside before it checks', async () => {
+    const l = await launcher({ env: { HOLLOWMERE_UPDATE_URL: `http://127.0.0.1:${await freePort()}/` } });
+    const old = path.join(l.portable, 'launcher.txt.1700000000000.old');
+    fs.writeFileSync(old, 'old');
+    fs.mkdirSync(path.join(l.portable, 'update'), { recursive: true });
+    fs.writeFileSync(path.join(l.portable, 'update', 'aside.json'), JSON.stringify([old]));
+    await l.flow.updateAtStart(l.relaunch);
+    expect(fs.existsSync(old)).toBe(false);
+    expect(fs.existsSync(path.join(l.portable, 'update', 'aside.json'))).toBe(false);
+  });
+});
+
+describe('checkForUpdate and installUpdate', () => {
+  it('downloads in the background, then saves and stops a server whose files change, and asks to resume it', async () => {
+    const l = await launcher();
+    const server = await serverOn(l);
+    await l.publish('9.0.0', { 'server/serve.py': `${fs.readFileSync(path.join(l.portable, 'server', 'serve.py'), 'utf8')}\n# 9.0.0\n` });
+    await l.flow.checkForUpdate();
+    expect(l.flow.updateState()).toMatchObject({ phase: 'ready', version: '9.0.0', count: 1, startup: false });
+    const requests = l.mirror.requests.length;
+    // While a download is ready, the timer's check leaves the mirror alone.
+    await l.flow.checkForUpdate();
+    expect(l.mirror.requests).toHaveLength(requests);
+
+    const states: UpdateState[] = [];
+    const watch = setInterval(() => states.push(l.flow.updateState()), 20);
+    const installing = l.flow.installUpdate(l.relaunch);
+    // Asked again while the first install is under way: turned away, not run twice.
+    expect(await l.flow.installUpdate(l.relaunch)).toEqual({ ok: false, message: 'Оновлення ще не завантажено' });
+    expect(await installing).toEqual({ ok: true });
+    clearInterval(watch);
+
+    expect(states.some((s) => s.phase === 'applying' && s.savingServer === true)).toBe(true);
+    expect(await answers(server)).toBe(false);
+    expect(fs.existsSync(path.join(l.sandbox, 'user', 'saves', 'hollowmere_world.json'))).toBe(true);
+    expect(fs.readFileSync(path.join(l.portable, 'server', 'serve.py'), 'utf8')).toMatch(/# 9\.0\.0\n$/);
+    expect(l.settings().resumeServer).toBe(true);
+    await waitFor('the restart', () => l.relaunch.at);
+  }, 30000);
+
+  it('a release of the server\'s files leaves alone a server that is not running', async () => {
+    const l = await launcher();
+    cleanups.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(await freePort()) }));
+    await l.publish('9.0.0', { 'python/python.exe': '#!/bin/sh\n' });
+    await l.flow.checkForUpdate();
+    expect(await l.flow.installUpdate(l.relaunch)).toEqual({ ok: true });
+    expect(fs.existsSync(path.join(l.root, 'AppData', 'Hollowmere', 'settings.json'))).toBe(false);
+  });
+
+  it('turns away an install while the download still runs', async () => {
+    let release: (() => void) | undefined;
+    const l = await launcher({
+      intercept(p, res) {
+        if (!p.startsWith('files/')) return false;
+        res.writeHead(200);
+        release = () => res.destroy();
+        return true;
+      },
+    });
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    const checking = l.flow.checkForUpdate();
+    await waitFor('the download', () => l.flow.updateState().phase === 'downloading' && release);
+    expect(await l.flow.installUpdate(l.relaunch)).toEqual({ ok: false, message: 'Оновлення ще не завантажено' });
+    // The timer's check does not start a second download meanwhile.
+    await l.flow.checkForUpdate();
+    expect(l.mirror.requests.filter((r) => r.path === 'latest.json')).toHaveLength(1);
+    release!();
+    await checking;
+    expect(l.flow.updateState()).toMatchObject({ phase: 'error', during: 'download' });
+  });
+
+  it('a failed apply answers with its detail; the next check starts over and reuses what was staged', async () => {
+    const l = await launcher();
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9', 'extra/readme.txt': 'new' });
+    fs.mkdirSync(path.join(l.portable, 'extra', 'readme.txt'), { recursive: true });
+    await l.flow.checkForUpdate();
+    const failed = await l.flow.installUpdate(l.relaunch);
+    expect(failed).toEqual({ ok: false, message: 'Не вдалося оновити: {detail}', vars: { detail: expect.stringMatching(/^EISDIR/) } });
+    expect(l.flow.updateState()).toMatchObject({ phase: 'error', during: 'apply', error: failed.vars?.detail });
+
+    fs.rmdirSync(path.join(l.portable, 'extra', 'readme.txt'));
+    const pool = l.mirror.requests.filter((r) => r.path.startsWith('files/')).length;
+    await l.flow.checkForUpdate();
+    expect(l.flow.updateState().phase).toBe('ready');
+    // Both files still differ, and both were staged and verified by the first download.
+    expect(l.flow.updateState().count).toBe(2);
+    expect(l.mirror.requests.filter((r) => r.path.startsWith('files/'))).toHaveLength(pool);
+    expect(await l.flow.installUpdate(l.relaunch)).toEqual({ ok: true });
+  });
+});
+
+describe('updateCalls', () => {
+  it('answers the three calls through the flow', async () => {
+    const l = await launcher();
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    const { updateCalls } = await import('./calls');
+    let relaunched = 0;
+    const calls = updateCalls({ platform: { relaunch: () => { relaunched++; } } as never });
+    expect(await calls.updateApply()).toEqual({ ok: false, message: 'Оновлення ще не завантажено' });
+    expect(await calls.updateCheck()).toMatchObject({ phase: 'ready', version: '9.0.0', notes: { uk: { title: 'Версія 9.0.0' } } });
+    expect(await calls.updateState()).toMatchObject({ current: RUNNING, bundle: true, startup: false, phase: 'ready' });
+    expect(await calls.updateApply()).toEqual({ ok: true });
+    await waitFor('the restart', () => relaunched === 1);
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * When the launcher drives its updater and what happens around it: the update
+ * at start behind the update screen, the background check of the 6-hour timer,
+ * and the install that saves and stops a server whose files change, puts the
+ * release in place and starts the launcher again.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ActionResult } from '../../common/result';
+import type { UpdatePhase, UpdateState } from '../../common/update';
+import { LAUNCHER_VERSION } from '../account/client';
+import { layout } from '../settings/layout';
+import { DEFAULT_UPDATE_URL, loadSettings, updateSettings } from '../settings/settings';
+import { serverAnswers, stopRunningServer } from './serverStop';
+import { failureText, PUBLIC_KEY, Updater } from './updater';
+
+export const NOT_DOWNLOADED_YET = 'Оновлення ще не завантажено';
+export const UPDATE_FAILED = 'Не вдалося оновити: {detail}';
+export const UPDATE_URL_ENV = 'HOLLOWMERE_UPDATE_URL';
+export const UPDATE_LOG = 'update.log';
+export const RESTART_DELAY_MS = 600;
+
+/** Phases in which a check would race a download, a finished download or an install. */
+const NO_CHECK_PHASES = new Set<UpdatePhase>(['downloading', 'ready', 'applying', 'applied']);
+
+/** Restarts the launcher with the same arguments and ends this process (the platform's own way). */
+export type Relaunch = () => void;
+
+export interface UpdateOptions {
+  /** Publisher keys trusted besides the built-in one (SPKI PEM): a test or demo mirror's own. */
+  extraKeys?: readonly string[];
+}
+
+let options: UpdateOptions = {};
+/** Undefined until first asked; null in a development checkout. */
+let updater: Updater | null | undefined;
+let startupUpdate = false;
+
+/** Set once by the shell's entry, before anything asks for the updater. */
+export function configureUpdates(next: UpdateOptions): void {
+  if (updater !== undefined) throw new Error('updates configured after the updater was made');
+  options = { extraKeys: [...(next.extraKeys ?? [])] };
+}
+
+function mirrorUrl(): string {
+  const fromEnv = process.env[UPDATE_URL_ENV];
+  if (fromEnv) return fromEnv;
+  const setting = loadSettings().updateUrl;
+  return typeof setting === 'string' && setting ? setting : DEFAULT_UPDATE_URL;
+}
+
+/** The updater of the portable folder, made on first use with the mirror known then; none in a development checkout. */
+export function getUpdater(): Updater | undefined {
+  if (updater === undefined) {
+    updater = layout.BUNDLE
+      ? new Updater({
+        installDir: layout.BUNDLE,
+        version: LAUNCHER_VERSION,
+        baseUrl: mirrorUrl(),
+        cacheFile: path.join(layout.BUNDLE, 'update', 'hashes.json'),
+        keys: [PUBLIC_KEY, ...(options.extraKeys ?? [])],
+      })
+      : null;
+  }
+  return updater ?? undefined;
+}
+
+/** Appends one line to "update.log" beside the settings; a log that cannot be written is no failure. */
+export function updateLog(text: string): void {
+  try {
+    fs.mkdirSync(layout.userDir, { recursive: true });
+    fs.appendFileSync(path.join(layout.userDir, UPDATE_LOG), `${new Date().toISOString()} ${text}\n`);
+  } catch {
+    // Nothing to tell anyone about.
+  }
+}
+
+/** The update state as the page sees it. */
+export function updateState(): UpdateState {
+  const found = getUpdater();
+  return { current: LAUNCHER_VERSION, bundle: !!layout.BUNDLE, startup: startupUpdate, ...(found ? found.state : { phase: 'idle' }) };
+}
+
+/** Looks for a newer release and downloads it in the background; never fails. */
+export async function checkForUpdate(): Promise<void> {
+  const found = getUpdater();
+  if (!found || NO_CHECK_PHASES.has(found.state.phase)) return;
+  try {
+    if ((await found.check()).phase === 'available') await found.download();
+  } catch {
+    // check and download end in a state of their own; nothing else is expected here.
+  }
+}
+
+/**
+ * Installs the downloaded release and restarts the launcher. A server is saved
+ * and stopped first only when the release changes its scripts or runtime; any
+ * other server is a process of its own and runs on through the restart.
+ */
+export async function installUpdate(relaunch: Relaunch): Promise<ActionResult> {
+  const found = getUpdater();
+  if (!found || found.state.phase !== 'ready') return { ok: false, message: NOT_DOWNLOADED_YET };
+  // "applying" at once, so that a second request made while the server is asked is turned away.
+  found.state = { ...found.state, phase: 'applying' };
+  let resume = false;
+  if (found.touchesServer() && (await serverAnswers())) {
+    found.state = { ...found.state, savingServer: true };
+    await stopRunningServer();
+    resume = true;
+  }
+  try {
+    found.applyInPlace();
+  } catch (err) {
+    const detail = failureText(err);
+    found.state = { ...found.state, phase: 'error', error: detail, during: 'apply' };
+    return { ok: false, message: UPDATE_FAILED, vars: { detail } };
+  }
+  if (resume) {
+    try {
+      updateSettings({ resumeServer: true });
+    } catch (err) {
+      updateLog(`server not resumed after the update - ${failureText(err)}`);
+    }
+  }
+  setTimeout(relaunch, RESTART_DELAY_MS);
+  return { ok: true };
+}
+
+function withDetail(text: string, state: UpdateState, version = true): string {
+  return `${text}${version && state.version ? ` ${state.version}` : ''}${state.error ? ` - ${state.error}` : ''}`;
+}
+
+/**
+ * The update at start: a newer release is fetched and installed behind the
+ * update screen before anyone works in the launcher. Offline, or with nothing
+ * new, it leaves one log line and the screen never shows. Never fails.
+ */
+export async function updateAtStart(relaunch: Relaunch): Promise<void> {
+  const found = getUpdater();
+  if (!found) return;
+  try {
+    found.cleanup();
+    const checked = await found.check();
+    updateLog(withDetail(`v${found.version} start check: ${checked.phase}`, checked));
+    if (checked.phase !== 'available') return;
+    startupUpdate = true;
+    const downloaded = await found.download();
+    updateLog(withDetail(`download: ${downloaded.phase}`, downloaded, false));
+    if (downloaded.phase !== 'ready') return;
+    const installed = await installUpdate(relaunch);
+    updateLog(installed.ok ? 'install: ok, restarting' : `install: failed - ${installed.vars?.detail ?? installed.message}`);
+  } catch (err) {
+    updateLog(`update at start failed: ${err instanceof Error && err.stack ? err.stack : String(err)}`);
+  } finally {
+    // After "applied" the screen stays until this process ends.
+    if (found.state.phase !== 'applied') startupUpdate = false;
+  }
+}
