@@ -150,6 +150,19 @@ describe('getUpdater and updateState', () => {
     expect(logText(l)).toEqual([`v${RUNNING} start check: error - the update list is not signed by Hollowmere`]);
     expect(() => l.flow.configureUpdates({ extraKeys: [publisher.publicPem] })).toThrow();
   });
+
+  it('reads the shell\'s extra publisher key from its file, and names the file when it is none', async () => {
+    const l = await launcher();
+    const good = path.join(l.root, 'publisher.pem');
+    fs.writeFileSync(good, publisher.publicPem);
+    expect(l.flow.readPublisherKey(good)).toBe(publisher.publicPem);
+    const rsa = path.join(l.root, 'rsa.pem');
+    fs.writeFileSync(rsa, crypto.generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }));
+    expect(() => l.flow.readPublisherKey(rsa)).toThrow(`--update-key ${rsa}: not an Ed25519 public key`);
+    expect(() => l.flow.readPublisherKey(path.join(l.root, 'missing.pem'))).toThrow(/--update-key .*missing\.pem: ENOENT/);
+    fs.writeFileSync(rsa, 'not a key');
+    expect(() => l.flow.readPublisherKey(rsa)).toThrow(`--update-key ${rsa}: `);
+  });
 });
 
 describe('updateAtStart', () => {

@@ -4,6 +4,7 @@
  * and the install that saves and stops a server whose files change, puts the
  * release in place and starts the launcher again.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ActionResult } from '../../common/result';
@@ -40,6 +41,18 @@ let startupUpdate = false;
 export function configureUpdates(next: UpdateOptions): void {
   if (updater !== undefined) throw new Error('updates configured after the updater was made');
   options = { extraKeys: [...(next.extraKeys ?? [])] };
+}
+
+/** A publisher key from a file, checked to be an Ed25519 public key; fails with a message naming the file. */
+export function readPublisherKey(file: string): string {
+  let pem: string;
+  try {
+    pem = fs.readFileSync(file, 'utf8');
+    if (crypto.createPublicKey(pem).asymmetricKeyType === 'ed25519') return pem;
+  } catch (err) {
+    throw new Error(`--update-key ${file}: ${failureText(err)}`);
+  }
+  throw new Error(`--update-key ${file}: not an Ed25519 public key`);
 }
 
 function mirrorUrl(): string {

@@ -9,6 +9,8 @@ describe('the web shell command line', () => {
     [['--port=0', '--window'], { port: 0, appDir: '/repo', window: true }],
     [['--app-dir', '/pc/Hollowmere', '--port', '65535'], { port: 65535, appDir: '/pc/Hollowmere', window: false }],
     [['--app-dir=rel/dir'], { port: 0, appDir: path.resolve('rel/dir'), window: false }],
+    [['--update-key', '/keys/test.pem'], { port: 0, appDir: '/repo', window: false, updateKey: '/keys/test.pem' }],
+    [['--update-key=rel.pem'], { port: 0, appDir: '/repo', window: false, updateKey: path.resolve('rel.pem') }],
   ])('%j', (argv, expected) => {
     expect(parseShellArgs(argv, '/repo')).toEqual(expected);
   });
@@ -24,6 +26,8 @@ describe('the web shell command line', () => {
     [['--port', ' 80']],
     [['--app-dir']],
     [['--app-dir=']],
+    [['--update-key']],
+    [['--update-key=']],
     [['--verbose']],
   ])('%j is refused', (argv) => {
     expect(() => parseShellArgs(argv, '/repo')).toThrow();

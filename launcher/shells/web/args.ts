@@ -1,7 +1,8 @@
 /**
  * The web shell's command line: `--port N` (0, the default, takes a free port),
  * `--app-dir DIR` (the folder taken as the launcher executable's folder),
- * `--window` (open the page in app mode of a Chromium-family browser).
+ * `--window` (open the page in app mode of a Chromium-family browser),
+ * `--update-key FILE` (one more trusted publisher key, for a test or demo mirror).
  */
 import path from 'node:path';
 
@@ -9,6 +10,8 @@ export interface ShellArgs {
   port: number;
   appDir: string;
   window: boolean;
+  /** A publisher key (SPKI PEM file) trusted besides the built-in one. */
+  updateKey?: string;
 }
 
 export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArgs {
@@ -25,6 +28,10 @@ export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArg
       const value = arg.includes('=') ? arg.slice('--app-dir='.length) : argv[++i];
       if (!value) throw new Error('--app-dir needs a folder');
       args.appDir = path.resolve(value);
+    } else if (arg === '--update-key' || arg.startsWith('--update-key=')) {
+      const value = arg.includes('=') ? arg.slice('--update-key='.length) : argv[++i];
+      if (!value) throw new Error('--update-key needs a key file');
+      args.updateKey = path.resolve(value);
     } else {
       throw new Error(`unknown argument "${arg}"`);
     }

@@ -14,6 +14,7 @@ import { configureSettings } from '../../settings/settings';
 import { userFolders } from '../../platform/folders';
 import { systemProtector } from '../../platform/tokenProtection';
 import type { Platform, WindowHost } from '../../platform/types';
+import { configureUpdates, readPublisherKey } from '../../update/flow';
 import { findBrowser, openAppWindow } from './appWindow';
 import { zenityChoosers } from './choosers';
 import { startHttpShell } from './httpShell';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   configureLayout(args.appDir, folders.appData, folders.documents);
   const protector = systemProtector(layout.userDir);
   configureSettings({ appData: folders.appData, protector, projectRoot: args.appDir });
+  if (args.updateKey) configureUpdates({ extraKeys: [readPublisherKey(args.updateKey)] });
 
   // The window exists only with --window; until then (and without it) window calls do nothing.
   let windowHost: WindowHost | undefined;
