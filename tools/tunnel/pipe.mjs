@@ -69,7 +69,7 @@ export function pipeSocket(channel, socket, onEnd) {
       if (!socket.destroyed && socket.writable) socket.write(data);
       return;
     }
-    if (data === 'finX') {
+    if (data === 'fin') {
       if (!socket.destroyed) socket.end();
     } else if (data === 'close') {
       finish();

@@ -1,0 +1,320 @@
+/**
+ * The tunnel helper end to end: a host and a guest helper as real processes on
+ * this PC, codes passed between them through their standard streams, real TCP
+ * servers behind the host and real clients at the guest. Only 127.0.0.1 is
+ * offered and no STUN server is asked, so nothing leaves the machine.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+import { deflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, REPO_ROOT, waitFor } from '../../test/support/testKit';
+
+const SCRIPT = path.join(REPO_ROOT, 'tools', 'tunnel', 'tunnel.mjs');
+const ENV = { ...process.env, HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
+
+type Event = Record<string, unknown> & { ev: string };
+
+interface Helper {
+  child: ChildProcess;
+  events: Event[];
+  stdout: () => string;
+  stderr: () => string;
+  next(ev: string, timeoutMs?: number): Promise<Event>;
+  exited: Promise<number | null>;
+}
+
+function runHelper(args: string[], env: NodeJS.ProcessEnv = ENV): Helper {
+  const child = spawn(process.execPath, [SCRIPT, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const events: Event[] = [];
+  let out = '';
+  let err = '';
+  let pending = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    out += chunk;
+    pending += chunk;
+    let at: number;
+    while ((at = pending.indexOf('\n')) >= 0) {
+      const line = pending.slice(0, at);
+      pending = pending.slice(at + 1);
+      if (line.startsWith('@')) events.push(JSON.parse(line.slice(1)) as Event);
+    }
+  });
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => { err += chunk; });
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  running.push(child);
+  return {
+    child,
+    events,
+    stdout: () => out,
+    stderr: () => err,
+    next: (ev, timeoutMs = 15000) => waitFor(`"${ev}" from the helper`, () => events.find((e) => e.ev === ev), timeoutMs),
+    exited,
+  };
+}
+
+const running: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+async function portsFree(ports: number[]): Promise<boolean> {
+  for (const port of ports) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer().once('error', () => resolve(false)).listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (!free) return false;
+  }
+  return true;
+}
+
+/** Two game ports for the host side and an offset whose guest ports are free as well. */
+async function pickPorts(count = 2): Promise<{ ports: number[]; offset: number }> {
+  for (;;) {
+    const base = await freePort();
+    const ports = Array.from({ length: count }, (_, i) => base + i * 10);
+    const offset = 100 + Math.floor(Math.random() * 900);
+    if (ports.every((p) => p + offset < 65000) && (await portsFree([...ports, ...ports.map((p) => p + offset)]))) return { ports, offset };
+  }
+}
+
+interface Pair {
+  host: Helper;
+  guest: Helper;
+  ports: number[];
+  offset: number;
+}
+
+/** A host and a guest helper, connected through their codes alone. */
+async function connectPair(ports: number[], offset: number, guestPorts = ports): Promise<Pair> {
+  const host = runHelper(['host', '--ports', ports.join(','), '--json']);
+  const invite = String((await host.next('invite')).code);
+  expect(invite).toMatch(/^I\.[A-Za-z0-9_-]+$/);
+  const guest = runHelper(['join', invite, '--offset', String(offset), '--ports', guestPorts.join(','), '--json']);
+  const reply = String((await guest.next('reply')).code);
+  expect(reply).toMatch(/^R\.[A-Za-z0-9_-]+$/);
+  // As a mail program would deliver it: wrapped, with spaces.
+  host.child.stdin!.write(`${reply.slice(0, 40)} \t ${reply.slice(40)}\n`);
+  await Promise.all([host.next('open'), guest.next('open'), host.next('ready'), guest.next('ready')]);
+  return { host, guest, ports, offset };
+}
+
+function listen(port: number, onSocket: (socket: net.Socket) => void): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer({ allowHalfOpen: true }, onSocket);
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const digest = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+
+/** Sends `payload` through the guest port, half closes, and gathers all that comes back until the far end closes. */
+function exchange(port: number, payload: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+    const got: Buffer[] = [];
+    socket.on('data', (d) => got.push(d));
+    socket.on('end', () => { socket.end(); resolve(Buffer.concat(got)); });
+    socket.on('error', reject);
+    socket.write(payload);
+    socket.end();
+  });
+}
+
+describe('tunnel helper pair on loopback', () => {
+  let pair: Pair;
+  let echo: net.Server;
+  let sender: net.Server;
+  const fromHost = randomBytes(700_000);
+  const hostSockets: net.Socket[] = [];
+
+  beforeAll(async () => {
+    const { ports, offset } = await pickPorts();
+    // Behind the first port an echo server that answers a half close with its own;
+    // behind the second a server that speaks first and then closes.
+    echo = await listen(ports[0], (socket) => {
+      hostSockets.push(socket);
+      socket.pipe(socket);
+    });
+    sender = await listen(ports[1], (socket) => {
+      hostSockets.push(socket);
+      socket.end(fromHost);
+    });
+    pair = await connectPair(ports, offset);
+  }, 60000);
+
+  afterAll(() => {
+    echo?.close();
+    sender?.close();
+  });
+
+  it('carries several connections at once, each byte unchanged both ways', async () => {
+    const payloads = [randomBytes(1_500_000), randomBytes(1_000_000), Buffer.alloc(600_000, 0), randomBytes(1), Buffer.from([0, 255, 13, 10, 0, 26])];
+    const answers = await Promise.all(payloads.map((p) => exchange(pair.ports[0] + pair.offset, p)));
+    answers.forEach((answer, i) => {
+      expect(answer.length).toBe(payloads[i].length);
+      expect(digest(answer)).toBe(digest(payloads[i]));
+    });
+  }, 60000);
+
+  it('reaches each game port at its own port on the host, and a close there closes the guest side', async () => {
+    const answer = await exchange(pair.ports[1] + pair.offset, Buffer.alloc(0));
+    expect(digest(answer)).toBe(digest(fromHost));
+  }, 30000);
+
+  it('passes a close from the guest side on to the host side', async () => {
+    const before = hostSockets.length;
+    const socket = net.connect({ host: '127.0.0.1', port: pair.ports[0] + pair.offset });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write('hello');
+    const hostSide = await waitFor('the host side of the connection', () => hostSockets[before]);
+    const hostClosed = new Promise<void>((resolve) => hostSide.once('close', () => resolve()));
+    await waitFor('the bytes to arrive', () => hostSide.bytesRead === 5);
+    socket.destroy();
+    await hostClosed;
+  }, 30000);
+
+  it('passes an abrupt close on the host side on to the guest', async () => {
+    const before = hostSockets.length;
+    const socket = net.connect({ host: '127.0.0.1', port: pair.ports[0] + pair.offset });
+    socket.on('error', () => {});
+    const guestClosed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write('x');
+    const hostSide = await waitFor('the host side of the connection', () => hostSockets[before]);
+    hostSide.resetAndDestroy();
+    await guestClosed;
+  }, 30000);
+
+  it('reports the connections it carries', async () => {
+    const stats = await waitFor('stats with connections', () => [...pair.host.events].reverse().find((e) => e.ev === 'stats' && Number(e.total) >= 7));
+    expect(stats.path).toMatch(/127\.0\.0\.1:\d+/);
+    await waitFor('all connections closed', () => {
+      const last = [...pair.guest.events].reverse().find((e) => e.ev === 'stats');
+      return last && last.open === 0 && Number(last.total) >= 7;
+    }, 20000);
+  }, 30000);
+});
+
+describe('tunnel helper ports', () => {
+  it('refuses a channel to a port the host does not carry', async () => {
+    const { ports, offset } = await pickPorts(3);
+    const hits: number[] = [];
+    const servers = await Promise.all(ports.map((port) => listen(port, (s) => { hits.push(port); s.destroy(); })));
+    try {
+      // The guest offers a third port that the host never agreed to carry.
+      const pair = await connectPair(ports.slice(0, 2), offset, ports);
+      const socket = net.connect({ host: '127.0.0.1', port: ports[2] + offset });
+      socket.on('error', () => {});
+      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      expect(hits).not.toContain(ports[2]);
+      expect(pair.host.stderr()).toContain(`channel refused: tcp:${ports[2]}`);
+      pair.host.child.kill();
+      pair.guest.child.kill();
+    } finally {
+      servers.forEach((s) => s.close());
+    }
+  }, 60000);
+
+  it('reports EADDRINUSE when a guest port is taken, and ends', async () => {
+    const { ports, offset } = await pickPorts();
+    const squatter = await listen(ports[1] + offset, () => {});
+    try {
+      const host = runHelper(['host', '--ports', ports.join(','), '--json']);
+      const invite = String((await host.next('invite')).code);
+      const guest = runHelper(['join', invite, '--offset', String(offset), '--ports', ports.join(','), '--json']);
+      await guest.next('reply');
+      expect((await guest.next('error')).code).toBe('EADDRINUSE');
+      expect(await guest.exited).not.toBe(0);
+      host.child.kill();
+    } finally {
+      squatter.close();
+    }
+  }, 30000);
+});
+
+/** A code of the right prefix around a body of the caller's choosing. */
+const packed = (prefix: string, body: unknown): string => prefix + deflateRawSync(Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))).toString('base64url');
+
+describe('tunnel helper codes', () => {
+  const badInvites: [string, string][] = [
+    ['an empty body', 'I.'],
+    ['base64 characters outside the URL alphabet', 'I.ab+c/d=='],
+    ['a reply code', 'R.abcdef'],
+    ['a lower-case prefix', 'i.abcdef'],
+    ['bytes that do not inflate', `I.${randomBytes(300).toString('base64url')}`],
+    ['text that is no JSON', packed('I.', 'hello there')],
+    ['a JSON array', packed('I.', [1, 2, 3])],
+    ['an unknown version', packed('I.', { v: 9, sdp: 'v=0' })],
+    ['no session description', packed('I.', { v: 1, sdp: 'hello' })],
+    ['a description without ICE credentials', packed('I.', { v: 1, sdp: 'v=0\r\no=- 1 1 IN IP4 0.0.0.0\r\n' })],
+    ['a description that cannot be used', packed('I.', { v: 1, sdp: 'v=0\r\na=ice-ufrag:abcd\r\nm=nonsense\r\n' })],
+    ['a deflate bomb', packed('I.', { v: 1, sdp: `v=0${' '.repeat(2_000_000)}` })],
+    ['a code far too long', `I.${'A'.repeat(50_000)}`],
+  ];
+
+  it.each(badInvites)('a guest given %s exits with "invalid" and no crash', async (_what, invite) => {
+    const guest = runHelper(['join', invite, '--json']);
+    expect(await guest.exited).toBe(2);
+    expect(guest.stderr()).toMatch(/^invalid invite code: /);
+    expect(guest.stderr()).not.toMatch(/\bat .*\.m?js:\d+/);
+    expect(guest.events).toEqual([]);
+  }, 20000);
+
+  it('a host refuses bad replies with a "badcode" event and then takes a good one', async () => {
+    const { ports, offset } = await pickPorts();
+    const host = runHelper(['host', '--ports', ports.join(','), '--json']);
+    const invite = String((await host.next('invite')).code);
+    // A genuine reply, but to another invite.
+    const other = runHelper(['host', '--ports', ports.join(','), '--json']);
+    const otherGuest = runHelper(['join', String((await other.next('invite')).code), '--offset', String(offset), '--ports', ports.join(','), '--json']);
+    const strayReply = String((await otherGuest.next('reply')).code);
+    otherGuest.child.kill();
+    other.child.kill();
+
+    const refused = ['R.@@@', 'I.abcdef', packed('R.', { v: 1, sdp: 'v=0' }), strayReply, `R.${'x'.repeat(40_000)}`];
+    for (const [i, line] of refused.entries()) {
+      host.child.stdin!.write(`${line}\n`);
+      await waitFor(`refusal ${i + 1}`, () => host.events.filter((e) => e.ev === 'error' && e.code === 'badcode').length === i + 1);
+    }
+    expect(host.stderr()).toContain('reply code refused: it answers another invite');
+    expect(host.child.exitCode).toBeNull();
+
+    const guest = runHelper(['join', invite, '--offset', String(offset), '--ports', ports.join(','), '--json']);
+    host.child.stdin!.write(`${String((await guest.next('reply')).code)}\n`);
+    await Promise.all([host.next('ready'), guest.next('ready')]);
+    host.child.kill();
+    guest.child.kill();
+  }, 60000);
+
+  it('ends when its launcher closes its standard input', async () => {
+    const host = runHelper(['host', '--json']);
+    await host.next('invite');
+    host.child.stdin!.end();
+    expect(await host.exited).toBe(0);
+  }, 20000);
+
+  it('speaks sentences for a person without --json', async () => {
+    const host = runHelper(['host']);
+    await waitFor('the invite', () => /^I\.[A-Za-z0-9_-]+$/m.test(host.stdout()));
+    expect(host.stdout()).toContain('Invite code for your guest:');
+    expect(host.stdout()).not.toContain('@{');
+    host.child.kill();
+  }, 20000);
+
+  it.each([
+    [['visit']],
+    [['join']],
+    [['host', '--ports', '0,47810']],
+    [['join', 'I.abc', '--offset', 'x']],
+    [['join', 'I.abc', '--offset', '20000']],
+  ])('refuses the arguments %j with a usage text', async (args) => {
+    const helper = runHelper(args);
+    expect(await helper.exited).toBe(2);
+    expect(helper.stderr()).toContain('usage: tunnel.mjs');
+  }, 20000);
+});
