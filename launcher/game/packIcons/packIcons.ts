@@ -38,11 +38,35 @@ function withPackage<T>(file: string, read: (fd: number) => T): T {
   }
 }
 
-function findPackTable(packages: readonly string[]): Map<bigint, bigint> | null {
+type IndexOf = (file: string, fd: number) => IndexEntry[];
+
+/**
+ * Reads each package's index once per reading: the table search and the image
+ * search both walk it, and an index is the larger part of what is read. A
+ * damaged index fails the same way the second time without being read again.
+ */
+function indexReader(): IndexOf {
+  const known = new Map<string, IndexEntry[] | Error>();
+  return (file, fd) => {
+    let index = known.get(file);
+    if (index === undefined) {
+      try {
+        index = readIndex(fd);
+      } catch (err) {
+        index = err instanceof Error ? err : new Error(String(err));
+      }
+      known.set(file, index);
+    }
+    if (index instanceof Error) throw index;
+    return index;
+  };
+}
+
+function findPackTable(packages: readonly string[], indexOf: IndexOf): Map<bigint, bigint> | null {
   for (const file of packages) {
     const table = withPackage(file, (fd) => {
       try {
-        const entry = readIndex(fd).find((e) => e.type === SIMDATA && e.hi === TABLE_HI && e.lo === TABLE_LO);
+        const entry = indexOf(file, fd).find((e) => e.type === SIMDATA && e.hi === TABLE_HI && e.lo === TABLE_LO);
         return entry ? readPackTable(readResource(fd, entry)) : null;
       } catch {
         // A damaged package: the table may still stand in the next one.
@@ -64,13 +88,13 @@ function wantedImages(table: Map<bigint, bigint>): Map<bigint, string> {
   return wanted;
 }
 
-function readImages(packages: readonly string[], wanted: Map<bigint, string>, imageMaker: ImageMaker): Record<string, string> {
+function readImages(packages: readonly string[], indexOf: IndexOf, wanted: Map<bigint, string>, imageMaker: ImageMaker): Record<string, string> {
   const icons: Record<string, string> = {};
   for (const file of packages) {
     if (wanted.size === 0) break;
     withPackage(file, (fd) => {
       try {
-        for (const entry of readIndex(fd)) {
+        for (const entry of indexOf(file, fd)) {
           if (wanted.size === 0) return;
           if (entry.type !== IMAGE) continue;
           const instance = instanceOf(entry);
@@ -95,8 +119,9 @@ function readImages(packages: readonly string[], wanted: Map<bigint, string>, im
 }
 
 function readIcons(packages: readonly string[], imageMaker: ImageMaker): Record<string, string> {
-  const table = findPackTable(packages);
-  return table ? readImages(packages, wantedImages(table), imageMaker) : {};
+  const indexOf = indexReader();
+  const table = findPackTable(packages, indexOf);
+  return table ? readImages(packages, indexOf, wantedImages(table), imageMaker) : {};
 }
 
 export type PackIcons = (game: string, cacheDir: string, imageMaker: ImageMaker) => Record<string, string>;
