@@ -1,0 +1,17 @@
+import { useEffect, useState } from 'react';
+import type { UpdateState } from '../../../common/update';
+
+/** The launcher's update state, asked at once and then every `intervalMs`; a failed request keeps the last state. */
+export function useUpdateState(ask: () => Promise<UpdateState>, intervalMs: number): UpdateState | null {
+  const [state, setState] = useState<UpdateState | null>(null);
+  useEffect(() => {
+    let live = true;
+    const poll = () => {
+      ask().then((next) => { if (live && next && typeof next === 'object') setState(next); }, () => undefined);
+    };
+    poll();
+    const timer = setInterval(poll, intervalMs);
+    return () => { live = false; clearInterval(timer); };
+  }, [ask, intervalMs]);
+  return state;
+}
