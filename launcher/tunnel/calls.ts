@@ -1,0 +1,35 @@
+/** The internet tunnel's calls of the launcher API. */
+import type { TunnelView } from '../../common/remote';
+import type { CallContext, CallGroup } from '../calls/types';
+import { loadSettings } from '../settings/settings';
+import { layout } from '../settings/layout';
+import { tunnels } from './manager';
+
+/** The page sends JSON of its own making: an id that is no whole number names no tunnel. */
+function asId(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function tunnelCalls(_ctx: CallContext): CallGroup<'tunnelHost' | 'tunnelAnswer' | 'tunnelJoin' | 'tunnelList' | 'tunnelStop'> {
+  return {
+    async tunnelHost() {
+      return tunnels.host(layout.BUNDLE, loadSettings().projectRoot);
+    },
+    async tunnelAnswer(id: unknown, code: unknown) {
+      return tunnels.answer(asId(id), asText(code));
+    },
+    async tunnelJoin(invite: unknown) {
+      return tunnels.join(asText(invite), layout.BUNDLE, loadSettings().projectRoot);
+    },
+    async tunnelList(): Promise<TunnelView[]> {
+      return tunnels.list();
+    },
+    async tunnelStop(id: unknown): Promise<void> {
+      tunnels.stop(asId(id));
+    },
+  };
+}
