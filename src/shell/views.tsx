@@ -7,8 +7,11 @@ import type { ReactNode } from 'react';
 import type { UserRecord } from '../../common/account';
 import type { StatusRecord } from '../../common/server';
 import type { Settings } from '../../common/settings';
+import { ProfileSection } from '../pages/account/ProfileSection';
+import { AdminPage } from '../pages/admin/AdminPage';
 import { HomePage } from '../pages/front/HomePage';
 import { MainPage } from '../pages/front/MainPage';
+import { SettingsPage } from '../pages/settings/SettingsPage';
 import type { PageId } from './navigation';
 import { playersOnline } from './phases';
 import type { Run, ToastState, Update } from './runner';
@@ -31,4 +34,7 @@ export type PageViews = Partial<Record<PageId, PageView>>;
 export const PAGE_VIEWS: PageViews = {
   main: (s) => <MainPage onPlay={() => s.go('home')} online={s.st.phase === 'running'} players={playersOnline(s.st)} />,
   home: (s) => <HomePage busy={s.busy} serverUp={s.st.phase !== 'stopped'} onCreate={() => s.go('server')} onJoin={() => s.go('connect')} />,
+  // Shown only once the settings have arrived (its need in navigation.ts), so they are there.
+  settings: (s) => <SettingsPage settings={s.settings!} update={s.update} profile={<ProfileSection user={s.user} onToast={s.onToast} />} />,
+  admin: () => <AdminPage />,
 };

@@ -1,0 +1,72 @@
+import { Box, Button, TextField, Typography } from '@mui/material';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import type { ReactNode } from 'react';
+import type { LauncherApi } from '../../../common/api';
+import type { GameInfo } from '../../../common/game';
+import type { FolderKey, SettingsPatch } from '../../../common/settings';
+import { translate } from '../../i18n/translate';
+
+export type FoldersApi = Pick<LauncherApi, 'chooseFolder' | 'openFolder'>;
+
+/** The server's folders the player may want to look into, each opened in the file manager. */
+export const SERVER_FOLDERS: readonly { key: FolderKey; label: string }[] = [
+  { key: 'saves', label: 'Збереження світу' },
+  { key: 'backups', label: 'Резервні копії' },
+  { key: 'logs', label: 'Журнали сервера' },
+  { key: 'playerKit', label: 'Тека гравця' },
+];
+
+function Label({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 700, fontSize: 14, mb: 1 }}>
+      <FolderRounded fontSize="small" sx={{ color: 'text.secondary' }} />
+      {children}
+    </Typography>
+  );
+}
+
+export interface FoldersSectionProps {
+  info: GameInfo | null;
+  update(patch: SettingsPatch): Promise<unknown>;
+  api: FoldersApi;
+}
+
+/** Where the game is (the folder actually found, which the player may point elsewhere) and quick ways into the server's folders. */
+export function FoldersSection({ info, update, api }: FoldersSectionProps) {
+  const found = info?.gamePath ?? '';
+  const browse = async () => {
+    const chosen = await api.chooseFolder(found);
+    // Not checked here: a folder without the game leaves the launcher's own search to find a copy.
+    if (chosen) await update({ gamePath: chosen });
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <Box>
+        <Label>{translate('Тека The Sims 4')}</Label>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+          <TextField
+            size="small"
+            value={found}
+            placeholder={translate('Гру не знайдено')}
+            slotProps={{ htmlInput: { readOnly: true, 'aria-label': translate('Тека The Sims 4'), 'data-testid': 'game-path' } }}
+            sx={{ flex: '1 1 260px', maxWidth: 460, '& input': { fontFamily: 'ui-monospace, "Cascadia Mono", Consolas, monospace', fontSize: 13 } }}
+          />
+          <Button variant="outlined" startIcon={<FolderOpenRounded />} onClick={() => void browse()}>
+            {translate('Огляд')}
+          </Button>
+        </Box>
+      </Box>
+      <Box>
+        <Label>{translate('Теки сервера')}</Label>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {SERVER_FOLDERS.map(({ key, label }) => (
+            <Button key={key} variant="outlined" color="inherit" size="small" startIcon={<FolderOpenRounded />} onClick={() => void api.openFolder(key)} sx={{ borderColor: 'divider' }}>
+              {translate(label)}
+            </Button>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
