@@ -1,5 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { builtinModules } from 'node:module';
+
+const NO_ELECTRON = { name: 'electron', message: 'Only launcher/shells/electron/ may use Electron.' };
+const NO_SHELLS = { regex: '(^|/)shells(/|$)', message: 'The shells compose the launcher; no module of it imports them.' };
+const NODE_BUILTINS = builtinModules.map((name) => ({ name, message: 'The page runs sandboxed, without Node.' }));
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', '**/*.py'] },
@@ -12,20 +17,60 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  // Layering: only the platform seam knows Electron.
+  // Layering. ESLint takes one set of options per rule and file, so each block
+  // below states every import its files may not make; test/unit/layering.test.ts
+  // proves that each one fires.
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
-    ignores: ['launcher/shells/electron/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON] }] },
+  },
+  {
+    files: ['launcher/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS] }] },
+  },
+  {
+    // The plain helpers stand below every domain.
+    files: ['launcher/base/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only launcher/shells/electron/ may use Electron.' }] }],
+      'no-restricted-imports': ['error', {
+        paths: [NO_ELECTRON],
+        patterns: [NO_SHELLS, { regex: '^\\.\\./(?!\\.\\./common/)', message: 'launcher/base/ stands below every domain and imports none of them.' }],
+      }],
     },
   },
-  // Layering: the page imports only types from common/ and nothing from the launcher or Node.
   {
+    // The seam to the desktop: it may use the plain helpers, never a domain.
+    files: ['launcher/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [NO_ELECTRON],
+        patterns: [NO_SHELLS, { regex: '^\\.\\./(?!base/|\\.\\./common/)', message: 'launcher/platform/ may use launcher/base/ only.' }],
+      }],
+    },
+  },
+  {
+    files: ['launcher/shells/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON] }] },
+  },
+  {
+    files: ['launcher/shells/electron/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The records both processes share depend on nothing, so either side can take them.
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'common/ imports nothing but its own files.' }],
+      }],
+    },
+  },
+  {
+    // The page imports only types from common/ and nothing from the launcher or Node.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', message: 'The page never uses Electron.' }],
+        paths: [{ name: 'electron', message: 'The page never uses Electron.' }, ...NODE_BUILTINS],
         patterns: [
           { group: ['**/launcher/**', '**/launcher'], message: 'The page reaches the launcher only through the launcher API.' },
           { group: ['node:*'], message: 'The page runs sandboxed, without Node.' },

@@ -50,7 +50,7 @@ export function readPublisherKey(file: string): string {
     pem = fs.readFileSync(file, 'utf8');
     if (crypto.createPublicKey(pem).asymmetricKeyType === 'ed25519') return pem;
   } catch (err) {
-    throw new Error(`--update-key ${file}: ${failureText(err)}`);
+    throw new Error(`--update-key ${file}: ${failureText(err)}`, { cause: err });
   }
   throw new Error(`--update-key ${file}: not an Ed25519 public key`);
 }

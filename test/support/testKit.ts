@@ -255,7 +255,7 @@ exit 3
 
 /** The runs FAKE_PS_LOG recorded: the arguments and the S4_* environment of each. */
 export function fakeRuns(log: string): { args: string[]; env: Record<string, string> }[] {
-  let text = '';
+  let text: string;
   try {
     text = fs.readFileSync(log, 'utf8');
   } catch {

@@ -135,7 +135,7 @@ describe('serve.py admin API', () => {
 
   it('saves once at a time, records the time and keeps the clock across a restart', async () => {
     const s = await runServe(cfg, [], FAST);
-    let savedClock = '';
+    let savedClock: unknown;
     try {
       await waitFor('zone', async () => (await getStatus(s)).world.zone_running || undefined);
       // Paused, the clock stands still, so the saved time is the time shown.

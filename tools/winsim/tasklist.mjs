@@ -26,7 +26,7 @@ export function imageName(argv) {
 export function listProcesses() {
   const uid = process.getuid?.();
   const found = [];
-  let entries = [];
+  let entries;
   try {
     entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
   } catch {

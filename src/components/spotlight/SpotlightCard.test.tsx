@@ -65,7 +65,7 @@ describe('SpotlightCard', () => {
     placeAt(card, 0, 0, 300, 200);
     placeAt(button, 100, 50, 40, 20);
     // Focus that came from the mouse does not show as keyboard focus.
-    button.matches = (selector: string) => selector !== ':focus-visible' && Element.prototype.matches.call(button, selector);
+    button.matches = ((selector: string) => selector !== ':focus-visible' && Element.prototype.matches.call(button, selector)) as typeof button.matches;
     fireEvent.pointerMove(window, { clientX: 250, clientY: 180 });
     act(() => button.focus());
     const light = card.querySelector<HTMLElement>('.spotlight-card__light')!;
