@@ -4,6 +4,7 @@ import { builtinModules } from 'node:module';
 
 const NO_ELECTRON = { name: 'electron', message: 'Only launcher/shells/electron/ may use Electron.' };
 const NO_SHELLS = { regex: '(^|/)shells(/|$)', message: 'The shells compose the launcher; no module of it imports them.' };
+const NO_CALLS = { regex: '(^|/)calls$', message: "A domain's calls.ts is imported by launcher/calls/registry.ts only." };
 const NODE_BUILTINS = builtinModules.map((name) => ({ name, message: 'The page runs sandboxed, without Node.' }));
 
 export default tseslint.config(
@@ -26,6 +27,11 @@ export default tseslint.config(
   },
   {
     files: ['launcher/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS, NO_CALLS] }] },
+  },
+  {
+    // The registry gathers the domains' groups; tests beside a domain may run its group directly.
+    files: ['launcher/calls/registry.ts', 'launcher/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS] }] },
   },
   {
@@ -50,7 +56,7 @@ export default tseslint.config(
   },
   {
     files: ['launcher/shells/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_CALLS] }] },
   },
   {
     files: ['launcher/shells/electron/**'],

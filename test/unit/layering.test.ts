@@ -24,6 +24,11 @@ describe('layering', () => {
     ['launcher/server/status.ts', use("import { x } from '../shells/web/httpShell';"), 1],
     ['launcher/main.ts', use("import { x } from './shells/web/entry';"), 1],
     ['launcher/shells/web/entry.ts', use("import { x } from '../../main';"), 0],
+    // Only the registry gathers the domains' call groups.
+    ['launcher/main.ts', use("import { serverCalls as x } from './server/calls';"), 1],
+    ['launcher/creation/make.ts', use("import { worldCalls as x } from '../worlds/calls';"), 1],
+    ['launcher/calls/registry.ts', use("import { worldCalls as x } from '../worlds/calls';"), 0],
+    ['launcher/server/calls.test.ts', use("import { serverCalls as x } from './calls';"), 0],
     // The plain helpers and the platform seam stand below the domains.
     ['launcher/base/http.ts', use("import { x } from '../settings/settings';"), 1],
     ['launcher/base/http.ts', use("import { x } from '../platform/types';"), 1],
