@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
-import { activate } from './activate';
+import { activate, finishSwitch, switchFile } from './activate';
 import { activeWorld, listWorlds } from './store';
 
 let env: TempLauncher;
@@ -165,16 +165,56 @@ describe('activate', () => {
     expect(snapshot(live)).toEqual(before);
   });
 
-  it('raises a file-system failure at its step, with what was done before left done', () => {
+  it('fails before anything moves when the switch cannot be written down', () => {
     makeWorld(sandbox, 'save_a');
     makeWorld(sandbox, 'save_b', { saves: [{ slot: 'Slot_00000003.save', name: 'B', mtime: T }] });
     activate(sandbox, 'save_a');
     liveWithBackup();
-    // A file where the cfg folder should be: the marker cannot be written.
+    const before = snapshot(sandbox);
+    // A file where the cfg folder should be: neither the intent nor the marker can be written.
     fs.rmSync(path.join(sandbox, 'cfg'), { recursive: true });
     fs.writeFileSync(path.join(sandbox, 'cfg'), 'in the way');
     expect(() => activate(sandbox, 'save_b')).toThrow(/EEXIST|ENOTDIR/);
-    expect(fs.readdirSync(live).sort()).toEqual(['Slot_00000003.save', 'backup']);
-    expect(fs.readdirSync(path.join(sandbox, 'user', 'saves_parked'))).toHaveLength(1);
+    fs.rmSync(path.join(sandbox, 'cfg'));
+    expect(snapshot(sandbox)).toEqual(Object.fromEntries(Object.entries(before).filter(([k]) => !k.startsWith(`cfg${path.sep}`))));
+  });
+
+  it('raises a file-system failure at its step, with what was done before left done, and the next world call finishes the switch', () => {
+    makeWorld(sandbox, 'save_a');
+    activate(sandbox, 'save_a');
+    liveWithBackup();
+    // A file where the new world's folder should be: the saves are put away, then the folder cannot be made.
+    const target = path.join(sandbox, 'worlds', 'save_new');
+    fs.writeFileSync(target, 'in the way');
+    expect(() => activate(sandbox, 'save_new')).toThrow(/EEXIST|ENOTDIR/);
+    expect(fs.readdirSync(live)).toEqual(['backup']);
+    expect(fs.readdirSync(path.join(sandbox, 'worlds', 'save_a', 'saves'))).toEqual(['Slot_00000001.save']);
+    expect(activeWorld(sandbox)).toBe(path.join(sandbox, 'worlds', 'save_a'));
+    // Still in the way: the switch stays written down, and no other switch starts on top of it.
+    expect(() => activate(sandbox, 'save_a')).toThrow(/EEXIST|ENOTDIR/);
+    expect(fs.readdirSync(live)).toEqual(['backup']);
+
+    fs.rmSync(target);
+    finishSwitch(sandbox);
+    expect(activeWorld(sandbox)).toBe(target);
+    expect(fs.readdirSync(path.join(sandbox, 'cfg')).sort()).toEqual(['active_world.txt']);
+    activate(sandbox, 'save_a');
+    expect(fs.readdirSync(live).sort()).toEqual(['Slot_00000001.save', 'backup']);
+  });
+
+  it.each([
+    ['not JSON', '{"target": '],
+    ['a plan with a name that leaves its folder', JSON.stringify({ target: '/x', moves: [{ from: '/a', to: '/b', names: ['../up'] }], done: 0 })],
+    ['a plan without its progress', JSON.stringify({ target: '/x', moves: [] })],
+  ])('drops an intent file that holds %s and moves nothing', (_case, text) => {
+    makeWorld(sandbox, 'save_a');
+    activate(sandbox, 'save_a');
+    liveWithBackup();
+    fs.writeFileSync(switchFile(sandbox), text);
+    const before = snapshot(live);
+    finishSwitch(sandbox);
+    expect(fs.existsSync(switchFile(sandbox))).toBe(false);
+    expect(snapshot(live)).toEqual(before);
+    expect(activeWorld(sandbox)).toBe(path.join(sandbox, 'worlds', 'save_a'));
   });
 });

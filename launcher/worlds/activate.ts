@@ -3,74 +3,198 @@
  * go back into that world's folder (or, the first time, into a parked folder),
  * the target's own saves come in, and the live backup folder stays where it is
  * through every switch. A save chosen in the game's Documents is only copied.
+ *
+ * A switch is a dozen renames, and a launcher killed between two of them would
+ * leave the saves of one world under the marker of another, where the next
+ * switch would file them away as the wrong world's and overwrite a save of the
+ * same name. So the whole switch is planned first and written down (the intent
+ * file, through a temporary file and a rename) before anything moves; every
+ * step of the plan can be carried out again without harm, and whatever finds
+ * the intent still there (the next start, the next world call) carries it out
+ * to its end before doing anything else. The marker is only ever replaced by a
+ * rename, so it always names one world whole.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { activeWorld, activeWorldFile, liveSavesDir, moveContents, samePath, worldsDir } from './store';
+import { isRecord } from '../base/records';
+import { activeWorld, activeWorldFile, liveSavesDir, samePath, worldsDir } from './store';
 import { isSave } from './saveInfo';
 
 const KEEP = 'backup';
+
+/** One folder's entries to move into another, named when the switch was planned. */
+interface Move {
+  from: string;
+  to: string;
+  names: string[];
+}
+
+/** A switch as written down before its first step. */
+interface SwitchPlan {
+  target: string;
+  /** The live saves put away, then the target's own brought in. */
+  moves: Move[];
+  /** The name under which the staged copy of a fresh save goes live, after the live saves (but backup) are removed. */
+  fresh?: string;
+  /** How many of the phases (the moves, then the fresh save) have ended. */
+  done: number;
+}
 
 /** A world key names one folder inside the worlds folder and nothing else. */
 export function isWorldKey(key: string): boolean {
   return typeof key === 'string' && key !== '' && key !== '.' && key !== '..' && !/[\\/:\0]/.test(key);
 }
 
-/** Makes world `key` the active one. Throws at the first file-system error; what was done before stays done. */
+/** The file that holds a switch under way. */
+export function switchFile(sandbox: string): string {
+  return path.join(sandbox, 'cfg', 'world_switch.json');
+}
+
+/** Where the copy of a fresh save waits until it goes live: inside the data folder, so that it arrives by a rename. */
+function stagedFile(sandbox: string): string {
+  return path.join(sandbox, 'cfg', 'world_switch.save');
+}
+
+/** Makes world `key` the active one. Throws at the first file-system error; the switch is then finished by the next world call. */
 export function activate(sandbox: string, key: string, freshSave?: string): void {
   if (!isWorldKey(key)) throw new Error(`not a world key: ${key}`);
+  finishSwitch(sandbox);
   const live = liveSavesDir(sandbox);
   const current = activeWorld(sandbox);
   const target = path.resolve(worldsDir(sandbox), key);
-  // A fresh save picked from the live folder would go away with the live saves: its bytes are taken first.
-  const held = freshSave ? readIfInside(live, freshSave) : undefined;
-
-  if (!current) moveContents(live, path.join(sandbox, 'user', 'saves_parked', `before_${Date.now()}`));
-  else if (!samePath(current, target)) moveContents(live, path.join(current, 'saves'));
-  fs.mkdirSync(live, { recursive: true });
-
+  const moves: Move[] = [];
+  if (!current) moves.push(moveOf(live, path.join(sandbox, 'user', 'saves_parked', `before_${Date.now()}`)));
+  else if (!samePath(current, target)) moves.push(moveOf(live, path.join(current, 'saves')));
   const own = path.join(target, 'saves');
+  const plan: SwitchPlan = { target, moves, done: 0 };
   if (holdsSave(own)) {
-    moveContents(own, live);
+    moves.push(moveOf(own, live));
   } else if (freshSave) {
-    putFresh(live, freshSave, held);
+    // Copied before anything moves: a fresh save picked from the live folder goes away with the live saves.
+    if (!fs.statSync(freshSave).isFile()) throw new Error(`not a save file: ${freshSave}`);
+    writeByRename(stagedFile(sandbox), fs.readFileSync(freshSave));
+    plan.fresh = path.basename(freshSave);
   }
-
-  fs.mkdirSync(target, { recursive: true });
-  const marker = activeWorldFile(sandbox);
-  fs.mkdirSync(path.dirname(marker), { recursive: true });
-  fs.writeFileSync(marker, target, 'utf8');
-}
-
-function isInside(dir: string, file: string): boolean {
-  const rel = path.relative(dir, file);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
-/** The bytes of a save file inside `dir`; undefined when it lies elsewhere or is no file that can be read. */
-function readIfInside(dir: string, file: string): Buffer | undefined {
-  if (!isInside(dir, file)) return undefined;
-  try {
-    return fs.statSync(file).isFile() ? fs.readFileSync(file) : undefined;
-  } catch {
-    return undefined;
-  }
+  writeByRename(switchFile(sandbox), JSON.stringify(plan));
+  carryOut(sandbox, plan);
 }
 
 /**
- * Replaces the live saves with a copy of `freshSave`, which is read and never changed. `held` is its
- * content when it lay inside the live folder and was read before anything moved.
+ * Carries a switch that was under way when the launcher stopped through to its
+ * end, or does nothing when none was. Throws when a step fails again; the
+ * intent then stays for the next try.
  */
-function putFresh(live: string, freshSave: string, held: Buffer | undefined): void {
-  // A fresh save that cannot be read must fail before the live saves it would replace are gone.
-  if (!held && !fs.statSync(freshSave).isFile()) throw new Error(`not a save file: ${freshSave}`);
-  const bytes = held ?? (isInside(live, freshSave) ? fs.readFileSync(freshSave) : undefined);
-  for (const name of fs.readdirSync(live)) {
-    if (name !== KEEP) fs.rmSync(path.join(live, name), { recursive: true, force: true });
+export function finishSwitch(sandbox: string): void {
+  const plan = readPlan(switchFile(sandbox));
+  if (plan) {
+    carryOut(sandbox, plan);
+    return;
   }
-  const copy = path.join(live, path.basename(freshSave));
-  if (bytes) fs.writeFileSync(copy, bytes);
-  else fs.copyFileSync(freshSave, copy);
+  // Left by a switch that stopped before its intent was written: nothing had moved yet.
+  for (const file of [switchFile(sandbox), stagedFile(sandbox)]) fs.rmSync(file, { force: true });
+  for (const file of [`${switchFile(sandbox)}.tmp`, `${stagedFile(sandbox)}.tmp`, `${activeWorldFile(sandbox)}.tmp`]) fs.rmSync(file, { force: true });
+}
+
+function moveOf(from: string, to: string): Move {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(from).filter((n) => n !== KEEP);
+  } catch {
+    // A folder that cannot be listed has nothing to move.
+  }
+  return { from, to, names };
+}
+
+/**
+ * Carries out the phases of a plan that are not done yet, writing down each one
+ * as it ends: a phase carried out again would take for its own what a later one
+ * brought in under the same name. Within a phase every step tells by what it
+ * finds whether it was done already.
+ */
+function carryOut(sandbox: string, plan: SwitchPlan): void {
+  const live = liveSavesDir(sandbox);
+  const phases = [...plan.moves.map((move) => () => carryMove(move)), ...(plan.fresh ? [() => putFresh(sandbox, live, plan.fresh as string)] : [])];
+  for (let i = plan.done; i < phases.length; i++) {
+    phases[i]();
+    fs.mkdirSync(live, { recursive: true });
+    writeByRename(switchFile(sandbox), JSON.stringify({ ...plan, done: i + 1 }));
+  }
+  fs.mkdirSync(live, { recursive: true });
+  fs.mkdirSync(plan.target, { recursive: true });
+  writeByRename(activeWorldFile(sandbox), plan.target);
+  fs.rmSync(switchFile(sandbox), { force: true });
+}
+
+function carryMove(move: Move): void {
+  for (const name of move.names) {
+    const from = path.join(move.from, name);
+    if (!exists(from)) continue;
+    fs.mkdirSync(move.to, { recursive: true });
+    const to = path.join(move.to, name);
+    fs.rmSync(to, { recursive: true, force: true });
+    fs.renameSync(from, to);
+  }
+}
+
+/** The live saves, but backup, give way to the staged copy of a fresh save, which arrives whole by a rename. */
+function putFresh(sandbox: string, live: string, name: string): void {
+  const staged = stagedFile(sandbox);
+  if (!exists(staged)) return;
+  fs.mkdirSync(live, { recursive: true });
+  for (const entry of fs.readdirSync(live)) {
+    if (entry !== KEEP) fs.rmSync(path.join(live, entry), { recursive: true, force: true });
+  }
+  fs.renameSync(staged, path.join(live, name));
+}
+
+/** The plan in the intent file; undefined when there is none or it is not one this launcher wrote. */
+function readPlan(file: string): SwitchPlan | undefined {
+  let value: unknown;
+  try {
+    if (!fs.lstatSync(file).isFile()) return undefined;
+    value = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value) || !isPath(value.target) || !Array.isArray(value.moves)) return undefined;
+  if (value.fresh !== undefined && !isName(value.fresh)) return undefined;
+  if (!Number.isInteger(value.done) || (value.done as number) < 0) return undefined;
+  const moves = value.moves.filter((m): m is Move => isRecord(m) && isPath(m.from) && isPath(m.to) && Array.isArray(m.names) && m.names.every(isName));
+  if (moves.length !== value.moves.length) return undefined;
+  return { target: value.target, moves, fresh: value.fresh, done: value.done as number };
+}
+
+function isPath(value: unknown): value is string {
+  return typeof value === 'string' && path.isAbsolute(value);
+}
+
+/** One entry of a folder: no separator, not the folder itself or its parent. */
+function isName(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !/[\\/\0]/.test(value);
+}
+
+function exists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Replaces `file` whole: the new content is written beside it, flushed, and renamed over it. */
+function writeByRename(file: string, content: string | Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.tmp`;
+  const fd = fs.openSync(temp, 'w');
+  try {
+    const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(temp, file);
 }
 
 function holdsSave(dir: string): boolean {
