@@ -2,15 +2,16 @@
 import type { SaveList, WorldRecord } from '../../common/worlds';
 import type { CallContext, CallGroup } from '../calls/types';
 import { layout } from '../settings/layout';
-import { listWorlds, userSaves } from './store';
+import { activeWorldRecordAsync, listWorldsAsync, userSavesAsync } from './store';
 
 export function worldCalls(_ctx: CallContext): CallGroup<'listSaves' | 'activeWorld'> {
   return {
     async listSaves(): Promise<SaveList> {
-      return { worlds: listWorlds(layout.SANDBOX), saves: userSaves(layout.documents) };
+      const [worlds, saves] = await Promise.all([listWorldsAsync(layout.SANDBOX), userSavesAsync(layout.documents)]);
+      return { worlds, saves };
     },
     async activeWorld(): Promise<WorldRecord | null> {
-      return listWorlds(layout.SANDBOX).find((w) => w.active) ?? null;
+      return activeWorldRecordAsync(layout.SANDBOX);
     },
   };
 }

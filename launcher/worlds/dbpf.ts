@@ -4,9 +4,11 @@
  * large save costs only the few bytes that are looked at.
  */
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { MAX_RESOURCE_BYTES } from './limits';
-import { refpack } from './refpack';
+import { refpack, refpackInSteps } from './refpack';
 
 export interface IndexEntry {
   type: number;
@@ -61,10 +63,47 @@ export function readIndex(fd: number): IndexEntry[] {
   } catch {
     throw new Error('not a package');
   }
+  const { position, size } = indexPlace(header);
+  return parseIndex(header, readAt(fd, position, size));
+}
+
+/**
+ * Reads exactly `length` bytes at `position` without holding the thread: the
+ * read runs in libuv's pool while other calls go on.
+ */
+export async function readAtAsync(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const { size } = await handle.stat();
+  if (position + length > size) throw new Error('short read');
+  if (length > MAX_RESOURCE_BYTES) throw new Error('resource too large');
+  const buf = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await handle.read(buf, done, length - done, position + done);
+    if (bytesRead === 0) throw new Error('short read');
+    done += bytesRead;
+  }
+  return buf;
+}
+
+/** As `readIndex`, for a package opened with fs/promises. */
+export async function readIndexAsync(handle: FileHandle): Promise<IndexEntry[]> {
+  let header: Buffer;
+  try {
+    header = await readAtAsync(handle, 0, HEADER_SIZE);
+  } catch {
+    throw new Error('not a package');
+  }
+  const { position, size } = indexPlace(header);
+  return parseIndex(header, await readAtAsync(handle, position, size));
+}
+
+function indexPlace(header: Buffer): { position: number; size: number } {
   if (header.toString('latin1', 0, 4) !== 'DBPF') throw new Error('not a package');
+  return { position: indexPosition(header), size: header.readUInt32LE(44) };
+}
+
+function parseIndex(header: Buffer, bytes: Buffer): IndexEntry[] {
   const count = header.readUInt32LE(36);
-  const size = header.readUInt32LE(44);
-  const bytes = readAt(fd, indexPosition(header), size);
   let at = 0;
   const u32 = (): number => {
     if (at + 4 > bytes.length) throw new Error('index ends early');
@@ -105,11 +144,37 @@ export function readResource(fd: number, entry: IndexEntry): Buffer {
   return stored;
 }
 
+/**
+ * As `readResource`, without holding the thread: the read and zlib's inflation
+ * run in libuv's pool, and RefPack is decoded in slices between which other
+ * work runs.
+ */
+export async function readResourceAsync(handle: FileHandle, entry: IndexEntry): Promise<Buffer> {
+  const stored = await readAtAsync(handle, entry.offset, entry.filesize);
+  if (entry.comp === COMP_REFPACK) return refpackInSteps(stored);
+  if (entry.comp === COMP_ZLIB) return inflateAsync(stored);
+  return stored;
+}
+
+const inflateInPool = promisify(zlib.inflate);
+
 function inflate(stored: Buffer): Buffer {
   try {
     return zlib.inflateSync(stored, { maxOutputLength: MAX_RESOURCE_BYTES });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error('resource too large');
-    throw new Error(`bad zlib data: ${(err as Error).message}`);
+    throw inflateError(err);
   }
+}
+
+async function inflateAsync(stored: Buffer): Promise<Buffer> {
+  try {
+    return await inflateInPool(stored, { maxOutputLength: MAX_RESOURCE_BYTES });
+  } catch (err) {
+    throw inflateError(err);
+  }
+}
+
+function inflateError(err: unknown): Error {
+  if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return new Error('resource too large');
+  return new Error(`bad zlib data: ${(err as Error).message}`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cmd, compress, header } from '../../tools/demo/fixtures/refpack';
 import { MAX_RESOURCE_BYTES } from './limits';
-import { refpack } from './refpack';
+import { refpack, refpackInSteps } from './refpack';
 
 const bytes = (...b: number[]): Buffer => Buffer.from(b);
 const lit = (s: string): Buffer => Buffer.from(s, 'latin1');
@@ -103,5 +103,33 @@ describe('refpack', () => {
     const huge = Buffer.concat([header(0xffffffff, { wide: true }), cmd.stop()]);
     expect(() => refpack(huge)).toThrow('resource too large');
     expect(refpack(Buffer.concat([header(MAX_RESOURCE_BYTES >> 8), cmd.stop()])).length).toBe(MAX_RESOURCE_BYTES >> 8);
+  });
+});
+
+describe('refpackInSteps', () => {
+  it('decodes what refpack decodes, letting other work run between its slices', async () => {
+    const data = Buffer.from('sim:Bella|age=31|lot=7|'.repeat(200_000));
+    const packed = compress(data);
+    let turns = 0;
+    let running = true;
+    const tick = (): void => { if (running) { turns++; setImmediate(tick); } };
+    setImmediate(tick);
+    const out = await refpackInSteps(packed);
+    running = false;
+    expect(out.equals(data)).toBe(true);
+    // 4.6 MB in slices of half a megabyte: the event loop turned between them.
+    expect(turns).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each([
+    ['cut inside a command', (p: Buffer) => p.subarray(0, Math.floor(p.length / 2))],
+    ['without its stop command', (p: Buffer) => p.subarray(0, p.length - 1)],
+  ])('stops where damaged input %s ends, as refpack does', async (_name, damage) => {
+    const damaged = damage(compress(Buffer.from('abcdefgh'.repeat(150_000))));
+    expect((await refpackInSteps(damaged)).equals(refpack(damaged))).toBe(true);
+  });
+
+  it('refuses what refpack refuses', async () => {
+    await expect(refpackInSteps(bytes(0x10, 0x00))).rejects.toThrow('not refpack');
   });
 });

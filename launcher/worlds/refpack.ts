@@ -7,6 +7,33 @@
 import { MAX_RESOURCE_BYTES } from './limits';
 
 export function refpack(input: Uint8Array): Buffer {
+  const job = start(input);
+  decode(job, job.out.length);
+  return job.out;
+}
+
+/** Output bytes decoded between two turns of the event loop: about a millisecond of work. */
+const STEP_BYTES = 512 * 1024;
+
+/**
+ * As `refpack`, decoded a slice at a time with a turn of the event loop
+ * between slices, so a large resource never holds the thread for long.
+ */
+export async function refpackInSteps(input: Uint8Array): Promise<Buffer> {
+  const job = start(input);
+  while (!decode(job, job.pos + STEP_BYTES)) await new Promise((resolve) => setImmediate(resolve));
+  return job.out;
+}
+
+/** A decoding under way: where it stands in the input and the output. */
+interface Job {
+  input: Uint8Array;
+  out: Buffer;
+  at: number;
+  pos: number;
+}
+
+function start(input: Uint8Array): Job {
   if (input.length < 2 || input[1] !== 0xfb) throw new Error('not refpack');
   const flags = input[0];
   const width = flags & 0x80 ? 4 : 3;
@@ -17,40 +44,43 @@ export function refpack(input: Uint8Array): Buffer {
   at += width;
   if (flags & 0x01) at += width;
   if (size > MAX_RESOURCE_BYTES) throw new Error('resource too large');
-  const out = Buffer.alloc(size);
-  decode(input, at, out);
-  return out;
+  return { input, out: Buffer.alloc(size), at, pos: 0 };
 }
 
-function decode(input: Uint8Array, start: number, out: Buffer): void {
+/**
+ * Runs commands until the output reaches `until` (a command may run a little
+ * past it) and says whether the decoding is over.
+ */
+function decode(job: Job, until: number): boolean {
+  const { input, out } = job;
   const end = input.length;
   const size = out.length;
-  let at = start;
-  let pos = 0;
+  let { at, pos } = job;
   // Far from both ends a copy command can run out of neither input nor output, and its checks are skipped.
   const safeAt = end - 8;
   const safePos = size - 1032;
-  while (at < end && pos < size) {
+  const stop = Math.min(size, until);
+  while (at < end && pos < stop) {
     const b0 = input[at];
     const safe = at < safeAt && pos < safePos;
     let literals: number;
     let count: number;
     let distance: number;
     if (b0 < 0x80) {
-      if (!safe && at + 2 > end) return;
+      if (!safe && at + 2 > end) return true;
       literals = b0 & 3;
       count = ((b0 >> 2) & 7) + 3;
       distance = ((b0 & 0x60) << 3) + input[at + 1] + 1;
       at += 2;
     } else if (b0 < 0xc0) {
-      if (!safe && at + 3 > end) return;
+      if (!safe && at + 3 > end) return true;
       const b1 = input[at + 1];
       literals = b1 >> 6;
       count = (b0 & 0x3f) + 4;
       distance = ((b1 & 0x3f) << 8) + input[at + 2] + 1;
       at += 3;
     } else if (b0 < 0xe0) {
-      if (!safe && at + 4 > end) return;
+      if (!safe && at + 4 > end) return true;
       literals = b0 & 3;
       count = ((b0 & 0x0c) << 6) + input[at + 3] + 5;
       distance = ((b0 & 0x10) << 12) + (input[at + 1] << 8) + input[at + 2] + 1;
@@ -64,7 +94,7 @@ function decode(input: Uint8Array, start: number, out: Buffer): void {
       else for (let i = 0; i < n; i++) out[pos + i] = input[at + i];
       at += n;
       pos += n;
-      if (n < literals || b0 >= 0xfc) return;
+      if (n < literals || b0 >= 0xfc) return true;
       continue;
     }
     if (safe) {
@@ -75,27 +105,30 @@ function decode(input: Uint8Array, start: number, out: Buffer): void {
       for (let i = 0; i < n; i++) out[pos + i] = input[at + i];
       at += n;
       pos += n;
-      if (n < literals) return;
+      if (n < literals) return true;
     }
     if (!safe && count > size - pos) count = size - pos;
     let from = pos - distance;
     if (from >= 0 && count <= 32) {
       // The common short copy, overlapping or not: four bytes a step once the source lies
       // at least four bytes back (so every byte read is already written), then byte by byte.
-      const stop = pos + count;
+      const last = pos + count;
       if (distance >= 4) {
-        for (; pos + 4 <= stop; pos += 4, from += 4) {
+        for (; pos + 4 <= last; pos += 4, from += 4) {
           out[pos] = out[from];
           out[pos + 1] = out[from + 1];
           out[pos + 2] = out[from + 2];
           out[pos + 3] = out[from + 3];
         }
       }
-      while (pos < stop) out[pos++] = out[from++];
+      while (pos < last) out[pos++] = out[from++];
     } else {
       pos = copyBack(out, pos, distance, count);
     }
   }
+  job.at = at;
+  job.pos = pos;
+  return at >= end || pos >= size;
 }
 
 /** Repeats `count` bytes from `distance` back; bytes before the output's start read as zero. */

@@ -12,7 +12,7 @@ import vm from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildSave, saveData, type SaveSpec } from '../../tools/demo/fixtures/save';
 import { writePackage } from '../../tools/demo/fixtures/dbpf';
-import { saveInfo } from './saveInfo';
+import { saveInfo, saveInfoAsync } from './saveInfo';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -92,7 +92,7 @@ const CASES_PER_PAIR = 250;
 const CALL_BOUND_MS = 2000;
 
 describe('saveInfo on damaged saves', () => {
-  it(`answers every one of ${bases.length * mutations.length * CASES_PER_PAIR} damaged packages with a record, in bounded time and memory`, () => {
+  it(`answers every one of ${bases.length * mutations.length * CASES_PER_PAIR} damaged packages with a record, in bounded time and memory`, async () => {
     gc();
     const before = process.memoryUsage();
     let peakRss = before.rss;
@@ -116,6 +116,14 @@ describe('saveInfo on damaged saves', () => {
           expect(record!.file).toBe(file);
           expect(record!.size).toBe(bytes.length);
           expect(took, `${base.name} / ${m.name} #${i}`).toBeLessThan(CALL_BOUND_MS);
+          if (i % 5 === 0) {
+            // The reader that keeps the thread free gives the same record, read cold from a copy.
+            const copy = path.join(dir, `Slot_${(n++).toString(16).padStart(8, '0')}.save`);
+            fs.copyFileSync(file, copy);
+            const viaAsync = await saveInfoAsync(copy);
+            expect({ ...viaAsync, file, slot: record!.slot, mtime: record!.mtime }, `${base.name} / ${m.name} #${i}, read asynchronously`).toEqual(record);
+            fs.rmSync(copy);
+          }
           if (record!.error) errors.set(record!.error, (errors.get(record!.error) ?? 0) + 1);
           else if (record!.name === 'Fuzz world') intact++;
           fs.rmSync(file);

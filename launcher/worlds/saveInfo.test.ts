@@ -6,7 +6,7 @@ import { writePackage } from '../../tools/demo/fixtures/dbpf';
 import { alfa, jpeg, maskPng, savePicture } from '../../tools/demo/fixtures/picture';
 import { pb } from '../../tools/demo/fixtures/protobuf';
 import { buildSave, SAVE_DATA, SAVE_PICTURE, type SaveSpec } from '../../tools/demo/fixtures/save';
-import { isSave, saveInfo, saveInfoOf } from './saveInfo';
+import { isSave, knownSaveInfo, saveInfo, saveInfoAsync, saveInfoOf, saveInfoOfAsync } from './saveInfo';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-save-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -190,11 +190,61 @@ describe('the save-record cache', () => {
     expect(saveInfo(f)).not.toHaveProperty('error');
   });
 
+  it('keeps one version per path and forgets the least recently used once it holds a thousand', () => {
+    const first = file(buildSave({ name: 'Oldest', picture: null }));
+    const kept = saveInfo(first)!;
+    const others = Array.from({ length: 1000 }, (_, i) => file(buildSave({ name: `World ${i}`, picture: null })));
+    for (const f of others.slice(0, 500)) saveInfo(f);
+    // Used again, so it is now the most recently used of all.
+    expect(saveInfo(first)).toBe(kept);
+    for (const f of others.slice(500)) saveInfo(f);
+    expect(saveInfo(first)).toBe(kept);
+    // The oldest unused one was dropped: it is read anew, to an equal but new record.
+    const dropped = saveInfo(others[0])!;
+    expect(dropped.name).toBe('World 0');
+    expect(knownSaveInfo(others[1], fs.statSync(others[1]))).toBeUndefined();
+    for (const f of others) fs.rmSync(f);
+  });
+
   it('caches a record with an error too', () => {
     const f = file(Buffer.alloc(200));
     const first = saveInfo(f)!;
     expect(first.error).toBe('not a package');
     expect(saveInfo(f)).toBe(first);
+  });
+});
+
+describe('saveInfoAsync', () => {
+  it.each([
+    ['a zlib save with picture and mask', buildSave({ name: 'Вербова Долина', households: [{ id: 5, name: 'Коваленки' }], activeId: 5 })],
+    ['a RefPack save', buildSave({ name: 'Packed', households: [{ id: 1, name: 'R' }], activeId: 1, packing: 'refpack' })],
+    ['a big RefPack save, decoded in many slices', buildSave({ name: 'Big', packing: 'refpack', filler: Buffer.alloc(3 * 1024 * 1024, 'sim:Bella|age=3|') })],
+    ['a save without a picture', buildSave({ name: 'Bare', picture: null })],
+    ['damaged zlib data', writePackage([{ type: SAVE_DATA, data: Buffer.from('not zlib at all'), comp: 0x5a42 }])],
+    ['not a package', Buffer.alloc(300)],
+    ['a package cut short', buildSave({ name: 'Cut' }).subarray(0, 150)],
+  ])('reads %s into the record the plain reader gives', async (_name, bytes) => {
+    const a = file(Buffer.from(bytes));
+    const b = file(Buffer.from(bytes));
+    const viaAsync = await saveInfoAsync(a);
+    expect({ ...viaAsync, file: b, slot: path.basename(b), mtime: fs.statSync(b).mtimeMs }).toEqual(saveInfo(b));
+  });
+
+  it('gives nothing for a missing file and an error record for a folder', async () => {
+    expect(await saveInfoAsync(path.join(dir, 'Slot_7fffffff.save'))).toBeUndefined();
+    const folder = path.join(dir, 'Slot_7ffffffe.save');
+    fs.mkdirSync(folder);
+    expect(await saveInfoAsync(folder)).toMatchObject({ error: 'not a file' });
+  });
+
+  it('shares one read between callers and keeps its record for both readers', async () => {
+    const f = file(buildSave({ name: 'Shared' }));
+    const stat = fs.statSync(f);
+    expect(knownSaveInfo(f, stat)).toBeUndefined();
+    const [one, two] = await Promise.all([saveInfoOfAsync(f, stat), saveInfoOfAsync(f, stat)]);
+    expect(one).toBe(two);
+    expect(knownSaveInfo(f, stat)).toBe(one);
+    expect(saveInfo(f)).toBe(one);
   });
 });
 

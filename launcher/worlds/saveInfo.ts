@@ -2,22 +2,35 @@
  * One save file as the launcher shows it: its name, the household being played
  * and its picture. Only the package's header, index and two resources are read,
  * and a file is read again only when its size or modification time changes.
+ *
+ * A save of a long-played world is tens of megabytes, and its data must be
+ * inflated to be read: done on the launcher's one thread it holds every other
+ * call for tens of milliseconds per save. `saveInfoAsync` reads the same record
+ * with the reads and the inflation in libuv's pool, so calls go on meanwhile;
+ * `knownSaveInfo` answers only from what has been read already.
  */
 import fs from 'node:fs';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveRecord } from '../../common/worlds';
-import { readIndex, readResource, type IndexEntry } from './dbpf';
+import { readIndex, readIndexAsync, readResource, readResourceAsync, type IndexEntry } from './dbpf';
 import { fields, type Field } from './protobuf';
+import { RecordCache } from './recordCache';
 
 const SAVE_DATA = 0x0000000d;
 const SAVE_PICTURE = 0x00000014;
 
 /**
- * By path, then every (size, modification time) the file was seen with; never
- * pruned, as a changed file is a new entry. The time is Node's `mtimeMs`, a
- * double that keeps the file system's sub-millisecond part.
+ * The parsed records, by path with the size and modification time they were
+ * read at (Node's `mtimeMs`, a double that keeps the file system's
+ * sub-millisecond part). A changed file replaces its older record, and the
+ * least recently used records go once the cache holds too many or too large
+ * pictures, so a long session that sees many saves change keeps its memory.
  */
-const infoCache = new Map<string, { size: number; mtimeMs: number; record: SaveRecord }[]>();
+const infoCache = new RecordCache<SaveRecord>({ entries: 1000, weight: 96 * 1024 * 1024, weigh: (r) => r.thumb.length + (r.mask?.length ?? 0) + r.name.length * 2 + 200 });
+
+/** Reads under way, by path and version, so that two callers share one read. */
+const reading = new Map<string, Promise<SaveRecord | undefined>>();
 
 const SAVE_NAME = /^Slot_[0-9A-Fa-f]{8}\.save$/;
 
@@ -45,19 +58,9 @@ export function saveInfo(file: string): SaveRecord | undefined {
 
 /** As `saveInfo`, for a caller that has just read the file's status. */
 export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord | undefined {
-  let seen = infoCache.get(file);
-  const cached = seen?.find((e) => e.size === stat.size && e.mtimeMs === stat.mtimeMs);
-  if (cached) return cached.record;
-  const record: SaveRecord = {
-    file,
-    slot: path.basename(file),
-    size: stat.size,
-    mtime: stat.mtimeMs,
-    name: '',
-    household: '',
-    households: 0,
-    thumb: '',
-  };
+  const cached = infoCache.get(file, stat.size, stat.mtimeMs);
+  if (cached) return cached;
+  const record = blankRecord(file, stat);
   let fd: number | undefined;
   if (!stat.isFile()) {
     // A folder, a pipe or a device under a save's name: opening a pipe would wait for a writer forever.
@@ -84,9 +87,86 @@ export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord | undefined
       try { fs.closeSync(fd); } catch { /* the record is complete; a failed close changes nothing in it */ }
     }
   }
-  if (!seen) infoCache.set(file, (seen = []));
-  seen.push({ size: stat.size, mtimeMs: stat.mtimeMs, record });
+  infoCache.set(file, stat.size, stat.mtimeMs, record);
   return record;
+}
+
+/** The record of this version of the file if it has been read already; reads nothing. */
+export function knownSaveInfo(file: string, stat: fs.Stats): SaveRecord | undefined {
+  return infoCache.get(file, stat.size, stat.mtimeMs);
+}
+
+/** The record last read of the file, of whatever version; reads nothing. */
+export function lastSaveInfo(file: string): SaveRecord | undefined {
+  return infoCache.latest(file);
+}
+
+/** As `saveInfo`, reading without holding the launcher's thread. Never rejects. */
+export async function saveInfoAsync(file: string): Promise<SaveRecord | undefined> {
+  const stat = await fsp.stat(file).catch(() => undefined);
+  return stat ? saveInfoOfAsync(file, stat) : undefined;
+}
+
+/** As `saveInfoOf`, reading without holding the launcher's thread. Never rejects. */
+export function saveInfoOfAsync(file: string, stat: fs.Stats): Promise<SaveRecord | undefined> {
+  const cached = infoCache.get(file, stat.size, stat.mtimeMs);
+  if (cached) return Promise.resolve(cached);
+  const key = `${file}\0${stat.size}\0${stat.mtimeMs}`;
+  let pending = reading.get(key);
+  if (!pending) {
+    pending = readRecord(file, stat).then((record) => {
+      if (record) infoCache.set(file, stat.size, stat.mtimeMs, record);
+      return record;
+    }).finally(() => reading.delete(key));
+    reading.set(key, pending);
+  }
+  return pending;
+}
+
+/** Settles once every read started so far is over; for callers that must see their results. */
+export async function saveReadsDone(): Promise<void> {
+  while (reading.size > 0) await Promise.allSettled([...reading.values()]);
+}
+
+async function readRecord(file: string, stat: fs.Stats): Promise<SaveRecord | undefined> {
+  const record = blankRecord(file, stat);
+  if (!stat.isFile()) {
+    record.error = 'not a file';
+    return record;
+  }
+  let handle: FileHandle;
+  try {
+    handle = await fsp.open(file, 'r');
+  } catch (err) {
+    if (isGone(err)) return undefined;
+    record.error = messageOf(err);
+    return record;
+  }
+  try {
+    const index = await readIndexAsync(handle);
+    const data = first(index, SAVE_DATA);
+    if (data) readSaveData(await readResourceAsync(handle, data), record);
+    const picture = first(index, SAVE_PICTURE);
+    if (picture) readPicture(await readResourceAsync(handle, picture), record);
+  } catch (err) {
+    record.error = messageOf(err);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  return record;
+}
+
+function blankRecord(file: string, stat: fs.Stats): SaveRecord {
+  return {
+    file,
+    slot: path.basename(file),
+    size: stat.size,
+    mtime: stat.mtimeMs,
+    name: '',
+    household: '',
+    households: 0,
+    thumb: '',
+  };
 }
 
 function isGone(err: unknown): boolean {

@@ -6,7 +6,11 @@ import { fillDocuments, savesFolder } from '../../tools/demo/fixtures/documents'
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
-import { activeWorld, keyText, listWorlds, mainSave, moveContents, readSource, userSaves, worldKeyFor, worldsDir } from './store';
+import { saveReadsDone } from './saveInfo';
+import {
+  activeWorld, activeWorldRecordAsync, keyText, knownActiveWorld, listWorlds, listWorldsAsync, mainSave, moveContents, readSource,
+  userSaves, userSavesAsync, worldKeyFor, worldsDir,
+} from './store';
 
 let env: TempLauncher;
 let sandbox: string;
@@ -83,7 +87,7 @@ describe('readSource', () => {
 });
 
 describe('listWorlds', () => {
-  it('lists only folders with the recorded mark, active first, then newest, with the fallbacks for names', () => {
+  it('lists only folders with the recorded mark, active first, then newest, with the fallbacks for names', async () => {
     makeWorld(sandbox, 'save_old', { saves: [save('Slot_00000001.save', T, 'Old world')] });
     makeWorld(sandbox, 'save_new', { saves: [save('Slot_00000001.save', T + 9000, 'New world')], source: { save: '/docs/Slot_00000003.save', name: 'Source name', household: 'Source family' } });
     makeWorld(sandbox, 'save_bare', { source: { save: '/docs/Slot_00000004.save', name: 'Only a source', household: 'Family of the source' } });
@@ -95,7 +99,12 @@ describe('listWorlds', () => {
     setActiveWorld(sandbox, active.replace('save_active', 'SAVE_ACTIVE'));
     const listing = fs.readdirSync(worldsDir(sandbox));
 
+    // Read cold by the forms that keep the thread free, then by the plain one: the same records.
+    const activeRecord = await activeWorldRecordAsync(sandbox);
+    const viaAsync = await listWorldsAsync(sandbox);
     const worlds = listWorlds(sandbox);
+    expect(viaAsync).toEqual(worlds);
+    expect(activeRecord).toEqual(worlds[0]);
     expect(worlds.map((w) => [w.key, w.active, w.name, w.household, w.source])).toEqual([
       ['save_active', true, 'Live world', 'Live world family', ''],
       ['save_new', false, 'New world', 'New world family', '/docs/Slot_00000003.save'],
@@ -219,14 +228,38 @@ describe('listWorlds', () => {
     });
   });
 
-  it('gives no worlds without a worlds folder', () => {
+  it('gives no worlds without a worlds folder', async () => {
     expect(listWorlds(sandbox)).toEqual([]);
+    expect(await listWorldsAsync(sandbox)).toEqual([]);
+    expect(await activeWorldRecordAsync(sandbox)).toBeNull();
     expect(listWorlds(path.join(env.root, 'no such folder'))).toEqual([]);
   });
 });
 
+describe('knownActiveWorld', () => {
+  it('answers from source.json until the main save is read, reads it in the background, then gives the save', async () => {
+    const dir = makeWorld(sandbox, 'save_a', { source: { save: 's', name: 'From the source', household: 'Source family' } });
+    setActiveWorld(sandbox, dir);
+    writeSaves(path.join(sandbox, 'user', 'saves'), [save('Slot_00000001.save', T, 'Live world')]);
+    expect(knownActiveWorld(sandbox)).toMatchObject({ complete: false, record: { key: 'save_a', name: 'From the source', household: 'Source family', thumb: '' } });
+    await saveReadsDone();
+    expect(knownActiveWorld(sandbox)).toMatchObject({ complete: true, record: { name: 'Live world', household: 'Live world family', mtime: T } });
+    // The game writes the slot again: until the new version is read, the one read before stands.
+    writeSaves(path.join(sandbox, 'user', 'saves'), [save('Slot_00000001.save', T + 5000, 'Saved again')]);
+    expect(knownActiveWorld(sandbox)).toMatchObject({ complete: false, record: { name: 'Live world', mtime: T } });
+    await saveReadsDone();
+    expect(knownActiveWorld(sandbox).record?.name).toBe('Saved again');
+  });
+
+  it('is complete and empty without an active world, and complete without a save to read', () => {
+    expect(knownActiveWorld(sandbox)).toEqual({ record: null, complete: true });
+    setActiveWorld(sandbox, makeWorld(sandbox, 'save_b', { source: { save: 's', name: 'Only a source', household: '' } }));
+    expect(knownActiveWorld(sandbox)).toMatchObject({ complete: true, record: { name: 'Only a source' } });
+  });
+});
+
 describe('userSaves', () => {
-  it('lists the readable, named saves of the Documents saves folder, newest first', () => {
+  it('lists the readable, named saves of the Documents saves folder, newest first', async () => {
     fillDocuments(env.documents);
     const dir = savesFolder(env.documents);
     writeSaves(dir, [{ slot: 'Slot_00000007.save', mtime: T + 1e9, households: [] }]); // no name
@@ -234,7 +267,9 @@ describe('userSaves', () => {
     fs.writeFileSync(path.join(dir, 'Slot_00000001.save.ver0'), 'a backup copy of the game');
     fs.mkdirSync(path.join(dir, 'sub'));
     writeSaves(path.join(dir, 'sub'), [save('Slot_00000009.save', T, 'In a subfolder')]);
-    expect(userSaves(env.documents).map((s) => [s.slot, s.name, s.household, s.households])).toEqual([
+    const viaAsync = await userSavesAsync(env.documents);
+    expect(viaAsync).toEqual(userSaves(env.documents));
+    expect(viaAsync.map((s) => [s.slot, s.name, s.household, s.households])).toEqual([
       ['Slot_0000000A.save', 'Новий світ', '', 1],
       ['Slot_00000002.save', 'Willow Creek Story', 'Caliente', 2],
       ['Slot_00000001.save', 'Вербова Долина', 'Коваленки', 3],

@@ -3,12 +3,17 @@
  * saves, so switching worlds never loses progress; the live saves folder holds
  * those of the active world only. Everything here only reads and never throws,
  * except `worldKeyFor` and `moveContents`, whose callers need them to fail loudly.
+ *
+ * Folders are listed and files' status read on the spot (cheap); the saves
+ * themselves are read by the `…Async` forms without holding the launcher's
+ * thread, which is how the calls use them. The plain forms read saves on the
+ * spot and suit one-off reads outside the page's polling.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SaveRecord, WorldRecord } from '../../common/worlds';
-import { fileStat, isSave, saveInfoOf } from './saveInfo';
+import { fileStat, isSave, knownSaveInfo, lastSaveInfo, saveInfoOf, saveInfoOfAsync } from './saveInfo';
 
 /** A world's record of the save it was made from (source.json). */
 export interface WorldSource {
@@ -200,13 +205,8 @@ export function mainSave(dir: string): string {
   return pickMain(saveFiles(dir))?.file ?? '';
 }
 
-function mainSaveInfo(dir: string): SaveRecord | undefined {
-  const main = pickMain(saveFiles(dir));
-  return main ? saveInfoOf(main.file, main.stat) : undefined;
-}
-
-function worldRecord(key: string, dir: string, active: boolean, savesDir: string, source: WorldSource | undefined): WorldRecord {
-  const save = mainSaveInfo(savesDir);
+function worldRecord(world: WorldPlace, save: SaveRecord | undefined): WorldRecord {
+  const { key, dir, active, source } = world;
   return {
     key,
     dir,
@@ -221,6 +221,16 @@ function worldRecord(key: string, dir: string, active: boolean, savesDir: string
   };
 }
 
+/** A world as found in the data folder, before its main save is read. */
+interface WorldPlace {
+  key: string;
+  dir: string;
+  active: boolean;
+  source: WorldSource | undefined;
+  /** The main save of the world's current saves (the live saves for the active world). */
+  main: SaveFile | undefined;
+}
+
 /** Full paths of the folders under a worlds folder, joined once for the same reason as a listing's. */
 const worldDirs = new Map<string, Map<string, string>>();
 
@@ -232,29 +242,105 @@ function worldDir(worlds: string, key: string): string {
   return dir;
 }
 
-/** The worlds of the data folder: the active one first, then newest first. */
-export function listWorlds(sandbox: string): WorldRecord[] {
+/** The marked folders under worlds, in listing order; with `onlyActive`, the active one alone. */
+function worldPlaces(sandbox: string, onlyActive = false): WorldPlace[] {
   const activeDir = activeWorld(sandbox);
   const activeKey = activeDir ? path.resolve(activeDir).toLowerCase() : '';
+  if (onlyActive && !activeKey) return [];
   const worlds = path.resolve(worldsDir(sandbox));
-  const records: WorldRecord[] = [];
+  const places: WorldPlace[] = [];
   for (const key of listing(worlds, false)?.names ?? []) {
     const dir = worldDir(worlds, key);
-    const world = listing(dir, true);
-    if (!world?.marked) continue;
     // `dir` is absolute and normalised already: compared as samePath does, without resolving it again.
     const active = activeKey !== '' && dir.toLowerCase() === activeKey;
-    records.push(worldRecord(key, dir, active, active ? liveSavesDir(sandbox) : world.savesDir, world.source));
+    if (onlyActive && !active) continue;
+    const world = listing(dir, true);
+    if (!world?.marked) continue;
+    places.push({ key, dir, active, source: world.source, main: pickMain(saveFiles(active ? liveSavesDir(sandbox) : world.savesDir)) });
+    if (onlyActive) break;
   }
-  // Array.prototype.sort is stable, so worlds that compare equal keep their listing order.
+  return places;
+}
+
+/** The active world first, then newest first; the sort is stable, so equal worlds keep their listing order. */
+function byShowingOrder(records: WorldRecord[]): WorldRecord[] {
   return records.sort((a, b) => Number(b.active) - Number(a.active) || b.mtime - a.mtime);
+}
+
+const saveOf = (main: SaveFile | undefined): SaveRecord | undefined => (main ? saveInfoOf(main.file, main.stat) : undefined);
+
+const saveOfAsync = (main: SaveFile | undefined): Promise<SaveRecord | undefined> =>
+  main ? saveInfoOfAsync(main.file, main.stat) : Promise.resolve(undefined);
+
+/** Reads at a time: libuv's pool has four threads, and the calls that come in meanwhile need some of them. */
+const READ_WIDTH = 2;
+
+/** `read` over the items with at most `width` reads under way at once, results in the items' order. */
+async function readEach<T, R>(items: T[], width: number, read: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await read(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return out;
+}
+
+/** The worlds of the data folder: the active one first, then newest first. Reads saves on the spot. */
+export function listWorlds(sandbox: string): WorldRecord[] {
+  return byShowingOrder(worldPlaces(sandbox).map((w) => worldRecord(w, saveOf(w.main))));
+}
+
+/** As `listWorlds`, reading the saves without holding the launcher's thread. */
+export async function listWorldsAsync(sandbox: string): Promise<WorldRecord[]> {
+  const places = worldPlaces(sandbox);
+  const saves = await readEach(places, READ_WIDTH, (w) => saveOfAsync(w.main));
+  return byShowingOrder(places.map((w, i) => worldRecord(w, saves[i])));
+}
+
+/** The active world's record as `listWorlds` gives it, reading only its own main save; null when none is active. */
+export async function activeWorldRecordAsync(sandbox: string): Promise<WorldRecord | null> {
+  const [place] = worldPlaces(sandbox, true);
+  return place ? worldRecord(place, await saveOfAsync(place.main)) : null;
+}
+
+/**
+ * The active world's record from what has been read already. When this
+ * version of its main save has not been read yet, the save is read in the
+ * background so that a later call finds it, `complete` is false, and the
+ * record is made from the version read before (the game has just saved over
+ * it) or, for a save never read, from source.json and the folder's name.
+ */
+export function knownActiveWorld(sandbox: string): { record: WorldRecord | null; complete: boolean } {
+  const [place] = worldPlaces(sandbox, true);
+  if (!place) return { record: null, complete: true };
+  const main = place.main;
+  if (!main) return { record: worldRecord(place, undefined), complete: true };
+  const save = knownSaveInfo(main.file, main.stat);
+  if (save) return { record: worldRecord(place, save), complete: true };
+  void saveOfAsync(main);
+  return { record: worldRecord(place, lastSaveInfo(main.file)), complete: false };
 }
 
 /** The game's own saves on this PC that can be shown: readable and named, newest first. */
 export function userSaves(documents: string): SaveRecord[] {
-  const dir = path.join(documents, 'Electronic Arts', 'The Sims 4', 'saves');
-  return saveFiles(dir)
-    .map((s) => saveInfoOf(s.file, s.stat))
+  return shownSaves(saveFiles(userSavesDir(documents)).map((s) => saveInfoOf(s.file, s.stat)));
+}
+
+/** As `userSaves`, reading the saves without holding the launcher's thread. */
+export async function userSavesAsync(documents: string): Promise<SaveRecord[]> {
+  return shownSaves(await readEach(saveFiles(userSavesDir(documents)), READ_WIDTH, (s) => saveInfoOfAsync(s.file, s.stat)));
+}
+
+function userSavesDir(documents: string): string {
+  return path.join(documents, 'Electronic Arts', 'The Sims 4', 'saves');
+}
+
+function shownSaves(records: Array<SaveRecord | undefined>): SaveRecord[] {
+  return records
     .filter((r): r is SaveRecord => r !== undefined && !r.error && r.name !== '')
     .sort((a, b) => b.mtime - a.mtime);
 }

@@ -1,12 +1,14 @@
 /**
  * The active world's display name for the status record. The page polls every
- * 2 seconds, and listing every world to find the active one costs far more
- * than the admin request itself once a data folder holds many worlds; so the
- * name is kept until one of the files it is made from changes.
+ * 2 seconds, so the name is kept until one of the files it is made from
+ * changes, and only the active world's own files are looked at. The status
+ * answers from what is known: until the active world's main save has been read
+ * (in the background, off the launcher's thread), the name comes from the
+ * world's source.json or its folder, and the next poll has the save's own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { activeWorld, listWorlds } from './store';
+import { activeWorld, knownActiveWorld } from './store';
 import { liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
 let cached: { key: string; name: string } | undefined;
@@ -57,16 +59,19 @@ function inputsOf(sandbox: string): string {
   return parts.join('\0');
 }
 
-function freshName(sandbox: string): string {
-  const record = listWorlds(sandbox).find((w) => w.active);
-  if (record) return record.household ? `${record.name} · ${record.household}` : record.name;
+function freshName(sandbox: string): { name: string; complete: boolean } {
+  const { record, complete } = knownActiveWorld(sandbox);
+  if (record) return { name: record.household ? `${record.name} · ${record.household}` : record.name, complete };
   const parts = activeWorld(sandbox).split(/[\\/]+/).filter(Boolean);
-  return parts[parts.length - 1] ?? '';
+  return { name: parts[parts.length - 1] ?? '', complete };
 }
 
-/** The active world's name and household, else its folder's name, else ''. */
+/** The active world's name and household, else its folder's name, else ''; from what has been read so far. */
 export function worldNameIn(sandbox: string): string {
   const key = inputsOf(sandbox);
-  if (cached?.key !== key) cached = { key, name: freshName(sandbox) };
-  return cached.name;
+  if (cached?.key === key) return cached.name;
+  const { name, complete } = freshName(sandbox);
+  // A name made before the save was read is not kept: the next poll looks again.
+  cached = complete ? { key, name } : undefined;
+  return name;
 }

@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { writeSaves } from '../../tools/demo/fixtures/save';
+import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
+import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
+import { saveReadsDone } from './saveInfo';
+import { worldNameIn } from './worldName';
+
+let env: TempLauncher;
+beforeEach(() => { env = makeTempLauncher(); });
+afterEach(() => env.cleanup());
+
+it('answers at once from source.json while the live save is read, then with the save, and again after the game saves', async () => {
+  const sandbox = env.sandbox();
+  setActiveWorld(sandbox, makeWorld(sandbox, 'save_0123456789', { source: { save: 's', name: 'Віллоу-Крік', household: 'Гот' } }));
+  const live = path.join(sandbox, 'user', 'saves');
+  const T = Date.UTC(2024, 0, 1);
+  writeSaves(live, [{ slot: 'Slot_00000001.save', mtime: T, name: 'Вербова Долина', households: [{ id: 1, name: 'Коваленки' }], activeId: 1 }]);
+  expect(worldNameIn(sandbox)).toBe('Віллоу-Крік · Гот');
+  await saveReadsDone();
+  expect(worldNameIn(sandbox)).toBe('Вербова Долина · Коваленки');
+  writeSaves(live, [{ slot: 'Slot_00000001.save', mtime: T + 60_000, name: 'Вербова Долина', households: [{ id: 2, name: 'Шевчуки' }], activeId: 2 }]);
+  // While the new version is read, the version read before stands: the name does not flicker.
+  expect(worldNameIn(sandbox)).toBe('Вербова Долина · Коваленки');
+  await saveReadsDone();
+  expect(worldNameIn(sandbox)).toBe('Вербова Долина · Шевчуки');
+  fs.rmSync(live, { recursive: true });
+  expect(worldNameIn(sandbox)).toBe('Віллоу-Крік · Гот');
+});
