@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
-import type { FolderKey } from '../../common/settings';
+import type { FolderKey, WindowAction } from '../../common/settings';
 import type { Platform } from '../platform/types';
 import { defaultSettings, saveSettings } from '../settings/settings';
 import { windowCalls } from './window';
@@ -98,5 +98,23 @@ describe('chooseFolder', () => {
     const platform = { choosers: { chooseFolder: async (at: string) => { asked.push(at); return '/chosen'; } } } as unknown as Platform;
     expect(await windowCalls({ platform }).chooseFolder!(current as string)).toBe('/chosen');
     expect(asked).toEqual([expected]);
+  });
+});
+
+describe('windowControl', () => {
+  it.each([
+    ['minimize', ['minimize']],
+    ['maximize', ['maximize']],
+    ['close', ['close']],
+    ['an unknown action', []],
+    ['a record', []],
+    ['nothing', []],
+  ])('with %s asks the window for %j', async (name, expected) => {
+    const given: Record<string, unknown> = { 'an unknown action': 'fullscreen', 'a record': { action: 'close' }, nothing: undefined };
+    const action = name in given ? given[name] : name;
+    const asked: string[] = [];
+    const platform = { window: { control: async (a: string) => { asked.push(a); } } } as unknown as Platform;
+    await windowCalls({ platform }).windowControl(action as WindowAction);
+    expect(asked).toEqual(expected);
   });
 });

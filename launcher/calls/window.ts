@@ -1,7 +1,7 @@
 /** The calls that belong to the window: its controls, the folder chooser and opening known folders. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderKey } from '../../common/settings';
+import type { FolderKey, WindowAction } from '../../common/settings';
 import type { CallContext, CallGroup } from './types';
 import { layout } from '../settings/layout';
 import { playerKit } from '../join/playerKit';
@@ -28,10 +28,13 @@ function isFolder(dir: string): boolean {
   }
 }
 
+const WINDOW_ACTIONS: readonly unknown[] = ['minimize', 'maximize', 'close'] satisfies readonly WindowAction[];
+
 export function windowCalls({ platform }: CallContext): CallGroup<'windowControl' | 'chooseFolder' | 'openFolder'> {
   return {
     async windowControl(action) {
-      await platform.window.control(action);
+      // The page is not trusted to send one of the three actions.
+      if (WINDOW_ACTIONS.includes(action)) await platform.window.control(action);
     },
     async chooseFolder(current) {
       return platform.choosers.chooseFolder(typeof current === 'string' ? current : '');

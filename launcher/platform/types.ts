@@ -35,7 +35,7 @@ export interface Choosers {
 
 export interface WindowHost {
   /** Minimize, maximize/restore or close; does nothing once the window is gone. */
-  control(action: WindowAction | string): Promise<void>;
+  control(action: WindowAction): Promise<void>;
   /** Restores a minimized window and brings it to the front (a second start was attempted). */
   bringToFront(): Promise<void>;
 }
