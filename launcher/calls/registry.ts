@@ -5,6 +5,7 @@
  */
 import type { CallName } from '../../common/api';
 import { accountCalls } from '../account/calls';
+import { firewallCalls } from '../firewall/calls';
 import { serverCalls } from '../server/calls';
 import { settingsCalls } from '../settings/calls';
 import { worldCalls } from '../worlds/calls';
@@ -21,6 +22,7 @@ export function buildRegistry(ctx: CallContext): Handlers {
     settingsCalls(ctx),
     windowCalls(ctx),
     worldCalls(ctx),
+    firewallCalls(ctx),
   ];
   return Object.freeze(mergeGroups(groups));
 }

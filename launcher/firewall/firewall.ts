@@ -1,0 +1,145 @@
+/**
+ * Whether the Windows Firewall lets LAN players reach the game server, and the
+ * one elevated fix: a closed firewall prompt leaves rules behind that block the
+ * server's interpreter, after which players' connections simply time out.
+ *
+ * Every command text is built by a pure function so that tests can hold it to
+ * the letter; the only variable parts (executable paths, the rule name, the
+ * script's path) go in through `psQuote`, and nothing a user types reaches them.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ActionResult } from '../../common/result';
+import type { FirewallState } from '../../common/remote';
+import { psQuoteBody } from '../base/powershell';
+import { run, type RunResult } from '../base/processes';
+import { layout, serverExe } from '../settings/layout';
+
+/** 47800: the main server; 47810: the server a separate trip starts. */
+export const GAME_PORTS = '47800,47810';
+/** The display name of the launcher's own inbound rule. */
+export const PORT_RULE = 'Hollowmere (game ports)';
+/** The fix's script, written into the user's temporary folder and deleted after every run. */
+export const FIX_SCRIPT = 'hollowmere-firewall.ps1';
+/** What the outer PowerShell exits with when the elevation was refused or failed. */
+export const ELEVATION_REFUSED = 5;
+
+export const FIX_MESSAGES = {
+  refused: 'Брандмауер не змінено: дозвіл не надано',
+  done: 'Брандмауер налаштовано',
+  stillBlocked: 'Брандмауер усе ще блокує сервер',
+} as const;
+
+export function psQuote(text: string): string {
+  return `'${psQuoteBody(text)}'`;
+}
+
+/**
+ * The executables the server runs as. A development checkout runs the system's
+ * Python, whose rules are not ours to judge, so only the port rule counts there.
+ */
+export function serverPythons(): string[] {
+  return layout.BUNDLE ? [serverExe()] : [];
+}
+
+export function exesStatement(exes: readonly string[]): string {
+  return `$exes = @(${exes.map(psQuote).join(',')})`;
+}
+
+const ENABLED_INBOUND = "$_.Enabled -eq 'True' -and $_.Direction -eq 'Inbound'";
+const APP_RULES = `Get-NetFirewallRule -DisplayName 'python*','Hollowmere'`;
+const OF_OUR_EXES = '$exes -contains (($_ | Get-NetFirewallApplicationFilter).Program)';
+
+/** Prints three numbers: enabled profiles, allowing rules, blocking rules. */
+export function stateCommand(exes: readonly string[]): string {
+  return [
+    exesStatement(exes),
+    "$on = (Get-NetFirewallProfile | Where-Object Enabled -eq 'True').Count",
+    `$ours = @(Get-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} -ErrorAction SilentlyContinue | Where-Object { $_.Enabled -eq 'True' -and $_.Action -eq 'Allow' -and $_.Direction -eq 'Inbound' })`,
+    `$app = @(${APP_RULES} -ErrorAction SilentlyContinue | Where-Object { ${ENABLED_INBOUND} } | Where-Object { ${OF_OUR_EXES} })`,
+    "$block = @($app | Where-Object Action -eq 'Block').Count; $allow = $ours.Count + @($app | Where-Object Action -eq 'Allow').Count",
+    'Write-Output "$on $allow $block"',
+  ].join('; ');
+}
+
+export function stateArgs(exes: readonly string[]): string[] {
+  return ['-NoProfile', '-NonInteractive', '-Command', stateCommand(exes)];
+}
+
+/**
+ * The elevated script: blocking rules of our executables go whatever their
+ * state, every rule of ours goes, and exactly one comes back, so repeated fixes
+ * leave one rule.
+ */
+export function fixScript(exes: readonly string[]): string {
+  const lines = [
+    '$ErrorActionPreference = "SilentlyContinue"',
+    exesStatement(exes),
+    `${APP_RULES} | Where-Object { $_.Action -eq 'Block' -and (${OF_OUR_EXES}) } | Remove-NetFirewallRule`,
+    `Get-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} | Remove-NetFirewallRule`,
+    `New-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} -Direction Inbound -Protocol TCP -LocalPort ${GAME_PORTS} -Action Allow -Profile Any | Out-Null`,
+  ];
+  // Windows PowerShell 5 reads a script without a byte-order mark in the ANSI code page.
+  return `\uFEFF${lines.join('\r\n')}`;
+}
+
+export function elevationCommand(scriptPath: string): string {
+  return (
+    "try { $p = Start-Process powershell -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList '-NoProfile','-ExecutionPolicy','Bypass','-File'," +
+    psQuote(scriptPath) +
+    '; exit $p.ExitCode } catch { exit 5 }'
+  );
+}
+
+export function elevationArgs(scriptPath: string): string[] {
+  return ['-NoProfile', '-NonInteractive', '-Command', elevationCommand(scriptPath)];
+}
+
+/** The first three whole numbers of the query's output; anything else means the state is unknown. */
+export function parseState(output: string): FirewallState {
+  const m = /(?:^|\s)(\d+)\s+(\d+)\s+(\d+)(?=\s|$)/.exec(output);
+  if (!m) return { known: false };
+  const [on, allow, block] = [m[1], m[2], m[3]].map(Number);
+  const off = on === 0;
+  const allowed = allow > 0;
+  const blocked = block > 0;
+  return { known: true, off, allowed, blocked, ok: off || (allowed && !blocked) };
+}
+
+export type Runner = (command: string, args: readonly string[]) => Promise<RunResult>;
+
+export interface FirewallDeps {
+  exes(): string[];
+  /** The user's temporary folder. */
+  temp: string;
+  run?: Runner;
+}
+
+/** The launcher waits for these without a limit of its own: the fix waits as long as the prompt stays open. */
+const powershell: Runner = (command, args) => run(command, args);
+
+export async function firewallState(deps: Pick<FirewallDeps, 'exes' | 'run'>): Promise<FirewallState> {
+  const r = await (deps.run ?? powershell)('powershell', stateArgs(deps.exes()));
+  if (r.error !== undefined && r.code === null) return { known: false };
+  return parseState(r.stdout);
+}
+
+export async function firewallFix(deps: FirewallDeps): Promise<ActionResult> {
+  const exes = deps.exes();
+  const script = path.join(deps.temp, FIX_SCRIPT);
+  let code: number | null;
+  try {
+    fs.writeFileSync(script, fixScript(exes), 'utf8');
+    const r = await (deps.run ?? powershell)('powershell', elevationArgs(script));
+    // A PowerShell that never started changed nothing, as a refused prompt does.
+    code = r.code === null ? ELEVATION_REFUSED : r.code;
+  } catch {
+    code = ELEVATION_REFUSED;
+  } finally {
+    try { fs.rmSync(script, { force: true }); } catch { /* a script left behind does no harm */ }
+  }
+  if (code === ELEVATION_REFUSED) return { ok: false, message: FIX_MESSAGES.refused };
+  // The script's own exit code says little (a rule already gone fails quietly); the state decides.
+  const state = await firewallState({ exes: () => exes, run: deps.run });
+  return state.ok ? { ok: true, message: FIX_MESSAGES.done } : { ok: false, message: FIX_MESSAGES.stillBlocked };
+}
