@@ -1,4 +1,5 @@
 import '@fontsource/nunito/900.css';
+import { memo, useCallback, useRef } from 'react';
 import { Box, Typography, useMediaQuery, useTheme } from '@mui/material';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { GemIcon } from '../../components/gem/GemIcon';
@@ -60,11 +61,73 @@ function NewsCard({ note }: { note: ReleaseNote }) {
   );
 }
 
-/** The first page after sign-in: the product, the server's state, Play, and the news. */
-export function MainPage({ onPlay, online, players }: MainPageProps) {
-  const wide = useMediaQuery(useTheme().breakpoints.up('md'));
+/**
+ * The pieces below take only what they show, and are kept while it stays the
+ * same: the shell renders the page again whenever the status changes (the game
+ * clock moves at every poll of a running server), and drawing seventeen cards
+ * and the button anew each time would hold the page's thread for tens of
+ * milliseconds and make the button's stars stutter.
+ */
+const Brand = memo(function Brand() {
   return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden', bgcolor: '#0e2a44' }}>
+    <>
+      <GemIcon size={48} />
+      <Box component="h1" sx={{ m: 0, lineHeight: 1 }}><BrandWord size={64} /></Box>
+    </>
+  );
+});
+
+const PlayButton = memo(function PlayButton({ onPlay }: { onPlay: () => void; language: string }) {
+  return (
+    <StarBorderButton
+      onClick={onPlay}
+      color="#ffffff"
+      trailColor="#9be15d"
+      radius={999}
+      duration={3.2}
+      glow={0.8}
+      thickness={2}
+      backgroundColor={ACCENT}
+      textColor="#ffffff"
+      borderColor="rgba(255,255,255,0.55)"
+      style={PLAY_STYLE}
+    >
+      <PlayArrowRounded sx={{ fontSize: 30 }} />
+      {translate('Грати')}
+    </StarBorderButton>
+  );
+});
+
+const PLAY_STYLE = {
+  fontFamily: DISPLAY_FONT, fontSize: 21, fontWeight: 800, letterSpacing: '0.02em', padding: '16px 52px',
+  boxShadow: '0 12px 32px -8px rgba(47,168,255,0.6)',
+} as const;
+
+const News = memo(function News(_: { language: string }) {
+  return (
+    <Box sx={{ alignSelf: 'center', display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
+      <Typography component="h2" sx={{ m: 0, mb: 1.5, fontSize: 13, fontWeight: 800, letterSpacing: '0.08em', color: '#fff' }}>
+        {translate('НОВИНИ')}
+      </Typography>
+      <Box
+        data-testid="news-list"
+        sx={{
+          display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto', minHeight: 0, pr: 0.5,
+          scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.35) transparent',
+          '&::-webkit-scrollbar': { width: 6 },
+          '&::-webkit-scrollbar-track': { background: 'transparent' },
+          '&::-webkit-scrollbar-thumb': { background: 'rgba(255,255,255,0.35)', borderRadius: 3 },
+        }}
+      >
+        {releaseNotes.map((note) => <NewsCard key={note.version} note={note} />)}
+      </Box>
+    </Box>
+  );
+});
+
+const Backdrop = memo(function Backdrop() {
+  return (
+    <>
       <MainSlideshow pictures={SLIDES} />
       <Box
         aria-hidden="true"
@@ -73,6 +136,21 @@ export function MainPage({ onPlay, online, players }: MainPageProps) {
           background: `linear-gradient(to top, rgba(8,32,58,0.75) 0%, rgba(8,32,58,0) 35%), linear-gradient(to right, rgba(8,32,58,0.86) 0%, rgba(8,32,58,0.55) 42%, rgba(8,32,58,0.12) 75%)`,
         }}
       />
+    </>
+  );
+});
+
+/** The first page after sign-in: the product, the server's state, Play, and the news. */
+export function MainPage({ onPlay, online, players }: MainPageProps) {
+  const wide = useMediaQuery(useTheme().breakpoints.up('md'));
+  // The shell hands a new function at every render; the button keeps one that calls the latest.
+  const latestPlay = useRef(onPlay);
+  latestPlay.current = onPlay;
+  const play = useCallback(() => latestPlay.current(), []);
+  const language = currentLanguage();
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden', bgcolor: '#0e2a44' }}>
+      <Backdrop />
       <Box
         sx={{
           position: 'relative', height: '100%', boxSizing: 'border-box', display: 'grid',
@@ -83,46 +161,11 @@ export function MainPage({ onPlay, online, players }: MainPageProps) {
         }}
       >
         <Box sx={{ alignSelf: 'center', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '24px' }}>
-          <GemIcon size={48} />
-          <Box component="h1" sx={{ m: 0, lineHeight: 1 }}><BrandWord size={64} /></Box>
+          <Brand />
           {online && <OnlineLine players={players} />}
-          <StarBorderButton
-            onClick={onPlay}
-            color="#ffffff"
-            trailColor="#9be15d"
-            radius={999}
-            duration={3.2}
-            glow={0.8}
-            thickness={2}
-            backgroundColor={ACCENT}
-            textColor="#ffffff"
-            borderColor="rgba(255,255,255,0.55)"
-            style={{
-              fontFamily: DISPLAY_FONT, fontSize: 21, fontWeight: 800, letterSpacing: '0.02em', padding: '16px 52px',
-              boxShadow: '0 12px 32px -8px rgba(47,168,255,0.6)',
-            }}
-          >
-            <PlayArrowRounded sx={{ fontSize: 30 }} />
-            {translate('Грати')}
-          </StarBorderButton>
+          <PlayButton onPlay={play} language={language} />
         </Box>
-        <Box sx={{ alignSelf: 'center', display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
-          <Typography component="h2" sx={{ m: 0, mb: 1.5, fontSize: 13, fontWeight: 800, letterSpacing: '0.08em', color: '#fff' }}>
-            {translate('НОВИНИ')}
-          </Typography>
-          <Box
-            data-testid="news-list"
-            sx={{
-              display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto', minHeight: 0, pr: 0.5,
-              scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.35) transparent',
-              '&::-webkit-scrollbar': { width: 6 },
-              '&::-webkit-scrollbar-track': { background: 'transparent' },
-              '&::-webkit-scrollbar-thumb': { background: 'rgba(255,255,255,0.35)', borderRadius: 3 },
-            }}
-          >
-            {releaseNotes.map((note) => <NewsCard key={note.version} note={note} />)}
-          </Box>
-        </Box>
+        <News language={language} />
       </Box>
     </Box>
   );
