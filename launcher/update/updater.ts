@@ -183,8 +183,19 @@ export function readSigned(text: string, keys: readonly string[] = [PUBLIC_KEY])
   return verifyList(text, keys).manifest;
 }
 
-/** The SHA-256 of a file's content as lowercase hexadecimal, read as a stream. */
-export function sha256File(file: string): Promise<string> {
+/** Files up to this size are read in one piece; a check of a runtime's thousands of small files spends most of its time on the round trips of a stream otherwise. */
+const ONE_READ_BYTES = 1024 * 1024;
+
+/**
+ * The SHA-256 of a file's content as lowercase hexadecimal. A large file is read
+ * as a stream; a small one in one read after a turn of the event loop, so that
+ * the launcher still answers between files.
+ */
+export async function sha256File(file: string): Promise<string> {
+  if (fs.statSync(file).size <= ONE_READ_BYTES) {
+    await new Promise((resolve) => setImmediate(resolve));
+    return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  }
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('sha256');
     fs.createReadStream(file, { highWaterMark: 1024 * 1024 })
