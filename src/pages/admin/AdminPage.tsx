@@ -28,7 +28,7 @@ const MONO = 'ui-monospace, "Cascadia Mono", Consolas, monospace';
 
 function StatTile({ label, value }: { label: string; value: number }) {
   return (
-    <Box data-testid="stat-tile" sx={{ flex: '1 1 128px', minWidth: 128, p: 1.5, borderRadius: 2, bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
+    <Box data-testid="stat-tile" sx={{ p: 1.5, borderRadius: 2, bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
       <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.06em', textTransform: 'uppercase', color: 'text.secondary' }}>{translate(label)}</Typography>
       <Typography sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.3 }}>{Number.isFinite(value) ? value : NONE}</Typography>
     </Box>
@@ -153,7 +153,15 @@ export function AdminPage({ api = launcher }: { api?: AdminApi }) {
       )}
       {stats && (
         <>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 2.5 }}>
+          {/* Tiles of one width, at least 128 px: all eight in a row where they fit, else in even rows of four or two. */}
+          <Box
+            sx={{
+              display: 'grid', gap: 1.5, mt: 2.5,
+              gridTemplateColumns: 'repeat(2, minmax(128px, 1fr))',
+              '@media (min-width: 640px)': { gridTemplateColumns: 'repeat(4, minmax(128px, 1fr))' },
+              '@media (min-width: 1180px)': { gridTemplateColumns: 'repeat(8, minmax(128px, 1fr))' },
+            }}
+          >
             {TILES.map((t) => <StatTile key={t.label} label={t.label} value={t.value(stats)} />)}
           </Box>
           <AdminSection title="30 днів"><DailyChart days={stats.days ?? []} /></AdminSection>
