@@ -105,7 +105,7 @@ describe('the settings page', () => {
     const content = page.getByTestId('settings-content');
     expect(await litEntry(page)).toBe('nav-profile');
 
-    const packsTop = await page.getByTestId('section-packs').evaluate((el) => el.offsetTop);
+    const packsTop = await page.getByTestId('section-packs').evaluate((el) => (el as HTMLElement).offsetTop);
     await content.evaluate((el, top) => { el.scrollTop = top - 61; }, packsTop);
     await expect.poll(() => litEntry(page)).toBe('nav-folders');
     await content.evaluate((el, top) => { el.scrollTop = top - 60; }, packsTop);
@@ -116,7 +116,7 @@ describe('the settings page', () => {
     await expect.poll(() => litEntry(page)).toBe('nav-profile');
 
     await page.getByTestId('nav-folders').click();
-    const foldersTop = await page.getByTestId('section-folders').evaluate((el) => el.offsetTop);
+    const foldersTop = await page.getByTestId('section-folders').evaluate((el) => (el as HTMLElement).offsetTop);
     await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(foldersTop - 24);
     expect(await litEntry(page)).toBe('nav-folders');
     await screenshot(page, 'settings-folders-small');
