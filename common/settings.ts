@@ -26,6 +26,8 @@ export interface Settings {
  */
 export interface StoredSettings extends Settings {
   token: string;
+  /** The origin of the account service that issued `token`; the token goes to no other. */
+  tokenOrigin?: string;
   [other: string]: unknown;
 }
 

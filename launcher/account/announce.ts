@@ -8,7 +8,7 @@ import type { Announcement } from '../../common/account';
 import type { LanAddress } from '../../common/server';
 import type { StoredSettings } from '../../common/settings';
 import { api, type ApiResult } from '../server/adminApi';
-import { account } from './client';
+import { account, sessionOf, type Session } from './client';
 import { SUPPORTED_GAME } from '../game/detection';
 import { lanAddresses } from '../server/lan';
 import { loadSettings } from '../settings/settings';
@@ -47,8 +47,9 @@ export async function announce(interfaces: () => LanAddress[] = lanAddresses): P
     const status = await api('GET', '/api/status', STATUS_TIMEOUT_MS);
     // Read again after the wait: the player may have signed out or switched the list off meanwhile.
     const settings = loadSettings();
-    const body = settings.token && !signingOut.has(settings.token) ? announcementFor(settings, status, interfaces()) : null;
-    if (body) await account('POST', '/api/servers/announce', { ...body }, settings.token);
+    const session = sessionOf(settings);
+    const body = session && !signingOut.has(session.token) ? announcementFor(settings, status, interfaces()) : null;
+    if (body) await account('POST', '/api/servers/announce', { ...body }, session);
   } catch {
     // The next tick tries again.
   }
@@ -62,20 +63,20 @@ const signingOut = new Set<string>();
  * announce that was waiting for the server's status meanwhile would put the
  * server back on the list for a session that is ending.
  */
-export async function withdrawForSignOut(token: string, logout: () => Promise<unknown>): Promise<void> {
-  signingOut.add(token);
+export async function withdrawForSignOut(session: Session, logout: () => Promise<unknown>): Promise<void> {
+  signingOut.add(session.token);
   try {
-    await withdraw(token);
+    await withdraw(session);
     await logout();
   } finally {
-    signingOut.delete(token);
+    signingOut.delete(session.token);
   }
 }
 
 /** Takes this PC's server off the public list. */
-export async function withdraw(token: string = loadSettings().token): Promise<void> {
+export async function withdraw(session: Session | undefined = sessionOf(loadSettings())): Promise<void> {
   try {
-    if (token) await account('POST', '/api/servers/withdraw', {}, token);
+    if (session) await account('POST', '/api/servers/withdraw', {}, session);
   } catch {
     // Dropped: the service forgets unannounced servers by itself.
   }

@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startRecorder, type Recorder, type Reply } from '../../tools/account-service/recorder';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { waitFor } from '../../test/support/testKit';
-import { account, accountMessage, LAUNCHER_VERSION, MAX_ANSWER_BYTES, OFFLINE_MESSAGE, REQUEST_FAILED } from './client';
+import { account, accountMessage, LAUNCHER_VERSION, MAX_ANSWER_BYTES, OFFLINE_MESSAGE, REQUEST_FAILED, type Session } from './client';
 import { start } from '../base/processes';
-import { updateSettings } from '../settings/settings';
+import { accountOrigin, loadSettings, updateSettings } from '../settings/settings';
 
 let env: TempLauncher;
 const open: Array<{ close(): unknown }> = [];
@@ -29,6 +29,13 @@ async function service(reply: Reply, base = ''): Promise<Recorder> {
 
 const OFFLINE = { ok: false, data: {}, offline: true };
 
+/** A session issued by the service now set up; none without a token. */
+function at(token: string): Session;
+function at(token: string | undefined): Session | undefined;
+function at(token: string | undefined): Session | undefined {
+  return token === undefined ? undefined : { token, origin: accountOrigin(loadSettings().accountUrl) };
+}
+
 const BACKLOG_FULL = [
   'import socket, time',
   "s = socket.socket(); s.bind(('127.0.0.1', 0)); s.listen(0)",
@@ -39,16 +46,27 @@ const BACKLOG_FULL = [
 /** A request that the idle limit, and nothing sooner, ends as offline. */
 async function offlineAfterIdleLimit(): Promise<void> {
   const started = Date.now();
-  expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
+  expect(await account('GET', '/api/me', undefined, at('t'))).toEqual(OFFLINE);
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThanOrEqual(7900);
   expect(waited).toBeLessThan(11000);
 }
 
 describe('what goes out', () => {
+  it.each([
+    ['another host', 'http://elsewhere.test:80'],
+    ['another port', 'http://127.0.0.1:1'],
+    ['another scheme', 'https://127.0.0.1'],
+    ['no service at all', ''],
+  ])('sends nothing with a session issued by %s', async (_name, origin) => {
+    const rec = await service(json(200, {}));
+    expect(await account('GET', '/api/me', undefined, { token: 'tok-1', origin })).toEqual(OFFLINE);
+    expect(rec.requests).toEqual([]);
+  });
+
   it('sends a body as JSON with its length, the version and the token', async () => {
     const rec = await service(json(200, { fine: true }));
-    const result = await account('POST', '/api/login', { login: 'ївга', password: 'x' }, 'tok-1');
+    const result = await account('POST', '/api/login', { login: 'ївга', password: 'x' }, at('tok-1'));
     expect(result).toEqual({ ok: true, status: 200, data: { fine: true } });
     const [req] = rec.requests;
     expect(req.method).toBe('POST');
@@ -63,7 +81,7 @@ describe('what goes out', () => {
 
   it('sends an empty object as "{}" and a GET without body, type or token', async () => {
     const rec = await service(json(200, {}));
-    await account('POST', '/api/logout', {}, 't');
+    await account('POST', '/api/logout', {}, at('t'));
     await account('GET', '/api/servers');
     expect(rec.requests[0].body).toBe('{}');
     expect(rec.requests[0].headers['content-length']).toBe('2');
@@ -76,7 +94,7 @@ describe('what goes out', () => {
 
   it('drops a path of the base address: requests go to /api/ at its host', async () => {
     const rec = await service(json(200, {}), '/accounts/v2/?x=1');
-    await account('GET', '/api/me', undefined, 't');
+    await account('GET', '/api/me', undefined, at('t'));
     expect(rec.requests[0].url).toBe('/api/me');
   });
 
@@ -86,7 +104,7 @@ describe('what goes out', () => {
   ])('drops a user name and password of the base address %s', async (_name, token, authorization) => {
     const rec = await service(json(200, {}));
     updateSettings({ accountUrl: rec.url.replace('http://', 'http://alice:secret@') + '/base/' });
-    expect((await account('GET', '/api/me', undefined, token)).ok).toBe(true);
+    expect((await account('GET', '/api/me', undefined, at(token))).ok).toBe(true);
     expect(rec.requests[0].url).toBe('/api/me');
     expect(rec.requests[0].headers.authorization).toBe(authorization);
   });
@@ -101,7 +119,7 @@ describe('what comes back', () => {
     ['500 with an error code', 500, '{"error":"too_many_tries"}', { ok: false, status: 500, data: { error: 'too_many_tries' } }],
   ])('%s', async (_name, status, body, expected) => {
     await service(json(status, body));
-    expect(await account('GET', '/api/me', undefined, 't')).toEqual(expected);
+    expect(await account('GET', '/api/me', undefined, at('t'))).toEqual(expected);
   });
 
   it('reads UTF-8 split across chunks', async () => {
@@ -130,13 +148,13 @@ describe('what comes back', () => {
       res.on('error', () => undefined);
       more();
     });
-    expect(await account('GET', '/api/admin/stats', undefined, 't')).toEqual(OFFLINE);
+    expect(await account('GET', '/api/admin/stats', undefined, at('t'))).toEqual(OFFLINE);
   });
 
   it('a large answer under the cap is read whole', async () => {
     const users = Array.from({ length: 20000 }, (_, i) => ({ login: `user_${i}`, email: `u${i}@example.com` }));
     await service(json(200, { users }));
-    const result = await account('GET', '/api/admin/stats', undefined, 't');
+    const result = await account('GET', '/api/admin/stats', undefined, at('t'));
     expect((result.data.users as unknown[]).length).toBe(20000);
   });
 });
@@ -150,7 +168,7 @@ describe('no answer', () => {
   ])('%s is offline at once', async (_name, accountUrl) => {
     updateSettings({ accountUrl });
     const started = Date.now();
-    expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
+    expect(await account('GET', '/api/me', undefined, at('t'))).toEqual(OFFLINE);
     expect(Date.now() - started).toBeLessThan(200);
   });
 
@@ -170,7 +188,7 @@ describe('no answer', () => {
     ['letters beyond Latin-1', 'токен'],
   ])('a stored token with %s is offline, not an error, and nothing goes out', async (_name, token) => {
     const rec = await service(json(200, { user: { login: 'a' } }));
-    await expect(account('GET', '/api/me', undefined, token)).resolves.toEqual(OFFLINE);
+    await expect(account('GET', '/api/me', undefined, at(token))).resolves.toEqual(OFFLINE);
     expect(rec.requests).toEqual([]);
   });
 
@@ -184,13 +202,13 @@ describe('no answer', () => {
     await new Promise<void>((r) => cut.listen(0, '127.0.0.1', () => r()));
     open.push({ close: () => new Promise<void>((r) => cut.close(() => r())) });
     updateSettings({ accountUrl: `http://127.0.0.1:${(cut.address() as AddressInfo).port}` });
-    expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
+    expect(await account('GET', '/api/me', undefined, at('t'))).toEqual(OFFLINE);
   });
 
   it('https is spoken as TLS: a plain HTTP server behind an https address is offline', async () => {
     const rec = await service(json(200, { ok: 1 }));
     updateSettings({ accountUrl: `https://127.0.0.1:${rec.port}` });
-    expect(await account('GET', '/api/me', undefined, 't')).toEqual(OFFLINE);
+    expect(await account('GET', '/api/me', undefined, at('t'))).toEqual(OFFLINE);
   });
 
   it.each([
@@ -249,14 +267,14 @@ describe('https', () => {
     updateSettings({ accountUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}/base/` });
 
     // Untrusted certificate: no answer counts.
-    expect(await account('GET', '/api/me', undefined, 'secret')).toEqual(OFFLINE);
+    expect(await account('GET', '/api/me', undefined, at('secret'))).toEqual(OFFLINE);
     expect(seen).toEqual([]);
 
     const agentOptions = https.globalAgent.options;
     const before = agentOptions.ca;
     agentOptions.ca = fs.readFileSync(cert);
     try {
-      expect(await account('GET', '/api/me', undefined, 'secret')).toEqual({ ok: true, status: 200, data: { user: { login: 'tls' } } });
+      expect(await account('GET', '/api/me', undefined, at('secret'))).toEqual({ ok: true, status: 200, data: { user: { login: 'tls' } } });
     } finally {
       agentOptions.ca = before;
     }

@@ -6,6 +6,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import packageJson from '../../package.json';
+import type { StoredSettings } from '../../common/settings';
 import { loadSettings } from '../settings/settings';
 import { collectBody, settleOnce } from '../base/http';
 import { parseRecord } from '../base/records';
@@ -56,6 +57,17 @@ export const ACCOUNT_ERRORS: Readonly<Record<AccountErrorCode, string>> = {
 export const OFFLINE_MESSAGE = "Сервіс облікових записів не відповідає. Перевір з'єднання.";
 export const REQUEST_FAILED = 'Не вдалося виконати запит.';
 
+/** A session token with the origin of the service that issued it, read together from the settings. */
+export interface Session {
+  token: string;
+  origin: string;
+}
+
+/** The stored session, or undefined when nobody is signed in. */
+export function sessionOf(settings: StoredSettings): Session | undefined {
+  return settings.token ? { token: settings.token, origin: settings.tokenOrigin ?? '' } : undefined;
+}
+
 const OFFLINE: AccountResult = Object.freeze({ ok: false, data: {}, offline: true }) as AccountResult;
 
 export function accountMessage(result: AccountResult): string {
@@ -90,14 +102,20 @@ function readAnswer(res: http.IncomingMessage, finish: (result: AccountResult) =
   res.on('aborted', offline);
 }
 
+/**
+ * One request to the service now set up. With a session, only when that is the
+ * service that issued it: the address may have changed since the session was
+ * read, and the token must not go to whoever answers at the new one.
+ */
 export function account(
   method: 'GET' | 'POST',
   path: string,
   body?: Record<string, unknown>,
-  token?: string,
+  session?: Session,
 ): Promise<AccountResult> {
   const url = serviceUrl(loadSettings().accountUrl, path);
-  if (!url) return Promise.resolve({ ...OFFLINE, data: {} });
+  if (!url || (session && url.origin !== session.origin)) return Promise.resolve({ ...OFFLINE, data: {} });
+  const token = session?.token;
   const headers: Record<string, string | number> = { 'X-Launcher-Version': LAUNCHER_VERSION };
   const payload = body !== undefined && method !== 'GET' ? Buffer.from(JSON.stringify(body), 'utf8') : undefined;
   if (payload) {

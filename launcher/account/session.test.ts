@@ -7,6 +7,8 @@ import {
 } from './session';
 import { OFFLINE_MESSAGE, REQUEST_FAILED } from './client';
 import { loadSettings, settingsFile, updateSettings } from '../settings/settings';
+import { settingsCalls } from '../settings/calls';
+import type { CallContext } from '../calls/types';
 
 let env: TempLauncher;
 const open: Recorder[] = [];
@@ -275,5 +277,79 @@ describe('arguments from the page', () => {
     const login = authLogin as unknown as (a: unknown, b: unknown) => ReturnType<typeof authLogin>;
     expect(await login({ $gt: '' }, 42)).toEqual({ ok: false, message: 'Логін: від 3 до 20 латинських літер, цифр або «_».' });
     expect(JSON.parse(rec.requests[0].body)).toEqual({ login: '', password: '' });
+  });
+});
+
+describe('the session stays with the service that issued it', () => {
+  const ticket = 'cd'.repeat(32);
+  /** The service the player signed in at, and another one the address is then changed to. */
+  async function twoServices(): Promise<{ issuer: Recorder; other: Recorder }> {
+    const other = await startRecorder(json(200, { user: { login: 'olena' }, ticket }));
+    open.push(other);
+    const issuer = await service({
+      'POST /api/login': [200, { token: 'tok-issued', user: { login: 'olena' } }],
+      'GET /api/me': [200, { user: { login: 'olena' } }],
+    });
+    expect(await authLogin('olena', 'pass-olena')).toMatchObject({ ok: true });
+    return { issuer, other };
+  }
+  const setSettings = settingsCalls({} as CallContext).setSettings;
+  const withToken = (r: Recorder): string[] => r.requests.filter((q) => q.headers.authorization).map(seen);
+
+  it.each([
+    ['another host', (r: Recorder) => r.url],
+    ['the same port under another host name', (r: Recorder) => r.url.replace('127.0.0.1', 'localhost')],
+  ])('a new address on %s signs out here: the token goes nowhere and is gone from the file, the login stays', async (_name, address) => {
+    const { other } = await twoServices();
+    await setSettings({ accountUrl: address(other), publicServer: false });
+    expect(fs.readFileSync(settingsFile(), 'utf8')).not.toMatch(/"token": "protected:/);
+    expect(await authState()).toEqual({ user: null, accountUrl: address(other) });
+    expect(await joinTicket()).toBe('');
+    expect(await listServers()).toMatchObject({ ok: true });
+    expect(await authLogout()).toEqual({ ok: true });
+    expect(withToken(other)).toEqual([]);
+    expect(loadSettings()).toMatchObject({ token: '', accountUrl: address(other) });
+  });
+
+  it('a settings file whose address was changed by hand holds no session for the new address', async () => {
+    const { other } = await twoServices();
+    const text = fs.readFileSync(settingsFile(), 'utf8').replace(/"accountUrl": "[^"]*"/, `"accountUrl": "${other.url}"`);
+    fs.writeFileSync(settingsFile(), text);
+    expect(loadSettings()).toMatchObject({ token: '', login: 'olena' });
+    expect(await authState()).toEqual({ user: null, accountUrl: other.url });
+    expect(withToken(other)).toEqual([]);
+  });
+
+  it('a sign-out under way when the address changes sends the token on to the new service neither', async () => {
+    const held: Array<() => void> = [];
+    const other = await startRecorder(json(200, {}));
+    open.push(other);
+    const issuer = await service({
+      'POST /api/login': [200, { token: 'tok-issued', user: { login: 'olena' } }],
+      'POST /api/servers/withdraw': (req, res) => { held.push(() => json(200, {})(req, res)); },
+      'POST /api/logout': [200, {}],
+    });
+    await authLogin('olena', 'pass-olena');
+    const signedOut = authLogout();
+    await issuer.received(2);
+    await setSettings({ accountUrl: other.url });
+    for (const release of held.splice(0)) release();
+    expect(await signedOut).toEqual({ ok: true });
+    expect(withToken(other)).toEqual([]);
+  });
+
+  it('the same service under another path keeps the session', async () => {
+    const { issuer } = await twoServices();
+    await setSettings({ accountUrl: `${issuer.url}/v2/` });
+    expect(await authState()).toEqual({ user: { login: 'olena' }, accountUrl: `${issuer.url}/v2/` });
+    expect(seen(issuer.requests.at(-1) as Recorded)).toBe('GET /api/me Bearer tok-issued');
+  });
+
+  it('a token stored by an older launcher, without the service it came from, stays with the address stored beside it', async () => {
+    const rec = await service({ 'GET /api/me': [200, { user: { login: 'olena' } }] });
+    const file = JSON.parse(fs.readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(settingsFile(), JSON.stringify({ ...file, token: 'tok-plain', login: 'olena' }));
+    expect(await authState()).toEqual({ user: { login: 'olena' }, accountUrl: rec.url });
+    expect(seen(rec.requests[0])).toBe('GET /api/me Bearer tok-plain');
   });
 });

@@ -7,10 +7,10 @@
 import type { AdminStats, AdminStatsResult, AuthState, PublicServer, ServerListResult, UserRecord, UserResult } from '../../common/account';
 import type { ActionResult } from '../../common/result';
 import type { StoredSettings } from '../../common/settings';
-import { account, accountMessage } from './client';
+import { account, accountMessage, sessionOf } from './client';
 import { withdrawForSignOut } from './announce';
 import { isRecord } from '../base/records';
-import { loadSettings, updateSettings } from '../settings/settings';
+import { accountOrigin, loadSettings, updateSettings } from '../settings/settings';
 
 export const PASSWORD_CHANGED = 'Пароль змінено.';
 export const NO_ACCESS = 'Немає доступу.';
@@ -29,9 +29,10 @@ function updateIfSameSession(token: string, patch: Partial<StoredSettings>): voi
 }
 
 export async function authState(): Promise<AuthState> {
-  const { token, login, accountUrl } = loadSettings();
+  const settings = loadSettings();
+  const { token, login, accountUrl } = settings;
   if (!token) return { user: null, accountUrl };
-  const answer = await account('GET', '/api/me', undefined, token);
+  const answer = await account('GET', '/api/me', undefined, sessionOf(settings));
   if (answer.offline) return { user: login ? { login } : null, accountUrl, offline: true };
   if (!answer.ok) updateIfSameSession(token, { token: '' });
   return { user: answer.ok ? userOf(answer.data) : null, accountUrl };
@@ -42,13 +43,15 @@ let signIns = 0;
 
 /** The common end of registration, sign-in and password reset: a good answer signs the player in. */
 async function signIn(path: string, body: Record<string, unknown>): Promise<UserResult> {
+  // Read in the same turn as the request is made: the session belongs to the service that answers it.
+  const issuer = accountOrigin(loadSettings().accountUrl);
   const answer = await account('POST', path, body);
   if (!answer.ok) return { ok: false, message: accountMessage(answer) };
   const user = userOf(answer.data);
   const token = answer.data.token;
   // A 200 without a session or a user is not a sign-in; storing it would sign the player in to nothing.
   if (!user || typeof token !== 'string' || token === '') return { ok: false, message: accountMessage({ ...answer, data: {} }) };
-  updateSettings({ token, login: user.login });
+  updateSettings({ token, login: user.login, tokenOrigin: issuer });
   signIns += 1;
   return { ok: true, user };
 }
@@ -73,21 +76,22 @@ export async function authForgot(login: unknown): Promise<ActionResult> {
 }
 
 export async function authLogout(): Promise<ActionResult> {
-  const { token } = loadSettings();
-  if (!token) {
+  const session = sessionOf(loadSettings());
+  if (!session) {
     updateSettings({ token: '', login: '' });
     return { ok: true };
   }
   const signInsBefore = signIns;
-  await withdrawForSignOut(token, () => account('POST', '/api/logout', {}, token));
+  await withdrawForSignOut(session, () => account('POST', '/api/logout', {}, session));
   // A password change meanwhile still signs out; only a sign-in made meanwhile is kept.
   if (signIns === signInsBefore) updateSettings({ token: '', login: '' });
   return { ok: true };
 }
 
 export async function changePassword(old: unknown, password: unknown): Promise<ActionResult> {
-  const { token } = loadSettings();
-  const answer = await account('POST', '/api/password/change', { old: asText(old), password: asText(password) }, token);
+  const settings = loadSettings();
+  const { token } = settings;
+  const answer = await account('POST', '/api/password/change', { old: asText(old), password: asText(password) }, sessionOf(settings));
   if (!answer.ok) return { ok: false, message: accountMessage(answer) };
   const fresh = answer.data.token;
   if (typeof fresh === 'string' && fresh !== '') updateIfSameSession(token, { token: fresh });
@@ -95,20 +99,20 @@ export async function changePassword(old: unknown, password: unknown): Promise<A
 }
 
 export async function accountInfo(): Promise<UserResult> {
-  const answer = await account('GET', '/api/me', undefined, loadSettings().token);
+  const answer = await account('GET', '/api/me', undefined, sessionOf(loadSettings()));
   const user = answer.ok ? userOf(answer.data) : null;
   return user ? { ok: true, user } : { ok: false };
 }
 
 export async function listServers(): Promise<ServerListResult> {
-  const answer = await account('GET', '/api/servers', undefined, loadSettings().token || undefined);
+  const answer = await account('GET', '/api/servers', undefined, sessionOf(loadSettings()));
   if (!answer.ok) return { ok: false, message: accountMessage(answer), servers: [] };
   const servers = answer.data.servers;
   return { ok: true, servers: Array.isArray(servers) ? (servers as PublicServer[]) : [] };
 }
 
 export async function adminStats(): Promise<AdminStatsResult> {
-  const answer = await account('GET', '/api/admin/stats', undefined, loadSettings().token);
+  const answer = await account('GET', '/api/admin/stats', undefined, sessionOf(loadSettings()));
   if (answer.ok) return { ok: true, stats: answer.data as AdminStats };
   return { ok: false, message: answer.status === 403 ? NO_ACCESS : accountMessage(answer) };
 }
@@ -117,9 +121,9 @@ const TICKET = /^[0-9a-f]{64}$/;
 
 /** A fresh join ticket, or empty text: the join goes on without one. Never stored. */
 export async function joinTicket(): Promise<string> {
-  const { token } = loadSettings();
-  if (!token) return '';
-  const answer = await account('POST', '/api/ticket', {}, token);
+  const session = sessionOf(loadSettings());
+  if (!session) return '';
+  const answer = await account('POST', '/api/ticket', {}, session);
   const ticket = answer.data.ticket;
   return answer.ok && typeof ticket === 'string' && TICKET.test(ticket) ? ticket : '';
 }

@@ -2,6 +2,7 @@
 import type { Settings } from '../../common/settings';
 import { api } from '../server/adminApi';
 import { announce, withdraw } from '../account/announce';
+import { sessionOf } from '../account/client';
 import type { CallContext, CallGroup } from '../calls/types';
 import { forPage, loadSettings, pagePatch, updateSettings } from './settings';
 
@@ -19,7 +20,7 @@ export function settingsCalls(_ctx: CallContext): CallGroup<'getSettings' | 'set
       if ('publicServer' in changes) {
         // Not waited for: the list learns of the change on its own time, and a failure changes nothing here.
         if (saved.publicServer === true) void announce();
-        else if (saved.publicServer === false && saved.token) void withdraw(saved.token);
+        else if (saved.publicServer === false && saved.token) void withdraw(sessionOf(saved));
       }
       if ('buildPause' in changes) {
         await api('POST', `/api/option?build_pause=${saved.buildPause === true ? 1 : 0}`, BUILD_PAUSE_TIMEOUT_MS);

@@ -105,7 +105,32 @@ export function loadSettings(): StoredSettings {
     record.token = '';
   }
   record.token = readToken(record.token);
-  return record;
+  return boundToken(record);
+}
+
+/** The origin (scheme, host and port) of an account service address; empty when the address is none. */
+export function accountOrigin(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A session token belongs to the service that issued it: under another account
+ * address it would go to whoever answers there, so the record then holds no
+ * token (the login stays for the sign-in form). A token without its origin was
+ * stored by an older launcher and belongs to the address stored beside it.
+ */
+function boundToken(record: StoredSettings): StoredSettings {
+  const origin = accountOrigin(record.accountUrl);
+  const { tokenOrigin: _old, ...rest } = record;
+  if (!record.token) return rest;
+  if (typeof record.tokenOrigin === 'string' && record.tokenOrigin !== origin) return { ...rest, token: '' };
+  return { ...rest, tokenOrigin: origin };
 }
 
 function readToken(value: unknown): string {
@@ -183,8 +208,9 @@ export function settingsText(record: Record<string, unknown>, earlier: readonly 
  */
 export function saveSettings(record: StoredSettings): void {
   const file = settingsFile();
-  const onDisk: Record<string, unknown> = { ...record };
-  onDisk.token = record.token ? PROTECTED_PREFIX + current().protector.protect(record.token) : '';
+  const bound = boundToken(record);
+  const onDisk: Record<string, unknown> = { ...bound };
+  onDisk.token = bound.token ? PROTECTED_PREFIX + current().protector.protect(bound.token) : '';
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const text = settingsText(onDisk, storedKeyOrder(file));
   const temp = `${file}.${process.pid}.tmp`;
@@ -212,20 +238,20 @@ export function updateSettings(
   patch: Partial<StoredSettings> | ((now: StoredSettings) => Partial<StoredSettings>),
 ): StoredSettings {
   const now = loadSettings();
-  const next = { ...now, ...(typeof patch === 'function' ? patch(now) : patch) };
+  const next = boundToken({ ...now, ...(typeof patch === 'function' ? patch(now) : patch) });
   saveSettings(next);
   return next;
 }
 
-/** The record as the page may see it: without the session token. */
+/** The record as the page may see it: without the session token and the service it belongs to. */
 export function forPage(record: StoredSettings): Settings {
-  const { token: _token, ...rest } = record;
+  const { token: _token, tokenOrigin: _origin, ...rest } = record;
   return rest;
 }
 
-/** Keeps the keys a patch from the page may set: anything but the token. */
+/** Keeps the keys a patch from the page may set: anything but the token and the service it belongs to. */
 export function pagePatch(patch: unknown): SettingsPatch {
   if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return {};
-  const { token: _token, ...rest } = patch as Record<string, unknown>;
+  const { token: _token, tokenOrigin: _origin, ...rest } = patch as Record<string, unknown>;
   return rest as SettingsPatch;
 }
