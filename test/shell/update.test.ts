@@ -108,8 +108,13 @@ async function setUp(latestServed: number): Promise<Setup> {
       const l = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url }, args: ['--update-key', keyFile] });
       cleanups.push(async () => {
         const again = [...l.output().matchAll(/^HOLLOWMERE_URL=(\S+)$/gm)].map((m) => m[1]);
-        if (again.length > 1) await launcherAt(again.at(-1)!).call('stopServer', false).catch(() => undefined);
-        else if (l.child.exitCode === null) await l.call('stopServer', false).catch(() => undefined);
+        const last = again.length > 1 ? launcherAt(again.at(-1)!) : l.child.exitCode === null ? l : undefined;
+        if (last) {
+          await last.call('stopServer', false).catch(() => undefined);
+          // The server ends a few seconds after it is told; its folder goes only after that.
+          const stopped = async () => (await last.call<{ phase: string }>('status').catch(() => ({ phase: 'stopped' }))).phase === 'stopped';
+          await waitFor('the server gone', stopped, 15000).catch(() => undefined);
+        }
         await l.stop();
         for (const pid of launcherPids(pc.appDir)) process.kill(pid, 'SIGTERM');
         await waitFor('the launchers gone', () => launcherPids(pc.appDir).length === 0, 10000).catch(() => undefined);
