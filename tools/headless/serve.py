@@ -17,12 +17,15 @@ import signal
 import socket
 import socketserver
 import struct
+import subprocess
 import sys
 import threading
 import time
 import urllib.parse
 
 INFO_KIND = 6
+# A game joining on the game port; it stays connected for as long as it plays.
+JOIN_KIND = 1
 MAX_INFO_BODY = 64 * 1024
 SPEED_RATES = {
     'PAUSED': 0, 'NORMAL': 1, 'SPEED2': 3, 'SPEED3': 6, 'SUPER_SPEED3': 12, 'INTERACTION_STARTUP_SPEED': 0,
@@ -33,6 +36,8 @@ COLOURS = [
 ]
 MINUTES_PER_WEEK = 7 * 24 * 60
 STATE_FILE = 'hollowmere_world.json'
+# The simulated game of a development checkout; a portable folder's server has none beside it.
+GAME_PROGRAM = os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'player', 'game.mjs')
 
 
 def env_float(name, default):
@@ -60,6 +65,9 @@ LOAD_S = env_float('HOLLOWMERE_SIM_LOAD_S', 4)
 COMMAND_S = env_float('HOLLOWMERE_SIM_COMMAND_S', 0.1)
 GONE_S = env_float('HOLLOWMERE_SIM_GONE_S', 30)
 MINUTE_S = env_float('HOLLOWMERE_SIM_MINUTE_S', 60)
+# How a recording goes: "" records the first game that loads; "fail" does not come up in record
+# mode; "stop" ends by itself once a game joined, without a recording; "never" never completes one.
+RECORD_FAULT = os.environ.get('HOLLOWMERE_SIM_RECORD', '')
 
 
 class Options:
@@ -250,7 +258,7 @@ class Server:
                 if elapsed >= LOAD_S:
                     del c['loading']
                     self.players.append(c['player'])
-                    if self.opts.record and not self.recorded:
+                    if self.opts.record and not self.recorded and RECORD_FAULT not in ('stop', 'never'):
                         self.recorded = self.write_recording(c['player'])
                 elif elapsed >= 0.5:
                     c['loading'] = round(min(0.99, elapsed / LOAD_S), 3)
@@ -259,6 +267,13 @@ class Server:
             if autosave_due:
                 self.next_autosave = now + self.autosave_min * MINUTE_S
             max_due = self.opts.max_seconds and now - self.started >= self.opts.max_seconds and not self.stopping
+            # A recording is done once the recorded game has been closed; a player who joined
+            # without a game connection (the development requests) holds nothing open.
+            recording_done = self.opts.record and self.recorded and not self.stopping and not any(
+                c['game'] is not None for c in self.live_connections())
+        if recording_done:
+            log('recording complete and the game closed: stopping')
+            self.stop(False)
         if autosave_due:
             self.begin_save('автозбереження')
         if max_due:
@@ -287,10 +302,11 @@ class Server:
     def live_connections(self):
         return [c for c in self.connections if not c['gone']]
 
-    def join(self, login, ip='127.0.0.1', household='', sim=''):
+    def join(self, login, ip='127.0.0.1', household='', sim='', game=None):
+        """A player connects; `game` is the connection of a game that joined on the game port."""
         with self.lock:
             if any(b['login'] == login for b in self.banned if login):
-                return False, 'доступ заборонено'
+                return False, 'доступ заборонено', None
             session = self.next_session
             self.next_session += 1
             code, css = COLOURS[len(self.connections) % len(COLOURS)]
@@ -298,15 +314,25 @@ class Server:
             player = {'session': session, 'name': login or 'Гравець', 'household': household,
                       'active_sim': sim or ('%s %s' % (login or 'Сім', household)).strip(),
                       'funds': 20000 + random.randint(0, 5000), 'color': [code, css]}
-            self.connections.append({'index': self.next_index, 'session': session, 'login': login, 'gone': False,
-                                     'loading': 0, 'joined': time.monotonic(), 'ip': ip, 'player': player})
+            connection = {'index': self.next_index, 'session': session, 'login': login, 'gone': False,
+                          'loading': 0, 'joined': time.monotonic(), 'ip': ip, 'player': player, 'game': game}
+            self.connections.append(connection)
             self.next_index += 1
-            return True, 'гравець приєднується'
+            if self.opts.record and RECORD_FAULT == 'stop':
+                threading.Timer(0.5, self.stop, args=(False,)).start()
+            return True, 'гравець приєднується', connection
 
     def leave(self, connection):
         connection['gone'] = True
         connection['gone_at'] = time.monotonic()
         connection.pop('loading', None)
+        game = connection.get('game')
+        if game is not None:
+            # A kicked player's game, or every game at a stop, loses its connection as on the real server.
+            try:
+                game.shutdown(socket.SHUT_RDWR)
+            except OSError:
+                pass
         self.players = [p for p in self.players if p['session'] != connection['session']]
 
     def find_connection(self, login=None, index=None):
@@ -452,16 +478,34 @@ class Server:
             return False, 'перший гравець уже підключений — запускай «ще одного гравця»'
         if late and not loaded:
             return False, 'спочатку перший гравець має завантажити світ'
-        ok, message = self.join(login)
-        if not ok:
-            return False, message
+        if self.opts.record and os.path.isfile(GAME_PROGRAM):
+            # A recording needs a game that can be closed: the simulated one joins on the game port.
+            started, message = self.start_game(login, query.get('ticket', ''))
+            if not started:
+                return False, message
+        else:
+            ok, message, _connection = self.join(login)
+            if not ok:
+                return False, message
         return True, 'гра запускається (близько хвилини до головного меню); далі натисни «Продолжить» у грі'
+
+    def start_game(self, login, ticket):
+        exe = os.path.join(os.environ.get('S4_GAME_BIN', ''), 'TS4_x64.exe')
+        env = dict(os.environ, S4_PLAYER_LOGIN=login, S4_PLAYER_TICKET=ticket)
+        try:
+            subprocess.Popen([os.environ.get('HOLLOWMERE_SIM_NODE', 'node'), GAME_PROGRAM, exe, '--server', '127.0.0.1',
+                              '--port', str(GAME_PORT)], env=env, stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL,
+                             stderr=subprocess.DEVNULL, start_new_session=True)
+            return True, ''
+        except OSError as err:
+            return False, 'гру не запущено: %s' % err
 
     def dev(self, name, query):
         """Development-only requests that move the simulated players (see README.md)."""
         if name == 'join':
-            return self.join(query.get('login', ''), query.get('ip', '127.0.0.1'),
-                             query.get('household', ''), query.get('sim', ''))
+            ok, message, _connection = self.join(query.get('login', ''), query.get('ip', '127.0.0.1'),
+                                                 query.get('household', ''), query.get('sim', ''))
+            return ok, message
         if name == 'leave':
             index = parse_int(query.get('index'))
             with self.lock:
@@ -558,7 +602,7 @@ class InfoHandler(socketserver.BaseRequestHandler):
         sock.settimeout(5)
         try:
             head = recv_exact(sock, 5)
-            if not head or head[0] != INFO_KIND:
+            if not head or head[0] not in (INFO_KIND, JOIN_KIND):
                 return
             (length,) = struct.unpack('<I', head[1:5])
             if length > MAX_INFO_BODY:
@@ -570,10 +614,31 @@ class InfoHandler(socketserver.BaseRequestHandler):
             if not isinstance(query, dict):
                 return
             login = query.get('login')
-            answer = json.dumps(SERVER.info(login if isinstance(login, str) else ''), ensure_ascii=False).encode('utf-8')
+            login = login if isinstance(login, str) else ''
+            if head[0] == JOIN_KIND:
+                self.play(sock, login)
+                return
+            answer = json.dumps(SERVER.info(login), ensure_ascii=False).encode('utf-8')
             sock.sendall(struct.pack('<BI', INFO_KIND, len(answer)) + answer)
         except (OSError, ValueError, UnicodeDecodeError):
             pass
+
+    def play(self, sock, login):
+        """A game joins and plays until its connection ends; then it has left."""
+        ok, message, connection = SERVER.join(login, self.client_address[0], game=sock)
+        body = json.dumps({'ok': ok, 'message': message}, ensure_ascii=False).encode('utf-8')
+        sock.sendall(struct.pack('<BI', JOIN_KIND, len(body)) + body)
+        if not ok:
+            return
+        sock.settimeout(None)
+        try:
+            while sock.recv(4096):
+                pass
+        except OSError:
+            pass
+        with SERVER.lock:
+            if not connection['gone']:
+                SERVER.leave(connection)
 
 
 def recv_exact(sock, n):
@@ -616,6 +681,9 @@ def main(argv):
         return 1
     if not opts.record and not active_world(cfg):
         sys.stderr.write('serve.py: no active world in %s\n' % cfg)
+        return 1
+    if opts.record and RECORD_FAULT == 'fail':
+        sys.stderr.write('serve.py: record mode could not start (HOLLOWMERE_SIM_RECORD=fail)\n')
         return 1
     admin_port = env_port('HOLLOWMERE_ADMIN_PORT', 47801)
     GAME_PORT = env_port('HOLLOWMERE_GAME_PORT', 47800)

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { addWorld, runServe, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
+import { spawnSync } from 'node:child_process';
+import { addWorld, runServe, waitFor, WINSIM_DIR, writeStrings, type RunningServer } from '../../test/support/testKit';
 
 /** Quick simulation: the zone is up at once and everything slow takes a fraction of a second. */
 const FAST = {
@@ -13,6 +14,18 @@ const FAST = {
   HOLLOWMERE_SIM_LOAD_S: '0.8',
   HOLLOWMERE_SIM_COMMAND_S: '0',
 };
+
+/** The simulated games these tests start are seen only by this file's tasklist and taskkill. */
+const ON_OUR_PC = { HOLLOWMERE_SIM_PC: `serve-test-${process.pid}`, HOLLOWMERE_SIM_RESUME_S: '0.2' };
+
+function winsim(prog: string, args: string[]) {
+  return spawnSync(path.join(WINSIM_DIR, prog), args, { encoding: 'utf8', env: { ...process.env, ...ON_OUR_PC } });
+}
+
+function exitOf(s: RunningServer): Promise<number | null> {
+  if (s.child.exitCode !== null) return Promise.resolve(s.child.exitCode);
+  return new Promise((resolve) => s.child.on('exit', (code) => resolve(code)));
+}
 
 let root: string;
 let sandbox: string;
@@ -49,16 +62,16 @@ function infoQuery(port: number, payload: Buffer, host = '127.0.0.1'): Promise<B
   });
 }
 
-function frame(body: unknown): Buffer {
+function frame(body: unknown, kind = 6): Buffer {
   const json = Buffer.from(JSON.stringify(body), 'utf8');
   const head = Buffer.alloc(5);
-  head[0] = 6;
+  head[0] = kind;
   head.writeUInt32LE(json.length, 1);
   return Buffer.concat([head, json]);
 }
 
 function unframe(answer: Buffer): Record<string, any> {
-  expect(answer[0]).toBe(6);
+  expect([1, 6]).toContain(answer[0]);
   const n = answer.readUInt32LE(1);
   expect(answer.length).toBe(5 + n);
   return JSON.parse(answer.subarray(5).toString('utf8')) as Record<string, any>;
@@ -275,20 +288,53 @@ describe('serve.py admin API', () => {
     }
   });
 
-  it('in record mode completes the new world once the first game has loaded it', async () => {
+  it('in record mode completes the new world once the game it started has loaded it, and ends once that game is closed', async () => {
     fs.rmSync(path.join(cfg, 'active_world.txt'));
     const world = path.join(sandbox, 'worlds', 'save_ffee001122');
-    const s = await runServe(cfg, ['-Record', world, '-MaxSeconds', '2400'], FAST);
+    const s = await runServe(cfg, ['-Record', world, '-MaxSeconds', '2400'], { ...FAST, ...ON_OUR_PC });
     try {
       expect((await getStatus(s)).mode).toBe('record');
       expect((await post(s, '/api/launch?late=0&login=host&ticket=')).body.ok).toBe(true);
       expect(fs.existsSync(path.join(world, 'recorded_by_bridge.txt'))).toBe(false);
-      await waitFor('the recording', () => fs.existsSync(path.join(world, 'recorded_by_bridge.txt')) || undefined, 5000);
+      await waitFor('the recording', () => fs.existsSync(path.join(world, 'recorded_by_bridge.txt')) || undefined, 8000);
       expect(fs.existsSync(path.join(world, 'transcript.bin'))).toBe(true);
-      expect((await getStatus(s)).recorded).toBe(true);
+      const status = await getStatus(s);
+      expect(status.recorded).toBe(true);
+      expect(status.connections.map((c: { login: string }) => c.login)).toEqual(['host']);
+      expect(winsim('taskkill', ['/IM', 'TS4_x64.exe', '/F']).status).toBe(0);
+      expect(await exitOf(s)).toBe(0);
     } finally {
       await s.stop();
+      winsim('taskkill', ['/IM', 'TS4_x64.exe', '/F']);
     }
+  });
+
+  it.each([
+    ['never', 'a game loads but the recording never completes'],
+    ['stop', 'the server ends by itself once a game joined'],
+  ])('HOLLOWMERE_SIM_RECORD=%s: %s', async (fault) => {
+    fs.rmSync(path.join(cfg, 'active_world.txt'));
+    const world = path.join(sandbox, 'worlds', 'save_ffee001133');
+    const s = await runServe(cfg, ['-Record', world], { ...FAST, ...ON_OUR_PC, HOLLOWMERE_SIM_RECORD: fault });
+    try {
+      await post(s, '/api/launch?late=0&login=host&ticket=');
+      if (fault === 'stop') {
+        expect(await exitOf(s)).toBe(0);
+      } else {
+        await waitFor('the game in the world', async () => ((await getStatus(s)).world.players.length ? true : undefined), 8000);
+        await new Promise((r) => setTimeout(r, 500));
+        expect((await getStatus(s)).recorded).toBe(false);
+      }
+      expect(fs.existsSync(path.join(world, 'recorded_by_bridge.txt'))).toBe(false);
+    } finally {
+      await s.stop();
+      winsim('taskkill', ['/IM', 'TS4_x64.exe', '/F']);
+    }
+  });
+
+  it('HOLLOWMERE_SIM_RECORD=fail: record mode does not come up', async () => {
+    await expect(runServe(cfg, ['-Record', path.join(sandbox, 'worlds', 'save_ffee001144')], { ...FAST, HOLLOWMERE_SIM_RECORD: 'fail' }))
+      .rejects.toThrow(/record mode could not start/);
   });
 
   it.each([
@@ -297,6 +343,33 @@ describe('serve.py admin API', () => {
   ])('refuses to start with %s, saying why', async (_what, breakIt, reason) => {
     breakIt();
     await expect(runServe(cfg, [], FAST)).rejects.toThrow(reason);
+  });
+});
+
+describe('serve.py game port', () => {
+  it('keeps a game that joined as a player until its connection ends, and ends the connection of a kicked game', async () => {
+    const s = await runServe(cfg, [], FAST);
+    const games: net.Socket[] = [];
+    try {
+      const join = (login: string) => new Promise<Buffer>((resolve, reject) => {
+        const sock = net.connect(s.gamePort, '127.0.0.1', () => sock.write(frame({ login, ticket: '' }, 1)));
+        games.push(sock);
+        sock.once('data', resolve);
+        sock.on('error', reject);
+      });
+      expect(unframe(await join('marta'))).toEqual({ ok: true, message: 'гравець приєднується' });
+      await join('ivan');
+      const live = async () => (await getStatus(s)).connections.filter((c: { gone: boolean }) => !c.gone).map((c: { login: string }) => c.login);
+      expect(await live()).toEqual(['marta', 'ivan']);
+      games[0].destroy();
+      await waitFor('marta to leave', async () => ((await live()).length === 1 ? true : undefined), 5000);
+      const closed = new Promise<void>((resolve) => games[1].on('close', () => resolve()));
+      expect((await post(s, '/api/kick?index=2')).body.ok).toBe(true);
+      await closed;
+    } finally {
+      for (const g of games) g.destroy();
+      await s.stop();
+    }
   });
 });
 

@@ -12,19 +12,41 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logCall } from './simlog.mjs';
 
+/** The stand-ins for Windows programs, named as the programs they stand in for. */
+const WINSIM_PROGRAMS = { 'powershell.mjs': 'powershell.exe', 'tasklist.mjs': 'tasklist.exe', 'taskkill.mjs': 'taskkill.exe' };
+
 export function imageName(argv) {
   const program = path.basename(argv[0] ?? '');
   if (/^tessel(\.exe)?$/i.test(program)) return 'Tessel.exe';
   if (/^python[\d.]*(\.exe)?$/i.test(program)) return 'python.exe';
-  if (/^node(\.exe)?$/i.test(program) && argv[1] && path.basename(argv[1]) === 'powershell.mjs') return 'powershell.exe';
+  // Checked before the .exe arguments: "taskkill /IM TS4_x64.exe" is taskkill, not the game it ends.
+  const script = /^node(\.exe)?$/i.test(program) && argv[1] ? path.basename(argv[1]) : '';
+  if (Object.hasOwn(WINSIM_PROGRAMS, script)) return WINSIM_PROGRAMS[script];
   const exe = argv.find((a) => /\.exe$/i.test(a));
   if (exe) return path.win32.basename(path.basename(exe));
   return program.endsWith('.exe') ? program : `${program}.exe`;
 }
 
+/**
+ * Which simulated PC a process belongs to. Tests that run side by side each
+ * set HOLLOWMERE_SIM_PC to a name of their own; the processes they start
+ * inherit it, and a tasklist or taskkill started with it sees only those, as
+ * if each test had a PC of its own. Without it every process of the user is seen.
+ */
+const SIM_PC = 'HOLLOWMERE_SIM_PC=';
+
+function simulatedPcOf(pid) {
+  try {
+    return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').find((v) => v.startsWith(SIM_PC))?.slice(SIM_PC.length) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** This user's processes: pid, parent pid, image name and the command line as Windows would show it. */
 export function listProcesses() {
   const uid = process.getuid?.();
+  const pc = process.env.HOLLOWMERE_SIM_PC ?? '';
   const found = [];
   let entries;
   try {
@@ -35,6 +57,7 @@ export function listProcesses() {
   for (const entry of entries) {
     try {
       if (uid !== undefined && fs.statSync(`/proc/${entry}`).uid !== uid) continue;
+      if (pc && simulatedPcOf(entry) !== pc) continue;
       const argv = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter((a, i, all) => a || i < all.length - 1);
       if (!argv.length || !argv[0]) continue;
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');

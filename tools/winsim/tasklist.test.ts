@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { waitFor } from '../../test/support/testKit';
+import { imageName } from './tasklist.mjs';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const run = (prog: string, args: string[]) => spawnSync(path.join(here, prog), args, { encoding: 'utf8' });
@@ -58,5 +59,30 @@ describe('tasklist and taskkill on the simulated PC', () => {
     });
     expect(run('taskkill', ['/PID', String(parent.pid), '/T', '/F']).status).toBe(0);
     await waitFor('the tree to end', () => (kids.every((k) => !alive(k)) ? true : undefined), 5000);
+  });
+});
+
+describe('the simulated game among other programs', () => {
+  const gameExe = path.join(os.tmpdir(), 'Game', 'Bin', 'TS4_x64.exe');
+
+  it('names the winsim programs after themselves, even when an argument names the game', () => {
+    expect(imageName([process.execPath, path.join(here, 'taskkill.mjs'), '/IM', 'TS4_x64.exe', '/F'])).toBe('taskkill.exe');
+    expect(imageName([process.execPath, path.join(here, 'powershell.mjs'), '-File', 'play.ps1', '-Game', gameExe])).toBe('powershell.exe');
+    expect(imageName([process.execPath, path.join(here, '..', 'player', 'game.mjs'), gameExe, '--server', '127.0.0.1'])).toBe('TS4_x64.exe');
+  });
+
+  it('shows a test only the processes of its own simulated PC', async () => {
+    const ours = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', gameExe], { stdio: 'ignore', env: { ...process.env, HOLLOWMERE_SIM_PC: 'pc-a' } });
+    const theirs = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', gameExe], { stdio: 'ignore', env: { ...process.env, HOLLOWMERE_SIM_PC: 'pc-b' } });
+    children.push(ours, theirs);
+    await waitFor('both games', () => (alive(ours.pid!) && alive(theirs.pid!)) || undefined);
+    const onPc = (pc: string, prog: string, args: string[]) =>
+      spawnSync(path.join(here, prog), args, { encoding: 'utf8', env: { ...process.env, HOLLOWMERE_SIM_PC: pc } });
+    const listed = onPc('pc-a', 'tasklist', ['/FI', 'IMAGENAME eq TS4_x64.exe', '/NH']).stdout;
+    expect(listed).toContain(` ${ours.pid} `);
+    expect(listed).not.toContain(` ${theirs.pid} `);
+    expect(onPc('pc-a', 'taskkill', ['/IM', 'TS4_x64.exe', '/F']).status).toBe(0);
+    await waitFor('our game to end', () => !alive(ours.pid!) || undefined, 5000);
+    expect(alive(theirs.pid!)).toBe(true);
   });
 });
