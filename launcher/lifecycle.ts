@@ -1,23 +1,30 @@
 /**
  * What the launcher does at start, on its timers and at quit, by the module
- * that owns each step. A step whose module is not part of this build says so.
+ * that owns each step.
  */
 import { startAnnounceTimer } from './account/announce';
 import type { Lifecycle } from './main';
 import { startServer } from './server/start';
+import { layout } from './settings/layout';
+import { tunnels } from './tunnel/manager';
+import { checkForUpdate, updateAtStart } from './update/flow';
+import { finishSwitch } from './worlds/activate';
 
 export const lifecycle: Lifecycle = {
   startAnnounceTimer() {
     startAnnounceTimer();
   },
   startServer,
-  async updateAtStart() {
-    // This build has no self-updater yet.
+  finishWorldSwitch() {
+    try {
+      finishSwitch(layout.SANDBOX);
+    } catch {
+      // A step that fails now is left for the next world call, which finishes the switch first.
+    }
   },
-  async checkForUpdate() {
-    // This build has no self-updater yet.
-  },
+  updateAtStart,
+  checkForUpdate,
   stopAllTunnels() {
-    // This build has no internet tunnel yet.
+    tunnels.stopAll();
   },
 };

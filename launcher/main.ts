@@ -30,8 +30,10 @@ export interface Lifecycle {
   startAnnounceTimer(): void;
   /** The server start (server control), in the language the system's locale asks for; its result is not looked at here. */
   startServer(locale: () => string): Promise<unknown>;
-  /** The update at start (self-update); not waited for. */
-  updateAtStart(): Promise<unknown>;
+  /** A world switch that a killed launcher left half done is finished (world store). */
+  finishWorldSwitch(): void;
+  /** The update at start (self-update), which restarts the launcher through `relaunch`; not waited for. */
+  updateAtStart(relaunch: () => void): Promise<unknown>;
   /** The update check of the 6-hour timer (self-update). */
   checkForUpdate(): Promise<unknown>;
   /** Ends every tunnel helper (internet tunnel). */
@@ -73,6 +75,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
 
   await shell.whenReady();
   migrateSettings();
+  lifecycle.finishWorldSwitch();
 
   const calls: Calls = {
     knows: (name) => isRegistered(handlers, name),
@@ -83,7 +86,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   if (loadSettings().resumeServer === true && clearResumeFlag()) {
     setTimeout(() => void lifecycle.startServer(() => platform.locale()).catch(() => undefined), RESUME_DELAY_MS);
   }
-  void lifecycle.updateAtStart().catch(() => undefined);
+  void lifecycle.updateAtStart(() => platform.relaunch()).catch(() => undefined);
   setInterval(() => void lifecycle.checkForUpdate().catch(() => undefined), UPDATE_INTERVAL_MS).unref();
 
   let quitting = false;

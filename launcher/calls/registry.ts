@@ -6,8 +6,11 @@
 import type { CallName } from '../../common/api';
 import { accountCalls } from '../account/calls';
 import { firewallCalls } from '../firewall/calls';
+import { gameCalls } from '../game/calls';
 import { serverCalls } from '../server/calls';
 import { settingsCalls } from '../settings/calls';
+import { tunnelCalls } from '../tunnel/calls';
+import { updateCalls } from '../update/calls';
 import { worldCalls } from '../worlds/calls';
 import type { CallContext, Handler } from './types';
 import { windowCalls } from './window';
@@ -23,6 +26,9 @@ export function buildRegistry(ctx: CallContext): Handlers {
     windowCalls(ctx),
     worldCalls(ctx),
     firewallCalls(ctx),
+    gameCalls(ctx),
+    tunnelCalls(ctx),
+    updateCalls(ctx),
   ];
   return Object.freeze(mergeGroups(groups));
 }

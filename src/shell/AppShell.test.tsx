@@ -31,6 +31,8 @@ function fakeLauncher(over: { auth?: AuthState | Promise<AuthState>; settings?: 
     authState: async () => { note('authState', []); return over.auth ?? { user: { login: 'olena' }, accountUrl: 'https://acc.example' }; },
     authLogout: async () => { note('authLogout', []); return { ok: true }; },
     windowControl: async (a) => { note('windowControl', [a]); },
+    updateState: async () => ({ phase: 'idle' }),
+    updateApply: async () => ({ ok: false, message: '' }),
     authLogin: async (login) => { note('authLogin', [login]); return { ok: true, user: { login: String(login) } }; },
     authRegister: async () => ({ ok: false }),
     authForgot: async () => ({ ok: false }),

@@ -6,6 +6,8 @@ import type { Settings, WindowAction } from '../../common/settings';
 import { launcher } from '../api/client';
 import { currentLanguage, setLanguage } from '../i18n/language';
 import { SignInScreen, type SignInApi } from '../pages/account/SignInScreen';
+import { UpdateButton } from '../pages/update/UpdateButton';
+import { UpdateScreen } from '../pages/update/UpdateScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
 import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
 import { ShellToast } from './ShellToast';
@@ -14,7 +16,7 @@ import { TopBar } from './TopBar';
 import { useStatusPoll } from './useStatusPoll';
 import { PAGE_VIEWS, type PageViews, type ShellInputs } from './views';
 
-export type ShellApi = Pick<LauncherApi, 'status' | 'getSettings' | 'setSettings' | 'authState' | 'authLogout' | 'windowControl'> & SignInApi;
+export type ShellApi = Pick<LauncherApi, 'status' | 'getSettings' | 'setSettings' | 'authState' | 'authLogout' | 'windowControl' | 'updateState' | 'updateApply'> & SignInApi;
 
 interface SignInState {
   loading: boolean;
@@ -103,6 +105,7 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
         onLanguage={chooseLanguage}
         onWindow={windowControl}
       />
+      <UpdateScreen api={api} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {signIn.loading && (
           <Box data-testid="auth-spinner" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
@@ -117,7 +120,14 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
         </Box>
       </Box>
       {user && (
-        <StatusBar st={st} login={user.login} offline={signIn.offline} onPhase={() => go(phaseTarget(st.phase))} onSignOut={() => void signOut()} />
+        <StatusBar
+          st={st}
+          login={user.login}
+          offline={signIn.offline}
+          onPhase={() => go(phaseTarget(st.phase))}
+          onSignOut={() => void signOut()}
+          update={<UpdateButton api={api} serverUp={st.phase !== 'stopped'} onToast={(t) => setToast(makeToast(t.text, t.ok))} />}
+        />
       )}
       <ShellToast toast={toast} onClose={() => setToast(null)} />
     </Box>

@@ -28,6 +28,8 @@ function launcher() {
     authState: async () => ({ user: { login: 'olena' }, accountUrl: 'https://acc.example' }),
     authLogout: async () => ({ ok: true }),
     windowControl: async () => undefined,
+    updateState: async () => ({ phase: 'idle' }),
+    updateApply: async () => ({ ok: false, message: '' }),
   } as unknown as ShellApi;
   return { api, state };
 }

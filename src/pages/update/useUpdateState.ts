@@ -1,13 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { UpdateState } from '../../../common/update';
 
-/** The launcher's update state, asked at once and then every `intervalMs`; a failed request keeps the last state. */
+/**
+ * The launcher's update state, asked at once and then every `intervalMs`; a
+ * failed request keeps the last state, and an answer equal to it renders nothing.
+ */
 export function useUpdateState(ask: () => Promise<UpdateState>, intervalMs: number): UpdateState | null {
   const [state, setState] = useState<UpdateState | null>(null);
+  const shown = useRef('');
   useEffect(() => {
     let live = true;
     const poll = () => {
-      ask().then((next) => { if (live && next && typeof next === 'object') setState(next); }, () => undefined);
+      ask().then((next) => {
+        if (!live || !next || typeof next !== 'object') return;
+        const text = JSON.stringify(next);
+        if (text === shown.current) return;
+        shown.current = text;
+        setState(next);
+      }, () => undefined);
     };
     poll();
     const timer = setInterval(poll, intervalMs);
