@@ -1,46 +1,100 @@
 /**
  * The production shell on Windows: a frameless Electron window around the page.
  * The page is sandboxed and isolated; its one channel is checked to come from our
- * own page before any call runs; it may not navigate or open windows.
+ * own page before any call runs; it may not navigate, open windows, load anything
+ * from the network or be granted anything but the clipboard. The rules themselves
+ * live in the modules beside this one, which do not need Electron to be tested.
  */
-import { app, BrowserWindow, dialog, ipcMain, safeStorage, shell as electronShell } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, protocol, safeStorage, session, shell as electronShell } from 'electron';
+import type { IpcMainInvokeEvent } from 'electron';
+import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { configureLayout } from '../../settings/layout';
+import { configureLayout, layout } from '../../settings/layout';
 import { lifecycle } from '../../lifecycle';
-import { runLauncher, type Shell } from '../../main';
+import { runLauncher, type Running, type Shell } from '../../main';
 import { configureSettings } from '../../settings/settings';
-import { userFolders } from '../../platform/folders';
-import type { Platform, TokenProtector } from '../../platform/types';
+import { systemProtector } from '../../platform/tokenProtection';
+import type { Platform } from '../../platform/types';
+import { electronFolders } from './folders';
+import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, PAGE_URL, pageFile, pageHeaders } from './page';
+import { isOurSender, permissionGranted, requestAllowed, type SenderFacts } from './sender';
+import { electronProtector } from './tokenStore';
+import { windowOptions } from './windowOptions';
 
-const appDir = path.dirname(app.getPath('exe'));
-// Windows may keep Documents elsewhere than the profile's own folder (a redirected or synced one).
-const folders = { ...userFolders(), documents: process.env.HOLLOWMERE_DOCUMENTS || app.getPath('documents') };
+/** The CALL channel's name, the same in the preload. */
+const CALL_CHANNEL = 'launcher-call';
+
+// Installed or portable, the launcher's folder is the executable's; run from a checkout
+// (`electron .`), it is the checkout, which then works as a development checkout.
+const appDir = app.isPackaged ? path.dirname(app.getPath('exe')) : app.getAppPath();
+const folders = electronFolders((name) => app.getPath(name), process.env);
 configureLayout(appDir, folders.appData, folders.documents);
+// Chromium's profile apart from settings.json and the logs. Electron keeps its
+// single-instance lock there too, so the lock is per application data folder.
+app.setPath('userData', path.join(layout.userDir, 'window-profile'));
 
-const protector: TokenProtector = {
-  protect: (plain) => `safe:${safeStorage.encryptString(plain).toString('base64')}`,
-  unprotect(stored) {
-    if (!stored.startsWith('safe:')) throw new Error('not protected here');
-    return safeStorage.decryptString(Buffer.from(stored.slice('safe:'.length), 'base64'));
-  },
-};
+const protector = electronProtector(safeStorage, systemProtector(layout.userDir));
 configureSettings({ appData: folders.appData, protector, projectRoot: appDir });
 
-const pageFile = path.join(__dirname, '..', 'page', 'index.html');
-const pageUrl = pathToFileURL(pageFile).href;
-let win: BrowserWindow | null = null;
+// Must happen before the app is ready: the page's scheme gets an origin of its own.
+protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { ...PAGE_SCHEME_PRIVILEGES } }]);
 
-/** Our own page, whatever its fragment or query: the page may change those, never the file. */
-function isOurPage(url: string | undefined): boolean {
-  if (!url) return false;
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}` === pageUrl;
-  } catch {
-    return false;
-  }
+const pageDir = path.join(__dirname, '..', 'page');
+let win: BrowserWindow | null = null;
+let running: Running | null = null;
+let relaunching = false;
+
+const ourContents = (): number | undefined => (win && !win.isDestroyed() ? win.webContents.id : undefined);
+
+function senderFacts(event: IpcMainInvokeEvent): SenderFacts {
+  const frame = event.senderFrame;
+  return {
+    webContentsId: event.sender.id,
+    frame: frame && !frame.isDestroyed() && !frame.detached
+      ? { url: frame.url, origin: frame.origin, isMainFrame: frame.parent === null }
+      : null,
+  };
 }
+
+/** The page's files under our scheme, each with the page's content rules. */
+function servePage(): void {
+  protocol.handle(PAGE_SCHEME, async (request) => {
+    const file = pageFile(request.url, pageDir);
+    if (!file) return new Response(null, { status: 404 });
+    try {
+      return new Response(await fs.readFile(file), { headers: pageHeaders(file) });
+    } catch {
+      return new Response(null, { status: 404 });
+    }
+  });
+}
+
+/** Nothing from the network, no device and no permission but the clipboard for our page. */
+function lockSession(): void {
+  const ses = session.defaultSession;
+  ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+    callback(permissionGranted(permission, {
+      webContentsId: contents.id,
+      isMainFrame: details.isMainFrame,
+      requestingUrl: details.requestingUrl,
+    }, ourContents()));
+  });
+  ses.setPermissionCheckHandler((contents, permission, _origin, details) => permissionGranted(permission, {
+    webContentsId: contents?.id,
+    isMainFrame: details.isMainFrame,
+    requestingUrl: details.requestingUrl ?? '',
+  }, ourContents()));
+  ses.setDevicePermissionHandler(() => false);
+  ses.webRequest.onBeforeRequest((details, callback) => callback({ cancel: !requestAllowed(details.url) }));
+}
+
+// Every web contents, ours or any that might appear: no new windows, no navigation, no <webview>.
+app.on('web-contents-created', (_event, contents) => {
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-navigate', (event) => event.preventDefault());
+  contents.on('will-frame-navigate', (event) => { if (!event.isMainFrame) event.preventDefault(); });
+  contents.on('will-attach-webview', (event) => event.preventDefault());
+});
 
 const platform: Platform = {
   appDir,
@@ -49,12 +103,12 @@ const platform: Platform = {
   protector,
   choosers: {
     async chooseFolder(current) {
-      if (!win) return '';
+      if (!win || win.isDestroyed()) return '';
       const r = await dialog.showOpenDialog(win, { properties: ['openDirectory'], defaultPath: current || undefined });
       return r.canceled ? '' : r.filePaths[0] ?? '';
     },
     async chooseFile(title, start, filters) {
-      if (!win) return '';
+      if (!win || win.isDestroyed()) return '';
       const r = await dialog.showOpenDialog(win, { title, properties: ['openFile'], defaultPath: start || undefined, filters });
       return r.canceled ? '' : r.filePaths[0] ?? '';
     },
@@ -66,8 +120,7 @@ const platform: Platform = {
       else if (action === 'maximize') {
         if (win.isMaximized()) win.unmaximize();
         else win.maximize();
-      }
-      else if (action === 'close') win.close();
+      } else if (action === 'close') win.close();
     },
     async bringToFront() {
       if (!win || win.isDestroyed()) return;
@@ -77,51 +130,50 @@ const platform: Platform = {
     },
   },
   openPath: (folder) => void electronShell.openPath(folder),
+  // The quit steps (tunnel helpers ended) run first; the quit then asks Electron to start us again.
   relaunch() {
-    app.relaunch();
-    app.exit(0);
+    relaunching = true;
+    if (running) running.quit();
+    else electronShellAdapter.quit();
   },
-  locale: () => app.getLocale(),
+  locale: () => app.getSystemLocale() || app.getLocale(),
 };
 
 const electronShellAdapter: Shell = {
   platform,
   async acquireLock(onSecondInstance) {
     if (!app.requestSingleInstanceLock()) return false;
-    app.on('second-instance', onSecondInstance);
+    app.on('second-instance', () => onSecondInstance());
     return true;
   },
   whenReady: () => app.whenReady().then(() => undefined),
   async openWindow(calls) {
-    ipcMain.handle('launcher-call', async (event, name: unknown, args: unknown) => {
-      if (!isOurPage(event.senderFrame?.url) || typeof name !== 'string' || !calls.knows(name)) throw new Error('refused');
+    servePage();
+    lockSession();
+    ipcMain.handle(CALL_CHANNEL, async (event, name: unknown, args: unknown) => {
+      if (!isOurSender(senderFacts(event), ourContents()) || typeof name !== 'string' || !calls.knows(name)) {
+        throw new Error('refused');
+      }
       return calls.run(name, Array.isArray(args) ? args : []);
     });
-    win = new BrowserWindow({
-      width: 1120,
-      height: 760,
-      minWidth: 860,
-      minHeight: 600,
-      backgroundColor: '#0f1318',
-      icon: path.join(appDir, 'build', 'icon.ico'),
-      frame: false,
-      show: false,
-      webPreferences: {
-        preload: path.join(__dirname, 'electron-preload.cjs'),
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-      },
-    });
-    win.setMenu(null);
-    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    win.webContents.on('will-navigate', (e) => e.preventDefault());
-    win.once('ready-to-show', () => win?.show());
-    const closed = new Promise<void>((resolve) => win?.on('closed', () => { win = null; resolve(); }));
-    await win.loadFile(pageFile);
+    const window = new BrowserWindow(windowOptions(appDir, path.join(__dirname, 'electron-preload.cjs'), !app.isPackaged));
+    win = window;
+    window.setMenu(null);
+    window.once('ready-to-show', () => { if (!window.isDestroyed()) window.show(); });
+    const closed = new Promise<void>((resolve) => window.on('closed', () => { win = null; resolve(); }));
+    try {
+      await window.loadURL(PAGE_URL);
+    } catch (err) {
+      // No page, no window: a hidden window nobody can close would keep the launcher alive for nothing.
+      process.stderr.write(`hollowmere: the page did not load: ${err instanceof Error ? err.message : String(err)}\n`);
+      window.destroy();
+    }
     return { closed };
   },
-  quit: () => app.quit(),
+  quit() {
+    if (relaunching) app.relaunch();
+    app.quit();
+  },
 };
 
 // The launcher quits when its window's close has run the quit steps, not on Electron's own account.
@@ -129,4 +181,4 @@ app.on('window-all-closed', () => {});
 // No native error box: an error that escaped is written to the log stream and the launcher goes on.
 process.on('uncaughtException', (err) => { process.stderr.write(`hollowmere: ${err.stack ?? err.message}\n`); });
 
-void runLauncher(electronShellAdapter, lifecycle);
+void runLauncher(electronShellAdapter, lifecycle).then((r) => { running = r; });

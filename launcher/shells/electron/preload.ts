@@ -2,5 +2,5 @@
 import { contextBridge, ipcRenderer } from 'electron';
 
 contextBridge.exposeInMainWorld('hollowmere', {
-  call: (name: string, args: unknown[]) => ipcRenderer.invoke('launcher-call', name, args),
+  call: (name: string, args: unknown[]) => ipcRenderer.invoke('launcher-call', String(name), Array.isArray(args) ? args : []),
 });
