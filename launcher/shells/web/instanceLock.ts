@@ -1,8 +1,21 @@
 /**
- * One launcher per application data folder. The first instance listens on a
- * local socket named after that folder; a second start connects to it, tells it
- * to come to the front and quits. Binding the socket is atomic, so two starts at
- * the same moment cannot both win.
+ * One launcher per application data folder, keyed by the folder's real path so
+ * that a symbolic link to it is the same folder.
+ *
+ * On Windows the first instance listens on a named pipe; the system frees the
+ * name when the process ends, so binding it decides at once who runs.
+ *
+ * Elsewhere a socket is a file, and a launcher that was killed leaves its file
+ * behind. Removing a silent socket to take its place races with a start that
+ * has just bound the same name, so no start ever removes a socket another could
+ * be bound to. Instead each start binds a socket of its own under the next free
+ * number in a folder only this user can write into (beside the settings), then
+ * asks every other socket there: a start that hears another launcher that
+ * serves tells it to come to the front and ends; one that hears only other
+ * starts gives way and tries again a moment later; one that hears nobody
+ * serves. Two starts that bind at the same time each hear the other (the later
+ * one asks after both have bound), so they never both serve. The one that
+ * serves removes the sockets nobody listens on any more.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,49 +27,164 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-export function lockAddress(appData: string): string {
-  const id = crypto.createHash('sha256').update(path.resolve(appData)).digest('hex').slice(0, 24);
-  return process.platform === 'win32'
-    ? `\\\\.\\pipe\\hollowmere-${id}`
-    : path.join(os.tmpdir(), `hollowmere-${id}.sock`);
+/** Longest socket path that every Unix takes (the address field holds 104 or 108 bytes). */
+const SOCKET_PATH_MAX = 100;
+const ASK_TIMEOUT_MS = 2000;
+const ATTEMPTS = 60;
+
+type State = 'serving' | 'starting';
+type Heard = State | 'nobody' | 'unsure';
+
+function fail(reason: string): Error {
+  return new Error(`cannot take the single-instance lock: ${reason}`);
 }
 
-function listen(address: string, onSecondInstance: () => void): Promise<net.Server | 'taken'> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => {
-      socket.on('error', () => {});
-      socket.once('data', () => { onSecondInstance(); socket.end(); });
-      socket.setTimeout(2000, () => socket.destroy());
-    });
-    server.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? resolve('taken') : reject(err)));
-    server.listen(address, () => resolve(server));
-  });
+/** The application data folder as the system finds it: links resolved, so every way to reach it is one key. */
+function realFolder(appData: string): string {
+  fs.mkdirSync(appData, { recursive: true });
+  return fs.realpathSync.native(appData);
 }
 
-/** Resolves true once the first instance was told, false when nobody answers (a socket left by a crash). */
-function notifyFirst(address: string): Promise<boolean> {
+function keyOf(folder: string): string {
+  const key = process.platform === 'win32' ? folder.toLowerCase() : folder;
+  return crypto.createHash('sha256').update(key).digest('hex').slice(0, 24);
+}
+
+/**
+ * The folder that holds the lock's sockets: beside the settings, or, when that
+ * path is too long for a socket, a folder of this user under the runtime folder
+ * (or the temporary folder) named after the real path.
+ */
+export function lockFolder(appData: string): string {
+  const real = realFolder(appData);
+  const beside = path.join(real, 'Hollowmere', 'instance');
+  if (path.join(beside, '000000.sock').length <= SOCKET_PATH_MAX) return beside;
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  const base = runtime && path.isAbsolute(runtime) ? runtime : path.join(os.tmpdir(), `hollowmere-${process.getuid?.() ?? 'user'}`);
+  return path.join(base, `hollowmere-${keyOf(real)}`);
+}
+
+/**
+ * Creates the lock folder for this user alone and checks that nobody else can
+ * put or take a socket there: neither in it nor, by renaming it, in its parent.
+ */
+function privateFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const uid = process.getuid?.();
+  for (const dir of [folder, path.dirname(folder)]) {
+    const stat = fs.lstatSync(dir);
+    if (!stat.isDirectory()) throw fail(`${dir} is not a folder`);
+    if (uid !== undefined && stat.uid !== uid && !(dir !== folder && stat.uid === 0)) throw fail(`${dir} belongs to another user`);
+    const sticky = (stat.mode & 0o1000) !== 0;
+    if ((stat.mode & 0o022) !== 0 && !(dir !== folder && sticky)) throw fail(`other users can write into ${dir}`);
+  }
+  if ((fs.statSync(folder).mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+}
+
+function socketNumber(name: string): number {
+  const m = /^(\d+)\.sock$/.exec(name);
+  return m ? Number(m[1]) : -1;
+}
+
+function socketsIn(folder: string): string[] {
+  return fs.readdirSync(folder).filter((n) => socketNumber(n) >= 0);
+}
+
+/** What the socket at `address` says it is: a launcher that serves, one that is starting, nobody (a socket left by a launcher that ended), or no clear answer. */
+function ask(address: string, line: 'state' | 'front'): Promise<Heard> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
-    const timer = setTimeout(() => { socket.destroy(); resolve(false); }, 3000);
-    socket.once('connect', () => {
-      socket.end('second-instance\n');
-    });
-    socket.once('close', (hadError) => { clearTimeout(timer); resolve(!hadError); });
-    socket.once('error', () => { clearTimeout(timer); socket.destroy(); resolve(false); });
+    let answer = '';
+    const done = (heard: Heard): void => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(heard);
+    };
+    const timer = setTimeout(() => done('unsure'), ASK_TIMEOUT_MS);
+    socket.setEncoding('utf8');
+    socket.once('connect', () => socket.write(`${line}\n`));
+    socket.on('data', (chunk: string) => { answer += chunk; });
+    socket.once('end', () => done(answer.trim() === 'serving' ? 'serving' : answer.trim() === 'starting' ? 'starting' : 'unsure'));
+    socket.once('error', (err: NodeJS.ErrnoException) => done(err.code === 'ECONNREFUSED' || err.code === 'ENOENT' ? 'nobody' : 'unsure'));
   });
 }
 
-/** The lock, or null when another launcher of this folder runs (it has been told). */
+interface Listener {
+  server: net.Server;
+  state: State;
+}
+
+function listen(address: string, onSecondInstance: () => void): Promise<Listener | 'taken'> {
+  return new Promise((resolve, reject) => {
+    const listener: Listener = { server: net.createServer(), state: 'starting' };
+    listener.server.on('connection', (socket) => {
+      socket.on('error', () => {});
+      socket.setTimeout(ASK_TIMEOUT_MS, () => socket.destroy());
+      socket.setEncoding('utf8');
+      let text = '';
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (!text.includes('\n')) return;
+        if (text.startsWith('front') && listener.state === 'serving') onSecondInstance();
+        socket.end(`${listener.state}\n`);
+      });
+    });
+    listener.server.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? resolve('taken') : reject(err)));
+    listener.server.listen(address, () => resolve(listener));
+  });
+}
+
+function close(server: net.Server): Promise<void> {
+  return new Promise((done) => server.close(() => done()));
+}
+
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** The lock, or null when another launcher of this folder runs (it has been told). Throws, saying why, when the lock cannot be taken. */
 export async function acquireInstanceLock(appData: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
-  const address = lockAddress(appData);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const server = await listen(address, onSecondInstance);
-    if (server !== 'taken') {
-      return { release: () => new Promise((done) => server.close(() => done())) };
+  if (process.platform === 'win32') return acquirePipe(`\\\\.\\pipe\\hollowmere-${keyOf(realFolder(appData))}`, onSecondInstance);
+  const folder = lockFolder(appData);
+  privateFolder(folder);
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const others = socketsIn(folder);
+    const heard = await Promise.all(others.map((n) => ask(path.join(folder, n), 'state')));
+    const serving = others.find((_, i) => heard[i] === 'serving');
+    if (serving && (await ask(path.join(folder, serving), 'front')) === 'serving') return null;
+
+    const name = `${Math.max(-1, ...others.map(socketNumber)) + 1}.sock`;
+    const own = path.join(folder, name);
+    const listener = await listen(own, onSecondInstance);
+    if (listener === 'taken') continue;
+    const rivals = socketsIn(folder).filter((n) => n !== name);
+    const rivalsHeard = await Promise.all(rivals.map((n) => ask(path.join(folder, n), 'state')));
+    if (rivalsHeard.every((h) => h === 'nobody')) {
+      listener.state = 'serving';
+      for (const n of rivals) fs.rmSync(path.join(folder, n), { force: true });
+      return {
+        release: async () => {
+          await close(listener.server);
+          fs.rmSync(own, { force: true });
+        },
+      };
     }
-    if (await notifyFirst(address)) return null;
-    // Nobody listens behind the socket: the last launcher crashed. Take its place.
-    if (process.platform !== 'win32') fs.rmSync(address, { force: true });
+    // Another launcher is there or on its way: this start gives way, and looks again after a pause of its own length.
+    await close(listener.server);
+    fs.rmSync(own, { force: true });
+    await pause(5 + Math.random() * 20 * Math.min(attempt + 1, 5));
   }
-  throw new Error(`cannot take the single-instance lock at ${address}`);
+  throw fail(`no start won the lock in ${folder} after ${ATTEMPTS} tries`);
+}
+
+/** A named pipe is freed with the process that held it: whoever binds it runs. */
+async function acquirePipe(address: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const listener = await listen(address, onSecondInstance);
+    if (listener !== 'taken') {
+      listener.state = 'serving';
+      return { release: () => close(listener.server) };
+    }
+    if ((await ask(address, 'front')) === 'serving') return null;
+    await pause(5 + Math.random() * 20);
+  }
+  throw fail(`the pipe ${address} is held by a program that does not answer`);
 }
