@@ -86,14 +86,26 @@ describe('navigation', () => {
     await page.getByTestId('brand').click();
     await expect.poll(() => pageId(page)).toBe('main');
 
-    // The pages behind the tiles, the phase label and the settings button are not part of this build yet.
+    // The pages behind the tiles and the phase label are not part of this build yet.
     await page.getByRole('button', { name: 'Грати' }).click();
     await page.getByRole('button', { name: 'Створити гру' }).click();
     await page.getByRole('button', { name: 'Приєднатися до гри' }).click();
     await page.getByTestId('phase-label').click();
     expect(await pageId(page)).toBe('home');
-    expect(await page.getByRole('button', { name: 'Налаштування' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Адміністрування' }).count()).toBe(0);
+
+    // The settings and administration buttons (hanna, the service's first account, is its administrator)
+    // open their page and lead to main when pressed on it; Back on either page leads to main too.
+    for (const [label, id] of [['Налаштування', 'settings'], ['Адміністрування', 'admin']]) {
+      await page.getByRole('button', { name: label }).click();
+      await expect.poll(() => pageId(page)).toBe(id);
+      await page.getByRole('button', { name: label }).click();
+      await expect.poll(() => pageId(page)).toBe('main');
+      await page.getByRole('button', { name: label }).click();
+      await expect.poll(() => pageId(page)).toBe(id);
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect.poll(() => pageId(page)).toBe('main');
+    }
+    await page.getByRole('button', { name: 'Грати' }).click();
 
     await chooseLanguage(page, 'Мова', 'English');
     await expect.poll(() => page.getByRole('button', { name: 'Join a game' }).isVisible()).toBe(true);
