@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StatusRecord } from '../../common/server';
 import { INITIAL_STATUS } from './phases';
+import { markPoll } from './pollBeat';
 
 export const STATUS_POLL_MS = 2000;
 
@@ -41,6 +42,7 @@ export function useStatusPoll(fetchStatus: () => Promise<StatusRecord>, everyMs 
     fetchRef.current().then((answer) => {
       if (mine > applied.current && looksLikeStatus(answer)) {
         applied.current = mine;
+        markPoll();
         if (sameRecord(answer, shown.current)) return;
         shown.current = answer;
         setStatus(answer);

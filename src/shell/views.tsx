@@ -9,10 +9,14 @@ import type { StatusRecord } from '../../common/server';
 import type { Settings } from '../../common/settings';
 import { ProfileSection } from '../pages/account/ProfileSection';
 import { AdminPage } from '../pages/admin/AdminPage';
+import { CreateGamePage } from '../pages/create/CreateGamePage';
 import { HomePage } from '../pages/front/HomePage';
 import { MainPage } from '../pages/front/MainPage';
+import { ServerPage } from '../pages/server/ServerPage';
 import { SettingsPage } from '../pages/settings/SettingsPage';
+import { WorldList } from '../pages/worlds/WorldList';
 import type { PageId } from './navigation';
+import { afterCreated, creationBusy } from './pageInputs';
 import { playersOnline } from './phases';
 import type { Run, ToastState, Update } from './runner';
 
@@ -34,6 +38,13 @@ export type PageViews = Partial<Record<PageId, PageView>>;
 export const PAGE_VIEWS: PageViews = {
   main: (s) => <MainPage onPlay={() => s.go('home')} online={s.st.phase === 'running'} players={playersOnline(s.st)} />,
   home: (s) => <HomePage busy={s.busy} serverUp={s.st.phase !== 'stopped'} onCreate={() => s.go('server')} onJoin={() => s.go('connect')} />,
+  server: (s) => (
+    <ServerPage
+      st={s.st} busy={s.busy} run={s.run} settings={s.settings} onNew={() => s.go('create')}
+      worldList={(list) => <WorldList {...list} />}
+    />
+  ),
+  create: (s) => <CreateGamePage settings={s.settings!} update={s.update} user={s.user} busy={creationBusy(s)} onCreated={(r) => afterCreated(s, r)} />,
   // Shown only once the settings have arrived (its need in navigation.ts), so they are there.
   settings: (s) => <SettingsPage settings={s.settings!} update={s.update} profile={<ProfileSection user={s.user} onToast={s.onToast} />} />,
   admin: () => <AdminPage />,

@@ -1,0 +1,103 @@
+import { Alert, Box, Button, CircularProgress } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import { useEffect, useState } from 'react';
+import type { LauncherApi } from '../../../common/api';
+import type { Preset, WorldRecord } from '../../../common/worlds';
+import { launcher } from '../../api/client';
+import { GemEmblem } from '../../components/gem/GemEmblem';
+import { GemIcon } from '../../components/gem/GemIcon';
+import { GLASS } from '../../components/world/glass';
+import { translate } from '../../i18n/translate';
+import type { Run } from '../../shell/runner';
+import { WorldCard } from './WorldCard';
+import { WorldSettings } from './WorldSettings';
+
+export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld'>;
+
+export interface WorldListProps {
+  busy: boolean;
+  run: Run;
+  /** The status record's error: the last failed start or preparation, as the launcher wrote it. */
+  error?: string;
+  onNew(): void;
+  api?: WorldListApi;
+}
+
+/** The worlds the server has made, read each time the list is shown; a server without any goes straight to the create page. */
+function useWorlds(api: WorldListApi, onNew: () => void) {
+  const [worlds, setWorlds] = useState<WorldRecord[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    api.listWorlds().then(
+      (answer) => {
+        if (!live) return;
+        const list = Array.isArray(answer) ? answer : [];
+        if (Array.isArray(answer) && answer.length === 0) onNew();
+        setWorlds(list);
+      },
+      () => { if (live) setWorlds([]); },
+    );
+    return () => { live = false; };
+    // Read once per showing; the shell hands a new onNew at each redraw, and it is the same action.
+  }, [api]);
+  return [worlds, setWorlds] as const;
+}
+
+/** "My worlds": pick one, adjust its own settings, play it; or make a new game. */
+export function WorldList({ busy, run, error = '', onNew, api = launcher }: WorldListProps) {
+  const [worlds, setWorlds] = useWorlds(api, onNew);
+  const [chosenKey, setChosenKey] = useState<string | null>(null);
+
+  // Unless a world is chosen already: the active one, else the first.
+  const fallback = worlds?.find((w) => w.active) ?? worlds?.[0];
+  const key = chosenKey ?? fallback?.key ?? null;
+  const chosen = worlds?.find((w) => w.key === key) ?? null;
+
+  const play = (world: WorldRecord | null) => {
+    if (!world || busy) return;
+    void run(() => api.startWorld(world.key));
+  };
+  const change = (world: WorldRecord, patch: Preset) => {
+    api.setWorldPreset(world.key, patch).then(
+      (preset) => setWorlds((list) => list?.map((w) => (w.key === world.key ? { ...w, preset: preset && typeof preset === 'object' ? preset : {} } : w)) ?? list),
+      () => undefined,
+    );
+  };
+
+  return (
+    <Box component="section" data-testid="world-list" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <GemIcon size={30} />
+        <Box component="h1" sx={{ m: 0, fontSize: 28, fontWeight: 800 }}>{translate('Мої світи')}</Box>
+      </Box>
+      {error && (
+        <Alert severity="error" data-testid="start-error" sx={{ whiteSpace: 'pre-wrap' }}>
+          {translate('Останній запуск не вдався:')} {error}
+        </Alert>
+      )}
+      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 3.5, p: 1, minHeight: 120, maxHeight: 'calc(100vh - 440px)', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {worlds === null && <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 104 }}><CircularProgress data-testid="worlds-loading" size={28} /></Box>}
+        {worlds?.map((w) => (
+          <WorldCard key={w.key} world={w} chosen={w.key === key} onSelect={() => setChosenKey(w.key)} onPlay={() => play(w)} />
+        ))}
+      </Box>
+      {chosen && <WorldSettings world={chosen} busy={busy} onChange={(patch) => change(chosen, patch)} />}
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+        <Button
+          data-testid="play-world"
+          variant="contained"
+          size="large"
+          disabled={busy || !chosen}
+          onClick={() => play(chosen)}
+          startIcon={<GemEmblem tone="green" size={18} period={9} />}
+          sx={{ px: 4, fontWeight: 800 }}
+        >
+          {translate('Грати')}
+        </Button>
+        <Button data-testid="new-game" variant="outlined" size="large" color="inherit" disabled={busy} onClick={onNew} startIcon={<AddRounded />} sx={{ borderColor: 'rgba(255,255,255,0.3)' }}>
+          {translate('Створити нову гру')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
