@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -199,6 +199,74 @@ describe('the session token', () => {
     saveSettings({ ...defaultSettings(), token: 'secret' });
     const mode = fs.statSync(path.join(env.appData, 'Hollowmere', 'token.key')).mode & 0o777;
     if (process.platform !== 'win32') expect(mode).toBe(0o600);
+  });
+});
+
+describe('a settings file that is not whole', () => {
+  const damaged = (): string => `${settingsFile()}.damaged`;
+  const log = (): string => {
+    try { return fs.readFileSync(path.join(path.dirname(settingsFile()), 'update.log'), 'utf8'); } catch { return ''; }
+  };
+
+  it.each([
+    ['not JSON', '{"gamePath": "D:\\\\Games\\\\The Sims 4", "login": "ol'],
+    ['no JSON object', '["D:\\\\Games"]'],
+    ['cut off after a byte order mark', '\ufeff{"accountUrl": "https://acc'],
+  ])('%s is kept beside as settings.json.damaged before the defaults are written, and the log says so', (_name, text) => {
+    writeFile(text);
+    expect(loadSettings()).toEqual(defaultSettings());
+    expect(fs.existsSync(damaged())).toBe(false);
+    updateSettings({ lan: false });
+    expect(fs.readFileSync(damaged(), 'utf8')).toBe(text);
+    expect(onDisk()).toMatchObject({ lan: false, login: '' });
+    expect(log()).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z .*settings\.json\.damaged/m);
+    // A whole file is not moved aside again.
+    updateSettings({ lan: true });
+    expect(fs.readFileSync(damaged(), 'utf8')).toBe(text);
+  });
+
+  it.skipIf(process.platform === 'win32')('a pipe named settings.json answers at once with the defaults and counts as damaged', async () => {
+    fs.mkdirSync(path.dirname(settingsFile()), { recursive: true });
+    execFileSync('mkfifo', [settingsFile()]);
+    // In a process of its own: a read that waits for a writer would hold this one for good.
+    const child = path.join(env.root, 'reader.ts');
+    fs.writeFileSync(child, [
+      `import { configureSettings, loadSettings, updateSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings', 'settings.ts'))};`,
+      `import { keyFileProtector } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'platform', 'tokenProtection.ts'))};`,
+      `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: '' });`,
+      `process.stdout.write(JSON.stringify(loadSettings().lan) + '\\n');`,
+      `updateSettings({ serverName: 'after the pipe' });`,
+      `process.stdout.write('saved\\n');`,
+    ].join('\n'));
+    const reader = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    reader.stdout.on('data', (c: Buffer) => { out += c.toString(); });
+    const ended = await Promise.race([
+      new Promise<boolean>((r) => reader.once('exit', () => r(true))),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
+    ]);
+    if (!ended) reader.kill('SIGKILL');
+    expect(ended, out).toBe(true);
+    expect(out).toBe('true\nsaved\n');
+    expect(fs.statSync(damaged()).isFIFO()).toBe(true);
+    expect(onDisk()).toMatchObject({ serverName: 'after the pipe' });
+  }, 20000);
+
+  it('temporary files of saves that a killed launcher left are removed at start; those of a running process stay', () => {
+    saveSettings({ ...defaultSettings(), login: 'kept' });
+    const dir = path.dirname(settingsFile());
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    const left = [`settings.json.${dead}.tmp`, 'settings.json.999999999.tmp'];
+    const saving = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const live = `settings.json.${saving.pid}.tmp`;
+      for (const name of [...left, live, `settings.json.${process.pid}.tmp`]) fs.writeFileSync(path.join(dir, name), '{"half": ');
+      migrateSettings();
+      expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([live]);
+      expect(loadSettings().login).toBe('kept');
+    } finally {
+      saving.kill('SIGKILL');
+    }
   });
 });
 

@@ -66,8 +66,13 @@ export function defaultSettings(): StoredSettings {
   return { ...DEFAULTS, projectRoot: current().projectRoot, hosts: [...DEFAULTS.hosts] };
 }
 
-/** Takes over the settings of the launcher's former name, once; never overwrites and never fails. */
+/**
+ * Takes over the settings of the launcher's former name, once; never overwrites
+ * and never fails. Called once at start, it first clears what a launcher killed
+ * while saving left behind.
+ */
 export function migrateSettings(): void {
+  removeStaleTemps();
   try {
     const target = settingsFile();
     if (fs.existsSync(target)) return;
@@ -81,25 +86,39 @@ export function migrateSettings(): void {
 }
 
 /**
- * The file's text. A byte order mark is not part of the JSON: Notepad and
- * Windows PowerShell put one before a file they save as UTF-8, and such a file
- * must not read as damaged, or the next save would replace it with defaults.
+ * What settings.json holds: nothing, a JSON object with the text it was read
+ * from, or something damaged. Only a plain file is read: a pipe under this name
+ * would hold every call until something wrote to it. A byte order mark is not
+ * part of the JSON: Notepad and Windows PowerShell put one before a file they
+ * save as UTF-8, and such a file must not read as damaged.
  */
-function readSettingsText(file: string): string {
-  const text = fs.readFileSync(file, 'utf8');
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+type Stored = { kind: 'missing' } | { kind: 'damaged' } | { kind: 'object'; value: Record<string, unknown>; text: string };
+
+function readStored(file: string): Stored {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'damaged' };
+  }
+  try {
+    if (!fs.fstatSync(fd).isFile()) return { kind: 'damaged' };
+    const raw = fs.readFileSync(fd, 'utf8');
+    const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? { kind: 'object', value: value as Record<string, unknown>, text } : { kind: 'damaged' };
+  } catch {
+    return { kind: 'damaged' };
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** The settings record with the plain token. Never fails: a missing or damaged file gives the defaults. */
 export function loadSettings(): StoredSettings {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(readSettingsText(settingsFile()));
-  } catch {
-    return defaultSettings();
-  }
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return defaultSettings();
-  const record: StoredSettings = { ...defaultSettings(), ...(stored as Record<string, unknown>) };
+  const stored = readStored(settingsFile());
+  if (stored.kind !== 'object') return defaultSettings();
+  const record: StoredSettings = { ...defaultSettings(), ...stored.value };
   if (record.accountUrl === OLD_LOCAL_ACCOUNT_URL) {
     record.accountUrl = DEFAULT_ACCOUNT_URL;
     record.token = '';
@@ -174,17 +193,6 @@ export function keysInTextOrder(text: string): string[] {
   return [...keys];
 }
 
-/** The keys of the file now on disk, in the order they were stored; none when it is no JSON object. */
-function storedKeyOrder(file: string): string[] {
-  try {
-    const text = readSettingsText(file);
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? keysInTextOrder(text) : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The file's text: 2-space JSON with no line break after the closing brace,
  * the keys of the defaults first in their order, then the others in the order
@@ -212,7 +220,9 @@ export function saveSettings(record: StoredSettings): void {
   const onDisk: Record<string, unknown> = { ...bound };
   onDisk.token = bound.token ? PROTECTED_PREFIX + current().protector.protect(bound.token) : '';
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const text = settingsText(onDisk, storedKeyOrder(file));
+  const stored = readStored(file);
+  if (stored.kind === 'damaged') keepDamaged(file);
+  const text = settingsText(onDisk, stored.kind === 'object' ? keysInTextOrder(stored.text) : []);
   const temp = `${file}.${process.pid}.tmp`;
   try {
     const fd = fs.openSync(temp, 'w');
@@ -227,6 +237,65 @@ export function saveSettings(record: StoredSettings): void {
   } catch (err) {
     try { fs.rmSync(temp, { force: true }); } catch { /* the first error is the one to report */ }
     throw err;
+  }
+}
+
+/**
+ * A damaged settings file still holds what the player set (the game folder, the
+ * service address): before the defaults replace it, it is kept beside it, and
+ * the log says where. A folder in its place is no file to keep; the save then
+ * fails as it would.
+ */
+function keepDamaged(file: string): void {
+  const kept = `${file}.damaged`;
+  if (fs.lstatSync(file).isDirectory()) return;
+  fs.renameSync(file, kept);
+  launcherLog(`${path.basename(file)} could not be read; kept as ${path.basename(kept)}, the defaults written in its place`);
+}
+
+/** One line in the launcher's log beside the settings; a log that cannot be written is no failure. */
+function launcherLog(text: string): void {
+  try {
+    fs.appendFileSync(path.join(path.dirname(settingsFile()), 'update.log'), `${new Date().toISOString()} ${text}\n`);
+  } catch {
+    // Nothing to tell anyone about.
+  }
+}
+
+/** Whether a process of this id runs (one of another user counts as running). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of saves that never reached their rename: a
+ * launcher killed while saving leaves one, named after its process. One of a
+ * process that still runs may be a save under way; this process saves
+ * synchronously, so one of its own id was left by an earlier process.
+ */
+function removeStaleTemps(): void {
+  const file = settingsFile();
+  const prefix = `${path.basename(file)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(path.dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^(\d+)\.tmp$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '')?.[1]);
+    if (!Number.isSafeInteger(pid) || pid <= 0) continue;
+    if (pid !== process.pid && running(pid)) continue;
+    try {
+      fs.rmSync(path.join(path.dirname(file), name), { force: true });
+    } catch {
+      // Left for the next start.
+    }
   }
 }
 
