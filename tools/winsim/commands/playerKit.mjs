@@ -6,8 +6,8 @@
  * that it outlives the kit, and exits 0 with "The game is starting".
  *
  * HOLLOWMERE_SIM_KIT makes the kit misbehave as a real one may: "nophrase"
- * exits 0 without the phrase; "decorated" fails with PowerShell's error
- * decoration after its reason.
+ * exits 0 without the phrase; "lostgame" prints the phrase and then fails;
+ * "decorated" fails with PowerShell's error decoration after its reason.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -64,12 +64,16 @@ export default {
       say('Connecting the game…');
       return 0;
     }
+    if (env.HOLLOWMERE_SIM_KIT === 'lostgame') {
+      say('The game is starting');
+      say('The game process ended at once');
+      return 1;
+    }
     if (env.HOLLOWMERE_SIM_KIT === 'decorated') {
       say('Looking for the game…');
       say('The launcher service refused the ticket');
       process.stderr.write([
         'Read-Host : Windows PowerShell is in NonInteractive mode. Read and Prompt functionality is not available.',
-        `At ${file}:12 char:5`,
         '+     Read-Host "Press Enter"',
         '+     ~~~~~~~~~~~~~~~~~~~~~~~',
         '    + CategoryInfo          : InvalidOperation: (:) [Read-Host], PSInvalidOperationException',

@@ -1,0 +1,117 @@
+/**
+ * Joining a server with the game installed here: the checks, then the player
+ * kit, which starts the game connected to that server for the signed-in
+ * player. The kit's own last words become the message when it fails.
+ */
+import path from 'node:path';
+import type { ActionResult, ProblemResult } from '../../common/result';
+import { joinTicket } from '../account/session';
+import { run } from '../base/processes';
+import { findGame, SUPPORTED_GAME } from '../game/detection';
+import { api } from '../server/adminApi';
+import { NOT_RESPONDING } from '../server/commands';
+import { layout } from '../settings/layout';
+import { loadSettings } from '../settings/settings';
+import { isHost, LOCAL_HOST } from './host';
+import { playerKit } from './playerKit';
+import { rememberHost } from './recentHosts';
+import { storedLogin, UNREACHABLE, versionProblem } from './versionCheck';
+
+export const ENTER_ADDRESS = 'Введи адресу сервера, наприклад 192.168.0.10';
+export const NO_KIT = 'Не знайдено теку гравця (Quillfern-player) поруч із застосунком';
+export const GAME_STARTING = 'Гра запускається. У головному меню натисни «Продолжить», щоб увійти у світ сервера.';
+export const ALREADY_RUNNING = 'The Sims 4 уже запущена на цьому ПК. Закрий її і спробуй ще раз.';
+export const KIT_UNSUPPORTED = 'Ця версія гри ще не підтримується. Hollowmere працює з {supported}.';
+export const KIT_NO_GAME = 'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри нижче (ту, де є Game\\Bin\\TS4_x64.exe).';
+export const KIT_FAILED = 'Не вдалося запустити гру: {detail}';
+export const UNKNOWN_ERROR = 'невідома помилка';
+/** What the kit prints once the game has been started. */
+export const KIT_SUCCESS = 'The game is starting';
+
+const LAUNCH_TIMEOUT_MS = 50000;
+
+export type JoinResult = ActionResult | ProblemResult;
+
+/** The host as typed, trimmed, when it can be joined. */
+function hostOf(host: unknown): string | undefined {
+  const trimmed = typeof host === 'string' ? host.trim() : '';
+  return isHost(trimmed) ? trimmed : undefined;
+}
+
+export async function checkServer(host: unknown): Promise<JoinResult> {
+  const h = hostOf(host);
+  if (!h) return { ok: false, message: ENTER_ADDRESS };
+  const problem = await versionProblem(h);
+  if (problem) return problem;
+  rememberHost(h);
+  return { ok: true };
+}
+
+/** The kit's call, each argument apart; "-Game" names the copy whose version the checks judged. */
+export function kitArgs(kit: string, host: string, game: string): string[] {
+  const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', path.join(kit, 'play.ps1'), '-Server', host];
+  if (game) args.push('-Game', game);
+  return args;
+}
+
+/** PowerShell's framing of an error: where it was raised and how it is filed, not what went wrong. */
+function isDecoration(line: string): boolean {
+  if (/NonInteractive|Read-Host|CategoryInfo|FullyQualifiedErrorId/.test(line)) return true;
+  const first = line.trimStart()[0];
+  return first === '+' || first === '~';
+}
+
+/** The kit's last meaningful line. */
+export function kitDetail(output: string): string {
+  const lines = output.split(/\r?\n/);
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (lines[i].trim() !== '' && !isDecoration(lines[i])) return lines[i].trim();
+  }
+  return UNKNOWN_ERROR;
+}
+
+/** The message for a failed kit, by the first phrase of the kit's contract its output holds. */
+export function kitFailure(output: string, host: string): ActionResult {
+  const detail = kitDetail(output);
+  if (output.includes('Cannot reach the server')) return { ok: false, message: UNREACHABLE, vars: { host, detail } };
+  if (output.includes('already running')) return { ok: false, message: ALREADY_RUNNING, vars: { detail } };
+  if (output.includes('game is version')) return { ok: false, message: KIT_UNSUPPORTED, vars: { supported: SUPPORTED_GAME.join(', '), detail } };
+  if (output.includes('Folder of The Sims 4')) return { ok: false, message: KIT_NO_GAME, vars: { detail } };
+  return { ok: false, message: KIT_FAILED, vars: { detail } };
+}
+
+/** Starts the game on this PC as a player of `host`. `resourcesDir` is where a packaged launcher keeps the kit. */
+export async function connectTo(host: unknown, resourcesDir: string): Promise<JoinResult> {
+  const h = hostOf(host);
+  if (!h) return { ok: false, message: ENTER_ADDRESS };
+  const problem = await versionProblem(h);
+  if (problem) return problem;
+  const kit = playerKit(loadSettings().projectRoot, resourcesDir);
+  if (!kit) return { ok: false, message: NO_KIT };
+  const ticket = await joinTicket();
+  const env = { ...process.env, S4_PLAYER_LOGIN: storedLogin(), S4_PLAYER_TICKET: ticket };
+  // No time limit: the kit ends once the game has started, or with its reason.
+  const r = await run('powershell', kitArgs(kit, h, findGame()), { env });
+  const code = r.error !== undefined ? 1 : r.code;
+  const output = r.error !== undefined ? r.error : r.output;
+  if (code === 0 && output.includes(KIT_SUCCESS)) {
+    rememberHost(h);
+    return { ok: true, message: GAME_STARTING };
+  }
+  return kitFailure(output, h);
+}
+
+/** The local server starts the game itself (a development checkout, or one more player on this PC). */
+export async function launchThroughServer(late: boolean): Promise<ActionResult> {
+  const ticket = await joinTicket();
+  const query = `late=${late ? '1' : '0'}&login=${encodeURIComponent(storedLogin())}&ticket=${encodeURIComponent(ticket)}`;
+  const answer = await api('POST', `/api/launch?${query}`, LAUNCH_TIMEOUT_MS);
+  if (!answer.ok) return { ok: false, message: NOT_RESPONDING };
+  return { ok: answer.data.ok === true, message: typeof answer.data.message === 'string' ? answer.data.message : '' };
+}
+
+/** Plays on this PC's own server: through the kit in a portable folder, else through the server. */
+export function launchGame(extra: unknown, resourcesDir: string): Promise<JoinResult> {
+  if (layout.BUNDLE && extra !== true) return connectTo(LOCAL_HOST, resourcesDir);
+  return launchThroughServer(extra === true);
+}

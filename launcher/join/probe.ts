@@ -1,0 +1,90 @@
+/**
+ * The info query on a server's game port: one framed request, one framed
+ * answer (kind byte 6, length as unsigned 32-bit little-endian, UTF-8 JSON).
+ * An older server that does not know the query closes without answering, which
+ * is an empty outcome, not a failure; only a server that cannot be reached, or
+ * that stays silent from the start, is `unreachable`.
+ */
+import net from 'node:net';
+import type { InfoAnswer } from '../../common/remote';
+import { settleOnce } from '../base/http';
+import { isRecord } from '../base/records';
+import { GAME_PORT } from './host';
+
+export const INFO_KIND = 6;
+const HEADER_BYTES = 5;
+/** Silence this long, from the attempt and again after every write and every chunk, ends the probe. */
+export const QUIET_MS = 5000;
+/**
+ * An answer's body is a lobby of a few players, a few kilobytes. A length
+ * above this is no answer of a server of ours, and is not buffered: the
+ * outcome is empty at once.
+ */
+export const MAX_ANSWER_BYTES = 1 << 20;
+
+export function infoQuery(login: string): Buffer {
+  const body = Buffer.from(JSON.stringify({ login }), 'utf8');
+  const head = Buffer.alloc(HEADER_BYTES);
+  head[0] = INFO_KIND;
+  head.writeUInt32LE(body.length, 1);
+  return Buffer.concat([head, body]);
+}
+
+/**
+ * What the bytes so far amount to: an outcome, or undefined while more must
+ * come. Bytes beyond the declared answer are ignored.
+ */
+export function readAnswer(bytes: Buffer): InfoAnswer | undefined {
+  if (bytes.length < HEADER_BYTES) return undefined;
+  if (bytes[0] !== INFO_KIND) return {};
+  const length = bytes.readUInt32LE(1);
+  if (length > MAX_ANSWER_BYTES) return {};
+  if (bytes.length < HEADER_BYTES + length) return undefined;
+  try {
+    const value: unknown = JSON.parse(bytes.subarray(HEADER_BYTES, HEADER_BYTES + length).toString('utf8'));
+    return isRecord(value) ? (value as InfoAnswer) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Asks a server about itself. Never rejects; the first outcome wins and the connection is then closed. */
+export function askServer(host: string, port = GAME_PORT, login = ''): Promise<InfoAnswer> {
+  return new Promise((resolve) => {
+    let socket: net.Socket | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    let received = Buffer.alloc(0);
+    let connected = false;
+    const finish = settleOnce(resolve, () => {
+      clearTimeout(timer);
+      socket?.destroy();
+    });
+    const quiet = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => finish(received.length > 0 ? {} : { unreachable: true }), QUIET_MS);
+    };
+    quiet();
+    try {
+      socket = net.connect({ host, port });
+    } catch {
+      finish({ unreachable: true });
+      return;
+    }
+    socket.on('connect', () => {
+      connected = true;
+      socket?.write(infoQuery(login), () => quiet());
+      quiet();
+    });
+    socket.on('data', (chunk: Buffer) => {
+      quiet();
+      // Held until the answer is whole; a declared length above the bound ends the probe at its header.
+      received = Buffer.concat([received, chunk]);
+      const outcome = readAnswer(received);
+      if (outcome) finish(outcome);
+    });
+    // A refused or unresolvable connection never reached a server. Once connected, a reset
+    // is a server closing on a query it did not read: an older server, not a missing one.
+    socket.on('error', () => finish(connected ? {} : { unreachable: true }));
+    socket.on('close', () => finish(connected ? {} : { unreachable: true }));
+  });
+}
