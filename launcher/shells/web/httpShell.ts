@@ -15,6 +15,19 @@ import path from 'node:path';
 /** Calls carry a few arguments; a larger body is not one of ours. */
 export const MAX_BODY_BYTES = 1 << 20;
 
+/**
+ * How long one call's body may take to arrive, and how many bytes the bodies
+ * being read at one time may hold together. The page sends a few hundred bytes
+ * at once; a caller that sends slowly or much would otherwise keep connections
+ * and memory for as long as it likes.
+ */
+export interface BodyLimits {
+  timeoutMs: number;
+  pendingBytes: number;
+}
+
+export const BODY_LIMITS: Readonly<BodyLimits> = Object.freeze({ timeoutMs: 10_000, pendingBytes: 8 * MAX_BODY_BYTES });
+
 /** Own files, pictures and fonts as data URLs, inline styles; nothing from the network. */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -80,52 +93,94 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
 
 type Body = { ok: true; args: unknown[] } | { ok: false; status: number; error: string };
 
-function readArgs(req: http.IncomingMessage): Promise<Body> {
+/** The bytes held by the bodies being read now, for all connections of one shell. */
+interface Budget {
+  held: number;
+}
+
+function readArgs(req: http.IncomingMessage, limits: BodyLimits, budget: Budget): Promise<Body> {
   return new Promise((resolve) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_BODY_BYTES) {
       resolve({ ok: false, status: 413, error: 'body too large' });
-      req.resume();
       return;
     }
+    // A declared length is held from the start, so that many bodies announced at once cannot all be let in.
+    let reserved = 0;
+    const reserve = (bytes: number): boolean => {
+      if (bytes <= reserved) return true;
+      budget.held += bytes - reserved;
+      reserved = bytes;
+      return budget.held <= limits.pendingBytes;
+    };
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const finish = (body: Body): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      budget.held -= reserved;
+      reserved = 0;
+      chunks.length = 0;
+      resolve(body);
+    };
+    const busy: Body = { ok: false, status: 503, error: 'too many calls under way; try again' };
+    const timer = setTimeout(() => finish({ ok: false, status: 408, error: 'the body took too long' }), limits.timeoutMs);
+    if (!reserve(Number.isFinite(declared) && declared > 0 ? declared : 0)) {
+      finish(busy);
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        done = true;
-        resolve({ ok: false, status: 413, error: 'body too large' });
-        return;
-      }
+      if (size > MAX_BODY_BYTES) { finish({ ok: false, status: 413, error: 'body too large' }); return; }
+      if (!reserve(size)) { finish(busy); return; }
       chunks.push(chunk);
     });
-    req.on('error', () => { if (!done) { done = true; resolve({ ok: false, status: 400, error: 'bad body' }); } });
+    req.on('error', () => finish({ ok: false, status: 400, error: 'bad body' }));
+    req.on('close', () => finish({ ok: false, status: 400, error: 'the body ended early' }));
     req.on('end', () => {
       if (done) return;
-      done = true;
       const text = Buffer.concat(chunks).toString('utf8');
-      if (text.trim() === '') { resolve({ ok: true, args: [] }); return; }
+      if (text.trim() === '') { finish({ ok: true, args: [] }); return; }
       try {
         const value: unknown = JSON.parse(text);
-        if (Array.isArray(value)) resolve({ ok: true, args: value });
-        else resolve({ ok: false, status: 400, error: 'the body must be a JSON array of arguments' });
+        if (Array.isArray(value)) finish({ ok: true, args: value });
+        else finish({ ok: false, status: 400, error: 'the body must be a JSON array of arguments' });
       } catch {
-        resolve({ ok: false, status: 400, error: 'the body is not JSON' });
+        finish({ ok: false, status: 400, error: 'the body is not JSON' });
       }
     });
   });
 }
 
-async function answerCall(req: http.IncomingMessage, res: http.ServerResponse, name: string, secret: string, calls: ShellCalls): Promise<void> {
+/**
+ * Answers a request whose body is not read, and ends its connection once the
+ * answer is out: reading on would let the caller keep it for as long as it sends.
+ */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => req.destroy());
+  sendJson(res, status, body);
+}
+
+interface CallSide {
+  secret: string;
+  calls: ShellCalls;
+  limits: BodyLimits;
+  budget: Budget;
+}
+
+async function answerCall(req: http.IncomingMessage, res: http.ServerResponse, name: string, side: CallSide): Promise<void> {
   const auth = req.headers.authorization ?? '';
   const given = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
-  if (!sameSecret(given, secret)) { sendJson(res, 401, { error: 'unauthorized' }); return; }
-  if (req.method !== 'POST') { res.setHeader('Allow', 'POST'); sendJson(res, 405, { error: 'calls are POST' }); return; }
-  if (!calls.knows(name)) { req.resume(); sendJson(res, 404, { error: `unknown call: ${name}` }); return; }
-  const body = await readArgs(req);
-  if (!body.ok) { sendJson(res, body.status, { error: body.error }); return; }
+  if (!sameSecret(given, side.secret)) { refuse(req, res, 401, { error: 'unauthorized' }); return; }
+  if (req.method !== 'POST') { res.setHeader('Allow', 'POST'); refuse(req, res, 405, { error: 'calls are POST' }); return; }
+  if (!side.calls.knows(name)) { refuse(req, res, 404, { error: `unknown call: ${name}` }); return; }
+  const body = await readArgs(req, side.limits, side.budget);
+  if (!body.ok) { refuse(req, res, body.status, { error: body.error }); return; }
+  const calls = side.calls;
   try {
     const result = await calls.run(name, body.args);
     sendJson(res, 200, { result: result === undefined ? null : result });
@@ -161,15 +216,16 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, pageDir:
   });
 }
 
-export function startHttpShell(options: { port: number; pageDir: string; calls: ShellCalls; secret?: string }): Promise<HttpShell> {
+export function startHttpShell(options: { port: number; pageDir: string; calls: ShellCalls; secret?: string; limits?: BodyLimits }): Promise<HttpShell> {
   const secret = options.secret ?? newSecret();
+  const side: CallSide = { secret, calls: options.calls, limits: options.limits ?? BODY_LIMITS, budget: { held: 0 } };
   let port = 0;
   const server = http.createServer((req, res) => {
     const host = req.headers.host ?? '';
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) { sendJson(res, 403, { error: 'forbidden host' }); req.resume(); return; }
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) { refuse(req, res, 403, { error: 'forbidden host' }); return; }
     const urlPath = (req.url ?? '/').split('?')[0];
     if (urlPath.startsWith('/api/')) {
-      void answerCall(req, res, urlPath.slice('/api/'.length), secret, options.calls).catch(() => {
+      void answerCall(req, res, urlPath.slice('/api/'.length), side).catch(() => {
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       });
       return;
