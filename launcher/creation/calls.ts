@@ -1,0 +1,18 @@
+/** The game-creation calls of the launcher API. */
+import type { SaveRecord } from '../../common/worlds';
+import type { CallContext, CallGroup } from '../calls/types';
+import { createGame } from './createGame';
+import { creationEnv } from './env';
+import { chooseSaveFile, setWorldPreset, startWorld, worldsWithPresets } from './worldChoice';
+
+export function creationCalls(ctx: CallContext): CallGroup<'chooseSaveFile' | 'createGame' | 'listWorlds' | 'setWorldPreset' | 'startWorld'> {
+  const env = creationEnv(() => ctx.platform.locale(), ctx.platform.resourcesDir);
+  return {
+    // The page reads `error` off the record; the API's type names only the save record (see NotASave).
+    chooseSaveFile: async () => (await chooseSaveFile(ctx.platform.choosers)) as SaveRecord | null,
+    createGame: (choice) => createGame(choice, env),
+    listWorlds: async () => worldsWithPresets(),
+    setWorldPreset: async (key, patch) => setWorldPreset(key, patch),
+    startWorld: (key) => startWorld(key, env),
+  };
+}

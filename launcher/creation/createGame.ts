@@ -1,0 +1,95 @@
+/**
+ * "Create a game": the server runs the world chosen, or a world made from the
+ * save chosen. The order of the steps matters: nothing is stopped before the
+ * game's version has passed, a save already made into a world is only
+ * switched in, the quick way is tried before the recording way, and the
+ * recording answers at once and goes on in the background.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { StartResult } from '../../common/api';
+import type { SaveRecord } from '../../common/worlds';
+import { isRecord } from '../base/records';
+import { preparing, setPreparing } from '../server/preparation';
+import { currentStart, startServer, versionProblem } from '../server/start';
+import { layout } from '../settings/layout';
+import { activate } from '../worlds/activate';
+import { saveInfo } from '../worlds/saveInfo';
+import { RECORDED_MARK, worldKeyFor } from '../worlds/store';
+import type { CreationEnv } from './env';
+import { makeWorld } from './makeWorld';
+import { savePreset, worldFolder } from './presets';
+import { quickWorld } from './quickWorld';
+import { stopRunningServer } from './serverStop';
+import { sourceOf, writeSource } from './source';
+
+export const ALREADY_STARTING = 'Сервер уже запускається';
+export const NOT_A_SAVE = 'Це не збереження The Sims 4';
+export const NO_HOUSEHOLD = 'У цьому збереженні не вибрано родину. Відкрий його в грі, зайди в родину та збережи ще раз.';
+export const PREPARING = 'Готую світ із цього збереження';
+
+/**
+ * A creation between its first check and its answer. The stop of a running
+ * server waits, and two creations that both passed the first check would move
+ * the same live saves at once; the second is turned away like a start under way.
+ */
+let creating = false;
+
+/** The save's record when it is a readable save with a name. */
+export function readableSave(file: unknown): SaveRecord | undefined {
+  if (typeof file !== 'string' || file === '') return undefined;
+  const info = saveInfo(file);
+  return info && !info.error && info.name ? info : undefined;
+}
+
+function busy(): boolean {
+  const prep = preparing();
+  return creating || currentStart() !== undefined || (prep !== undefined && !prep.error);
+}
+
+async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
+  const info = readableSave(file);
+  if (!info || typeof file !== 'string') return { ok: false, message: NOT_A_SAVE };
+  const key = worldKeyFor(file);
+  savePreset(key);
+  if (fs.existsSync(path.join(worldFolder(key), RECORDED_MARK))) {
+    activate(layout.SANDBOX, key);
+    return startServer(env.locale);
+  }
+  const quick = quickWorld(key, file, env.locale);
+  if (quick.ok) {
+    // The rewrite left the world's folder as the template has it, without the preset.
+    savePreset(key);
+    writeSource(key, sourceOf(file, info, env.clock.now()));
+    return startServer(env.locale);
+  }
+  if (quick.noHousehold) return { ok: false, message: NO_HOUSEHOLD };
+  void makeWorld(key, file, info, env);
+  return { ok: true, message: PREPARING };
+}
+
+async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise<StartResult> {
+  await stopRunningServer(env.clock);
+  if (choice.world !== undefined) {
+    const world = typeof choice.world === 'string' ? choice.world : '';
+    savePreset(world);
+    activate(layout.SANDBOX, world);
+    return startServer(env.locale);
+  }
+  return fromSave(choice.save, env);
+}
+
+export async function createGame(choice: unknown, env: CreationEnv): Promise<StartResult> {
+  if (busy()) return { ok: false, message: ALREADY_STARTING };
+  setPreparing(undefined);
+  const problem = versionProblem('');
+  if (problem) return problem;
+  creating = true;
+  try {
+    return await steps(isRecord(choice) ? choice : {}, env);
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+  } finally {
+    creating = false;
+  }
+}
