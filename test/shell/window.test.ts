@@ -5,6 +5,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,11 +59,11 @@ beforeAll(async () => {
 afterAll(() => { windowManager?.kill(); xvfb?.kill(); });
 
 /** The built launcher with its window on the virtual display. */
-function startWindowed(): ReturnType<typeof startLauncher> {
+function startWindowed(env: NodeJS.ProcessEnv = {}): ReturnType<typeof startLauncher> {
   const chromium = findChromium();
   return startLauncher({
     args: ['--window'],
-    env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}` },
+    env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}`, ...env },
   });
 }
 
@@ -113,6 +115,47 @@ describe('the app window', () => {
       await shell.stop();
     }
   });
+});
+
+/** The files under `dir` whose bytes hold `text`, as UTF-8 or as UTF-16 (in which Chromium keeps page storage). */
+function filesHolding(dir: string, text: string): string[] {
+  const forms = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    let bytes: Buffer;
+    try { bytes = fs.readFileSync(file); } catch { continue; }
+    if (forms.some((f) => bytes.includes(f))) found.push(path.relative(dir, file));
+  }
+  return found;
+}
+
+describe('the window\'s browser profile', () => {
+  it('never holds the secret while the launcher runs, nor after it has ended', async () => {
+    // A stand-in admin API: the page's status poll reaches it through the launcher, so the page is up and calling.
+    let polls = 0;
+    const admin = http.createServer((_req, res) => { polls++; res.writeHead(503); res.end(); });
+    await new Promise<void>((r) => admin.listen(0, '127.0.0.1', () => r()));
+    const shell = await startWindowed({ HOLLOWMERE_ADMIN_PORT: String((admin.address() as AddressInfo).port) });
+    const profile = path.join(shell.appData, 'Hollowmere', 'window-profile');
+    try {
+      expect(await until(isShown, 15000)).toBe(true);
+      expect(await until(() => polls >= 2, 15000)).toBe(true);
+      // Chromium writes its history, session and page storage within seconds; look twice.
+      for (const wait of [3000, 8000]) {
+        await new Promise((r) => setTimeout(r, wait));
+        expect(fs.existsSync(profile)).toBe(true);
+        expect(filesHolding(profile, shell.secret)).toEqual([]);
+      }
+      await shell.call('windowControl', 'close');
+      await new Promise((r) => shell.child.once('exit', r));
+      expect(filesHolding(profile, shell.secret)).toEqual([]);
+    } finally {
+      await shell.stop();
+      admin.close();
+    }
+  }, 60000);
 });
 
 describe('window buttons pressed in quick succession', () => {

@@ -38,11 +38,18 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
  */
 export const BOOT_PAGE = 'data:text/html,<html style="background:%230f1318"><title>Hollowmere</title></html>';
 
+/**
+ * The browser's command line. The window is off the record: the page's address
+ * holds the secret in its fragment and the page keeps it in its session storage,
+ * and a profile that records history, sessions and storage would write both to
+ * disk, where they outlive the launcher.
+ */
 export function browserArgs(profileDir: string): string[] {
   const args = [
     `--app=${BOOT_PAGE}`,
     '--class=Hollowmere',
     `--user-data-dir=${profileDir}`,
+    '--incognito',
     '--remote-debugging-pipe',
     '--window-size=1120,760',
     '--no-first-run',
