@@ -21,6 +21,12 @@ export interface SimulatedPc {
   appData: string;
   documents: string;
   gameDir: string;
+  /**
+   * A second installation of the game's other supported build, for which the
+   * server has no world template: chosen in the settings, a save becomes a
+   * world the recording way.
+   */
+  recordingGameDir: string;
   /** The launcher's data folder (a development checkout's). */
   sandbox: string;
   /** Environment for the launcher process: its user folders and the Windows stand-ins first on PATH. */
@@ -31,11 +37,13 @@ export function prepareSimulatedPc(root: string, repo: string, accountUrl: strin
   const appData = path.join(root, 'AppData', 'Roaming');
   const documents = path.join(root, 'Documents');
   const gameDir = path.join(root, 'Program Files', 'EA Games', 'The Sims 4');
+  const recordingGameDir = path.join(root, 'Games', `The Sims 4 ${SUPPORTED_GAME[1]}`);
   fs.mkdirSync(appData, { recursive: true });
   configureLayout(repo, appData, documents);
   configureSettings({ appData, protector: keyFileProtector(layout.userDir), projectRoot: repo });
 
   if (!fs.existsSync(path.join(gameDir, 'Game', 'Bin', 'TS4_x64.exe'))) makeGameFolder(gameDir, SUPPORTED_GAME[0]);
+  if (!fs.existsSync(path.join(recordingGameDir, 'Game', 'Bin', 'TS4_x64.exe'))) makeGameFolder(recordingGameDir, SUPPORTED_GAME[1], []);
   const saves = fs.existsSync(path.join(documents, 'Electronic Arts')) ? [] : fillDocuments(documents);
   if (saves.length > 0) makeFirstWorld(layout.SANDBOX, saves[0]);
   prepareDataFolder(repo, layout.SANDBOX, gameDir);
@@ -49,6 +57,7 @@ export function prepareSimulatedPc(root: string, repo: string, accountUrl: strin
     appData,
     documents,
     gameDir,
+    recordingGameDir,
     sandbox: layout.SANDBOX,
     env: {
       APPDATA: appData,

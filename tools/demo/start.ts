@@ -64,6 +64,8 @@ async function main(): Promise<void> {
         windowed ? 'Its window is open.' : 'Open the address above (the part after # is the session secret) in Chromium.',
         `Sign in as "${DEMO_LOGIN}" with the password "${DEMO_PASSWORD}", or register an account of your own.`,
         `Account service: ${accounts.url} (password reset codes are written to ${accountLog}).`,
+        'A save becomes a world the quick way with the game found at first; "Новий світ" plays no household and is refused.',
+        `To make a world the recording way, choose the game folder ${pc.recordingGameDir} in the settings.`,
         'Press Ctrl+C to end the demo.',
       ].join('\n'));
     }
