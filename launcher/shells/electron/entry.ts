@@ -69,6 +69,9 @@ function servePage(): void {
   });
 }
 
+/** Developer tools in a checkout only, never in an installed or portable launcher. */
+const devTools = !app.isPackaged;
+
 /** Nothing from the network, no device and no permission but the clipboard for our page. */
 function lockSession(): void {
   const ses = session.defaultSession;
@@ -85,7 +88,7 @@ function lockSession(): void {
     requestingUrl: details.requestingUrl ?? '',
   }, ourContents()));
   ses.setDevicePermissionHandler(() => false);
-  ses.webRequest.onBeforeRequest((details, callback) => callback({ cancel: !requestAllowed(details.url) }));
+  ses.webRequest.onBeforeRequest((details, callback) => callback({ cancel: !requestAllowed(details.url, devTools) }));
 }
 
 // Every web contents, ours or any that might appear: no new windows, no navigation, no <webview>.
@@ -156,7 +159,7 @@ const electronShellAdapter: Shell = {
       }
       return calls.run(name, Array.isArray(args) ? args : []);
     });
-    const window = new BrowserWindow(windowOptions(appDir, path.join(__dirname, 'electron-preload.cjs'), !app.isPackaged));
+    const window = new BrowserWindow(windowOptions(appDir, path.join(__dirname, 'electron-preload.cjs'), devTools));
     win = window;
     window.setMenu(null);
     window.once('ready-to-show', () => { if (!window.isDestroyed()) window.show(); });

@@ -57,4 +57,11 @@ describe('what the page may load', () => {
   ])('%s: %s', (url, expected) => {
     expect(requestAllowed(url)).toBe(expected);
   });
+
+  it('lets in the developer tools only where they are offered', () => {
+    const tools = 'devtools://devtools/bundled/devtools_app.html';
+    expect(requestAllowed(tools)).toBe(false);
+    expect(requestAllowed(tools, true)).toBe(true);
+    expect(requestAllowed('https://evil.example/', true)).toBe(false);
+  });
 });

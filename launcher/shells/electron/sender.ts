@@ -49,9 +49,10 @@ export function permissionGranted(permission: string, asker: PermissionFacts, ou
 
 /**
  * Requests the page may make: its own files and the pictures it draws or
- * receives as data. Nothing on the network, no other local file.
+ * receives as data. Nothing on the network, no other local file. Chromium's
+ * developer tools, built into the executable, only where they are offered at all.
  */
-export function requestAllowed(url: string): boolean {
+export function requestAllowed(url: string, devTools = false): boolean {
   let u: URL;
   try {
     u = new URL(url);
@@ -59,5 +60,6 @@ export function requestAllowed(url: string): boolean {
     return false;
   }
   if (u.protocol === 'data:' || u.protocol === 'blob:') return true;
+  if (u.protocol === 'devtools:') return devTools;
   return u.protocol === `${PAGE_SCHEME}:` && u.host === PAGE_HOST;
 }
