@@ -12,7 +12,7 @@ import type { UpdatePhase, UpdateState } from '../../common/update';
 import { LAUNCHER_VERSION } from '../account/client';
 import { layout } from '../settings/layout';
 import { DEFAULT_UPDATE_URL, loadSettings, updateSettings } from '../settings/settings';
-import { serverAnswers, stopRunningServer } from './serverStop';
+import { serverAnswers, stopRunningServer } from '../creation/serverStop';
 import { failureText, PUBLIC_KEY, Updater } from './updater';
 
 export const NOT_DOWNLOADED_YET = 'Оновлення ще не завантажено';
