@@ -21,7 +21,7 @@ import { isOurSender, permissionGranted, requestAllowed, type SenderFacts } from
 import { electronProtector } from './tokenStore';
 import { windowOptions } from './windowOptions';
 
-/** The CALL channel's name, the same in the preload. */
+/** The one channel of the calls; the preload uses the same name. */
 const CALL_CHANNEL = 'launcher-call';
 
 // Installed or portable, the launcher's folder is the executable's; run from a checkout
