@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
+import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/support/launcherEnv';
 import {
   addWorld, fakeRuns, freePort, makeFakePowerShell, makeGame, makePortable, pythonRuns, runServe, setEnv, useWinsim, waitFor, writeStrings,
 } from '../../test/support/testKit';
@@ -24,7 +25,7 @@ let psLog: string;
 
 async function scriptEnded(): Promise<void> {
   const run = currentStart();
-  if (run) await run.script.exited;
+  if (run?.script) await run.script.exited;
   // The end of a start is handled on the next turn of the event loop after the exit.
   await new Promise((r) => setTimeout(r, 20));
 }
@@ -239,13 +240,64 @@ describe('the start script', () => {
   });
 });
 
+describe('a start that another launcher of this data folder began', () => {
+  /** A launcher in a process of its own that starts the server (the script hangs) and is then killed. */
+  async function killedInMidStart(): Promise<void> {
+    const child = path.join(env.root, 'launcher.mts');
+    const at = (rel: string): string => JSON.stringify(path.join(REPO_ROOT, rel));
+    fs.writeFileSync(child, [
+      `import { configureLayout } from ${at('launcher/settings/layout.ts')};`,
+      `import { configureSettings } from ${at('launcher/settings/settings.ts')};`,
+      `import { keyFileProtector } from ${at('launcher/platform/tokenProtection.ts')};`,
+      `import { startServer } from ${at('launcher/server/start.ts')};`,
+      `configureLayout(${JSON.stringify(env.appDir)}, ${JSON.stringify(env.appData)}, ${JSON.stringify(env.documents)});`,
+      `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: ${JSON.stringify(REPO_ROOT)} });`,
+      `process.stdout.write(JSON.stringify(await startServer()) + '\\n');`,
+      `setInterval(() => {}, 1000);`,
+    ].join('\n'));
+    const other = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, FAKE_PS: 'hang' } });
+    const answer = await new Promise<string>((resolve) => other.stdout.once('data', (c: Buffer) => resolve(c.toString())));
+    expect(JSON.parse(answer)).toMatchObject({ ok: true });
+    other.kill('SIGKILL');
+    await new Promise((r) => other.once('exit', r));
+  }
+
+  it('is under way here too while its script runs: a second start is refused, and cancel ends that script', async () => {
+    await setUp();
+    ready();
+    await killedInMidStart();
+    expect(await status()).toMatchObject({ phase: 'starting' });
+    expect(await startServer()).toEqual({ ok: false, message: 'Сервер уже запускається' });
+    expect(fakeRuns(psLog)).toHaveLength(1);
+    const script = currentStart()!.pid;
+    expect(cancelStart()).toEqual({ ok: true, message: 'Скасовано' });
+    await waitFor('the script to end', () => {
+      try { process.kill(script, 0); return undefined; } catch { return true; }
+    });
+    expect(await status()).toMatchObject({ phase: 'stopped', error: '' });
+    process.env.FAKE_PS = 'ok';
+    expect(await startServer()).toMatchObject({ ok: true });
+  }, 30000);
+
+  it('is over once its script has ended, though nobody was left to clear its mark', async () => {
+    await setUp();
+    ready();
+    await killedInMidStart();
+    const script = currentStart()!.pid;
+    process.kill(script, 'SIGKILL');
+    await waitFor('the script to end', () => (currentStart() ? undefined : true));
+    expect(await status()).toMatchObject({ phase: 'stopped' });
+    expect(await startServer()).toMatchObject({ ok: true });
+  }, 30000);
+});
+
 describe('cancelStart', () => {
   it('ends a start and leaves "stopped" without an error, though the script exits with a failure', async () => {
     await setUp();
     ready();
     process.env.FAKE_PS = 'hang';
     await startServer();
-    const script = currentStart()!.script;
+    const script = currentStart()!.script!;
     expect(cancelStart()).toEqual({ ok: true, message: 'Скасовано' });
     expect(await script.exited).not.toBe(0);
     await new Promise((r) => setTimeout(r, 20));

@@ -16,6 +16,7 @@ import { killTree, runSync, type Started } from '../base/processes';
 import { processLocale, SERVER_ENV } from './environment';
 import { killServerProcesses, runPowerShell } from './processes';
 import { loadSettings } from '../settings/settings';
+import { isRecord } from '../base/records';
 import { activeWorld } from '../worlds/store';
 
 export const START_SCRIPT = 'server_up.ps1';
@@ -33,20 +34,81 @@ export const PREPARE_FAILED = 'Не вдалося підготувати тек
 /** A start in progress: when it began and its script, marked when cancelled. */
 export interface StartInProgress {
   since: number;
-  script: Started;
+  /** The start script, when this launcher runs it; a start found by its mark has only the script's process id. */
+  script?: Started;
+  pid: number;
   cancelled: boolean;
 }
 
 let starting: StartInProgress | undefined;
 let startError = '';
 
+/**
+ * A start under way is also written down in the data folder, with the start
+ * script's process id: a launcher that was killed in mid-start leaves the
+ * script running, and the next launcher must see that start, or it would run a
+ * second server on the same data folder. The mark counts while that process lives.
+ */
+const START_MARK = 'start_under_way.json';
+
+function startMarkFile(): string {
+  return path.join(layout.SANDBOX, 'cfg', START_MARK);
+}
+
+function writeStartMark(run: StartInProgress): void {
+  const file = startMarkFile();
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify({ pid: run.pid, since: run.since }));
+    fs.renameSync(`${file}.tmp`, file);
+  } catch {
+    // Without the mark only another launcher misses this start; this one still refuses a second.
+  }
+}
+
+function removeStartMark(pid?: number): void {
+  try {
+    if (pid === undefined || markOnDisk()?.pid === pid) fs.rmSync(startMarkFile(), { force: true });
+  } catch {
+    // Gone already, or left for the next look, which finds its process ended.
+  }
+}
+
+function markOnDisk(): { pid: number; since: number } | undefined {
+  try {
+    const file = startMarkFile();
+    if (!fs.lstatSync(file).isFile()) return undefined;
+    const mark: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (!isRecord(mark) || !Number.isSafeInteger(mark.pid) || (mark.pid as number) <= 0 || typeof mark.since !== 'number') return undefined;
+    return { pid: mark.pid as number, since: mark.since };
+  } catch {
+    return undefined;
+  }
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The start this launcher runs, or one that another launcher of this data folder began and whose script still runs. */
 export function currentStart(): StartInProgress | undefined {
-  return starting;
+  if (starting) return starting;
+  const mark = markOnDisk();
+  if (!mark) return undefined;
+  if (processRuns(mark.pid)) return { since: mark.since, pid: mark.pid, cancelled: false };
+  removeStartMark(mark.pid);
+  return undefined;
 }
 
 /** The admin API answered: the server is up, so no start is in progress any longer. */
 export function startAnswered(): void {
   starting = undefined;
+  removeStartMark();
 }
 
 /** The text of the last failed start, with its placeholders already filled (the status record has no `vars`). */
@@ -159,11 +221,11 @@ function localGuards(locale: () => string): ActionResult | ProblemResult | undef
 const ALREADY_STARTING: ActionResult = { ok: false, message: 'Сервер уже запускається' };
 
 export async function startServer(locale: () => string = processLocale): Promise<ActionResult | ProblemResult> {
-  if (starting) return { ...ALREADY_STARTING };
+  if (currentStart()) return { ...ALREADY_STARTING };
   const probe = await api('GET', '/api/status', PROBE_TIMEOUT_MS);
   if (probe.ok) return { ok: false, message: 'Сервер уже працює' };
   // Another start may have begun while the probe waited; from here on nothing waits.
-  if (starting) return { ...ALREADY_STARTING };
+  if (currentStart()) return { ...ALREADY_STARTING };
   const refused = localGuards(locale);
   if (refused) return refused;
 
@@ -175,15 +237,26 @@ export async function startServer(locale: () => string = processLocale): Promise
     startError = `${NOT_STARTED}: ${(err as Error).message}`;
     return { ok: false, message: startError };
   }
-  const run: StartInProgress = { since: Date.now(), script, cancelled: false };
+  const run: StartInProgress = { since: Date.now(), script, pid: script.child.pid ?? 0, cancelled: false };
   starting = run;
+  if (run.pid > 0) writeStartMark(run);
   void script.exited.then((code) => endOfStart(run, code));
   return { ok: true, message: STARTING };
 }
 
 function endOfStart(run: StartInProgress, code: number | null): void {
-  if (code !== 0 && !run.cancelled) startError = startFailure(run.script.output());
+  if (code !== 0 && !run.cancelled) startError = startFailure(run.script?.output() ?? '');
   if (starting === run) starting = undefined;
+  removeStartMark(run.pid);
+}
+
+/** Ends a start script that another launcher began: this launcher has no handle on it, only its id. */
+function killScript(pid: number): void {
+  if (process.platform === 'win32') {
+    runSync('taskkill', ['/PID', String(pid), '/T', '/F'], { timeoutMs: 20000 });
+    return;
+  }
+  try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
 }
 
 export function cancelStart(): ActionResult {
@@ -193,12 +266,14 @@ export function cancelStart(): ActionResult {
     killServerProcesses();
     return { ok: true, message: 'Скасовано' };
   }
-  if (starting) {
-    const run = starting;
+  const run = currentStart();
+  if (run) {
     run.cancelled = true;
-    killTree(run.script.child);
+    if (run.script) killTree(run.script.child);
+    else killScript(run.pid);
     killServerProcesses();
     starting = undefined;
+    removeStartMark(run.pid);
     startError = '';
     return { ok: true, message: 'Скасовано' };
   }

@@ -91,6 +91,26 @@ describe('start sequences', () => {
     expect(await next.call('cancelStart')).toEqual({ ok: false, message: 'Нічого скасовувати' });
   }, 90000);
 
+  it('a launcher killed 100 ms into a start: the next one shows the start under way and refuses a second one, so one server runs', async () => {
+    const { appDir, game, env } = await portablePc('6');
+    const first = await launch(appDir, env);
+    await first.call('setSettings', { gamePath: game });
+    expect(await first.call('startServer')).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 100));
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+
+    const next = await launch(appDir, env);
+    expect((await status(next)).phase).toBe('starting');
+    expect(await next.call('startServer')).toEqual({ ok: false, message: 'Сервер уже запускається' });
+    await untilPhase(next, 'running');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(serverRuns(appDir)).toHaveLength(1);
+    // Once the server answers, the start is over: nothing is left to cancel, and a start meets the running server.
+    expect(await next.call('startServer')).toEqual({ ok: false, message: 'Сервер уже працює' });
+    expect(await next.call('cancelStart')).toEqual({ ok: false, message: 'Нічого скасовувати' });
+  }, 90000);
+
   it('the data folder changed by another tool: the status and the world list follow it at once', async () => {
     const { appDir, data, game, env } = await portablePc();
     const l = await launch(appDir, env);
