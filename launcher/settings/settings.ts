@@ -318,9 +318,32 @@ export function forPage(record: StoredSettings): Settings {
   return rest;
 }
 
-/** Keeps the keys a patch from the page may set: anything but the token and the service it belongs to. */
+/** What each known key must hold when the page sets it. */
+const PAGE_TYPES: Readonly<Record<string, { test(value: unknown): boolean; what: string }>> = (() => {
+  const text = { test: (v: unknown) => typeof v === 'string', what: 'a text' };
+  const flag = { test: (v: unknown) => typeof v === 'boolean', what: 'true or false' };
+  const whole = { test: (v: unknown) => Number.isSafeInteger(v), what: 'a whole number' };
+  const texts = { test: (v: unknown) => Array.isArray(v) && v.every((h) => typeof h === 'string'), what: 'a list of texts' };
+  return {
+    projectRoot: text, lan: flag, autosaveMinutes: whole, buildPause: flag, gamePath: text, hosts: texts, accountUrl: text,
+    login: text, publicServer: flag, serverName: text, publicAddress: text, updateUrl: text, resumeServer: flag, language: text, tunnel: flag,
+  };
+})();
+
+/**
+ * The keys a patch from the page may set: anything but the token and the
+ * service it belongs to. A known key must hold a value of its type: the server
+ * start reads `buildPause` as exactly false and hands `autosaveMinutes` to a
+ * script that takes a whole number, so a wrong type would act as another value.
+ * Such a patch is refused whole, with the key named; keys this launcher does
+ * not know are kept as they are.
+ */
 export function pagePatch(patch: unknown): SettingsPatch {
   if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return {};
   const { token: _token, tokenOrigin: _origin, ...rest } = patch as Record<string, unknown>;
+  for (const [key, value] of Object.entries(rest)) {
+    const type = Object.hasOwn(PAGE_TYPES, key) ? PAGE_TYPES[key] : undefined;
+    if (type && !type.test(value)) throw new Error(`setSettings: "${key}" must be ${type.what}, not ${JSON.stringify(value) ?? String(value)}`);
+  }
   return rest as SettingsPatch;
 }
