@@ -183,6 +183,30 @@ describe('createGame with a save, the quick way', () => {
     expect(stampOf(pc.noHousehold)).toEqual(picked);
   });
 
+  it('takes the recording way after a rewrite that failed half way', async () => {
+    process.env.HOLLOWMERE_SIM_RETARGET = 'fail';
+    process.env.HOLLOWMERE_SIM_RECORD = 'fail';
+    try {
+      expect(await createGame({ save: pc.save }, env)).toEqual({ ok: true, message: PREPARING });
+      expect(await waitFor('the recording to fail', () => preparing()?.error, 30000)).toBe('Сервер не запустився');
+    } finally {
+      delete process.env.HOLLOWMERE_SIM_RETARGET;
+    }
+    expect(activeWorld(sandbox())).toBe(worldDir(pc.oldKey));
+    expect(exists(worldDir(worldKeyFor(pc.save)))).toBe(false);
+    expect(listWorlds(sandbox()).map((w) => w.key)).toEqual([pc.oldKey]);
+  });
+
+  it('leaves no world active after a failed rewrite when none was active before', async () => {
+    fs.rmSync(path.join(sandbox(), 'cfg', 'active_world.txt'));
+    expect(await createGame({ save: pc.noHousehold }, env)).toEqual({ ok: false, message: NO_HOUSEHOLD });
+    expect(activeWorld(sandbox())).toBe('');
+    expect(exists(worldDir(worldKeyFor(pc.noHousehold)))).toBe(false);
+    // The live saves found without an active world were parked by the switch, not lost.
+    const parked = fs.readdirSync(path.join(sandbox(), 'user', 'saves_parked'));
+    expect(fs.readdirSync(path.join(sandbox(), 'user', 'saves_parked', parked[0]))).toEqual([path.basename(pc.oldLive)]);
+  });
+
   it('takes the recording way when the template is of another game version; a record mode that fails brings the previous world back', async () => {
     fs.writeFileSync(path.join(pc.gameDir, 'Game', 'Bin', 'TS4_x64.exe.version'), '1.129.39.1030\n');
     fs.utimesSync(path.join(pc.gameDir, 'Game', 'Bin', 'TS4_x64.exe'), new Date(), new Date(Date.now() + 5000));
