@@ -32,7 +32,7 @@ export function PlayerCard({ c, p, onKick, busy = false }: PlayerCardProps) {
   const share = loading ? Number(c.loading) : 0;
   const name = c.login || p.name || '—';
   return (
-    <Box data-testid="player-card" data-login={c.login} sx={{ ...GLASS, position: 'relative', borderRadius: 3.5, p: 2, pt: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, textAlign: 'center', minWidth: 0 }}>
+    <Box data-testid="player-card" data-login={c.login} sx={{ ...GLASS, position: 'relative', borderRadius: 1, p: 2, pt: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, textAlign: 'center', minWidth: 0 }}>
       {onKick && (
         <Tooltip title={translate('Вигнати')}>
           <Button data-testid="kick" size="small" color="error" onClick={onKick} disabled={busy} sx={{ position: 'absolute', top: 6, right: 6, minWidth: 0, px: 1, py: 0.25, fontSize: 12 }}>

@@ -13,7 +13,7 @@ export function ValueChip({ label, value, bad = false }: ValueChipProps) {
       data-testid="value-chip"
       data-bad={bad ? 'true' : 'false'}
       sx={{
-        display: 'inline-flex', flexDirection: 'column', gap: 0.25, px: 1.25, py: 0.75, borderRadius: 2,
+        display: 'inline-flex', flexDirection: 'column', gap: 0.25, px: 1.25, py: 0.75, borderRadius: '10px',
         border: 1, borderColor: bad ? 'rgba(240,119,107,0.55)' : 'rgba(255,255,255,0.12)',
         bgcolor: bad ? 'rgba(240,119,107,0.12)' : 'rgba(255,255,255,0.04)',
       }}

@@ -61,7 +61,7 @@ export function WorldBar({ w, busy, run, saving, onStop, onPlay, readOnly = fals
   const { clock, date } = parseGameClock(w.game_time);
   const command = (name: string) => { void run(() => api.command(name)); };
   return (
-    <Box data-testid="world-bar" sx={{ ...GLASS, display: 'flex', alignItems: 'center', gap: 1.25, px: 1.25, py: 1, borderRadius: 3.5 }}>
+    <Box data-testid="world-bar" sx={{ ...GLASS, display: 'flex', alignItems: 'center', gap: 1.25, px: 1.25, py: 1, borderRadius: 1 }}>
       <ButtonBase
         data-testid="play"
         onClick={onPlay}

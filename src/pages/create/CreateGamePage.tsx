@@ -46,7 +46,7 @@ function Tile({ label, icon, chosen, disabled, badge, testId }: { label: string;
       data-chosen={chosen ? 'true' : 'false'}
       aria-disabled={disabled ? 'true' : undefined}
       sx={{
-        position: 'relative', flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, borderRadius: 2.5, fontWeight: 800, border: 1,
+        position: 'relative', flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, borderRadius: 1, fontWeight: 800, border: 1,
         borderColor: chosen ? 'primary.main' : 'rgba(255,255,255,0.1)',
         bgcolor: chosen ? 'rgba(95,208,138,0.1)' : 'rgba(255,255,255,0.03)',
         color: disabled ? 'text.disabled' : 'text.primary',
@@ -55,7 +55,7 @@ function Tile({ label, icon, chosen, disabled, badge, testId }: { label: string;
     >
       {icon}
       {label}
-      {badge && <Box component="span" sx={{ ml: 'auto', px: 0.75, borderRadius: 1, fontSize: 10.5, fontWeight: 700, bgcolor: 'rgba(242,184,75,0.16)', color: 'warning.main' }}>{badge}</Box>}
+      {badge && <Box component="span" sx={{ ml: 'auto', px: 0.75, borderRadius: '6px', fontSize: 10.5, fontWeight: 700, bgcolor: 'rgba(242,184,75,0.16)', color: 'warning.main' }}>{badge}</Box>}
     </Box>
   );
 }
@@ -141,10 +141,10 @@ export function CreateGamePage({ settings, update, user, busy, onCreated, api = 
         <AddCircleRounded sx={{ color: 'primary.main' }} />
         {translate('Створити гру')}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: wide ? '1.15fr 1fr' : '1fr', gridTemplateRows: wide ? 'minmax(0, 1fr)' : 'auto auto', gap: 3, overflowY: wide ? 'hidden' : 'auto' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: wide ? '1.15fr 1fr' : '1fr', gridTemplateRows: wide ? 'minmax(0, 1fr)' : 'auto auto', alignContent: 'start', gap: 3, overflowY: wide ? 'hidden' : 'auto' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? 0 : 'auto' }}>
           <Label>{translate('Світ')}</Label>
-          <Box data-testid="save-list" sx={{ flex: 1, minHeight: wide ? 0 : 200, maxHeight: wide ? undefined : 340, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75, pr: 0.5 }}>
+          <Box data-testid="save-list" sx={{ flex: wide ? 1 : 'none', minHeight: wide ? 0 : 120, maxHeight: wide ? undefined : 300, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75, pr: 0.5 }}>
             {list === null && <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}><CircularProgress data-testid="saves-loading" size={28} /></Box>}
             {rows.map((row) => (
               <SaveItem
@@ -160,7 +160,7 @@ export function CreateGamePage({ settings, update, user, busy, onCreated, api = 
             {translate('Інше збереження')}
           </Button>
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: wide ? 'auto' : 'visible', pr: 0.5 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? 0 : 'auto', overflowY: wide ? 'auto' : 'visible', pr: 0.5 }}>
           <Label>{translate("Тип з'єднання")}</Label>
           <Box sx={{ display: 'flex', gap: 1.5, mb: 2.5 }}>
             <Tooltip title={translate('В розробці')}>

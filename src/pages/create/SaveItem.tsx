@@ -25,7 +25,7 @@ export function SaveItem({ record, selected, serverWorld, onClick }: SaveItemPro
       aria-pressed={selected}
       onClick={onClick}
       sx={{
-        width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1, borderRadius: 2.5, border: 1,
+        width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1, borderRadius: '10px', border: 1,
         borderColor: selected ? 'primary.main' : 'rgba(255,255,255,0.06)',
         bgcolor: selected ? 'rgba(95,208,138,0.1)' : 'rgba(255,255,255,0.02)',
         '&:hover': { bgcolor: selected ? 'rgba(95,208,138,0.14)' : 'rgba(255,255,255,0.05)' },
@@ -34,7 +34,7 @@ export function SaveItem({ record, selected, serverWorld, onClick }: SaveItemPro
       <Box
         data-testid="save-thumb"
         sx={{
-          width: 72, height: 48, flexShrink: 0, borderRadius: 1.5, bgcolor: '#0b0f14',
+          width: 72, height: 48, flexShrink: 0, borderRadius: '6px', bgcolor: '#0b0f14',
           ...(record.thumb ? { backgroundImage: `url("${record.thumb}")`, backgroundSize: 'cover', backgroundPosition: 'center' } : {}),
         }}
       />

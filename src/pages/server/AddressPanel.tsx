@@ -20,7 +20,7 @@ export interface AddressPanelProps {
 /** The addresses other players use, the firewall and the player kit's folder. */
 export function AddressPanel({ lan, addresses, firewall, onCopy, onPlayerFolder }: AddressPanelProps) {
   return (
-    <Box data-testid="addresses" sx={{ ...GLASS, borderRadius: 3.5, px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.25, flexWrap: 'wrap' }}>
+    <Box data-testid="addresses" sx={{ ...GLASS, borderRadius: 1, px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.25, flexWrap: 'wrap' }}>
       <LanRounded fontSize="small" sx={{ color: 'text.secondary' }} />
       {!lan && <Box component="span" data-testid="this-pc-only" sx={{ color: 'text.secondary', fontSize: 14 }}>{translate('Лише цей ПК')}</Box>}
       {lan && addresses.map((a) => (

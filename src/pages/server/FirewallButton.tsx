@@ -69,7 +69,7 @@ export function FirewallButton({ busy, run, api = launcher }: { busy: boolean; r
       onClick={() => void onClick()}
       disabled={checking || busy}
       startIcon={checking ? <CircularProgress size={14} color="inherit" /> : <Icon fontSize="small" />}
-      sx={{ ...colours, borderRadius: 2.5, px: 1.25, whiteSpace: 'nowrap' }}
+      sx={{ ...colours, borderRadius: '10px', px: 1.25, whiteSpace: 'nowrap' }}
     >
       {translate(look === 'blocked' ? 'Брандмауер блокує' : 'Брандмауер')}
     </Button>

@@ -40,7 +40,7 @@ export function PlayersSection({ connections, players, banned, hostLogin, busy, 
           />
         ))}
         {connections.length === 0 && (
-          <Box data-testid="nobody" sx={{ border: '1px dashed rgba(255,255,255,0.2)', borderRadius: 3.5, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, color: 'text.secondary' }}>
+          <Box data-testid="nobody" sx={{ border: '1px dashed rgba(255,255,255,0.2)', borderRadius: 1, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, color: 'text.secondary' }}>
             <People />
             <span>{translate('Нікого немає')}</span>
           </Box>

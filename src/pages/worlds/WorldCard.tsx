@@ -26,7 +26,7 @@ export function WorldPicture({ world, width, height }: { world: Pick<WorldRecord
       sx={{
         width, height, flexShrink: 0,
         backgroundImage: `url("${world.thumb || pictures.mainHouse}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat',
-        borderRadius: masked ? 0 : 2,
+        borderRadius: masked ? 0 : '10px',
         ...(masked ? { maskImage: `url("${world.mask}")`, maskMode: 'luminance', maskSize: 'cover', maskPosition: 'center', maskRepeat: 'no-repeat' } : {}),
       }}
     />
@@ -45,7 +45,7 @@ export function WorldCard({ world, chosen, onSelect, onPlay }: WorldCardProps) {
       onClick={onSelect}
       onDoubleClick={onPlay}
       sx={{
-        width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.75, p: 1.25, borderRadius: 3,
+        width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.75, p: 1.25, borderRadius: 1,
         border: 1, borderColor: chosen ? 'rgba(255,255,255,0.55)' : 'transparent',
         bgcolor: chosen ? 'rgba(255,255,255,0.1)' : 'rgba(255,255,255,0.03)',
         '&:hover': { bgcolor: chosen ? 'rgba(255,255,255,0.12)' : 'rgba(255,255,255,0.06)' },

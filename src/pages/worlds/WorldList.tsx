@@ -75,7 +75,7 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
           {translate('Останній запуск не вдався:')} {error}
         </Alert>
       )}
-      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 3.5, p: 1, minHeight: 120, maxHeight: 'calc(100vh - 440px)', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 1, p: 1, minHeight: 120, maxHeight: 'calc(100vh - 440px)', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         {worlds === null && <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 104 }}><CircularProgress data-testid="worlds-loading" size={28} /></Box>}
         {worlds?.map((w) => (
           <WorldCard key={w.key} world={w} chosen={w.key === key} onSelect={() => setChosenKey(w.key)} onPlay={() => play(w)} />

@@ -30,9 +30,9 @@ export function WorldSettings({ world, busy, onChange }: WorldSettingsProps) {
     if (c) onChange({ lan: c.lan, tunnel: c.tunnel });
   };
   return (
-    <Box data-testid="world-settings" sx={{ ...GLASS, borderRadius: 3.5, px: 2, py: 1, display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, columnGap: 4 }}>
+    <Box data-testid="world-settings" sx={{ ...GLASS, borderRadius: 1, px: 2, py: 1, display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 4 }}>
       <Row label={translate('Доступ')}>
-        <Select size="small" data-testid="access" SelectDisplayProps={{ 'aria-label': translate('Доступ') }} value={shown.access} disabled={busy} onChange={(e) => chooseAccess(e.target.value as AccessChoice)} sx={{ minWidth: 150 }}>
+        <Select size="small" data-testid="access" SelectDisplayProps={{ 'aria-label': translate('Доступ') }} value={shown.access} disabled={busy} onChange={(e) => chooseAccess(e.target.value as AccessChoice)} sx={{ minWidth: 150, fontSize: 14 }}>
           {ACCESS_CHOICES.map((a) => <MenuItem key={a.choice} value={a.choice}>{translate(a.label)}</MenuItem>)}
         </Select>
       </Row>
@@ -43,7 +43,7 @@ export function WorldSettings({ world, busy, onChange }: WorldSettingsProps) {
         <Switch data-testid="public-server" slotProps={{ input: { 'aria-label': translate('Показувати мій сервер у списку') } }} checked={shown.publicServer} disabled={busy} onChange={(e) => onChange({ publicServer: e.target.checked })} />
       </Row>
       <Row label={translate('Автозбереження')}>
-        <Select size="small" data-testid="autosave" SelectDisplayProps={{ 'aria-label': translate('Автозбереження') }} value={shown.autosaveMinutes} disabled={busy} onChange={(e) => onChange({ autosaveMinutes: Number(e.target.value) })} sx={{ minWidth: 150 }}>
+        <Select size="small" data-testid="autosave" SelectDisplayProps={{ 'aria-label': translate('Автозбереження') }} value={shown.autosaveMinutes} disabled={busy} onChange={(e) => onChange({ autosaveMinutes: Number(e.target.value) })} sx={{ minWidth: 150, fontSize: 14 }}>
           {minutes.map((n) => <MenuItem key={n} value={n}>{autosaveLabel(n)}</MenuItem>)}
         </Select>
       </Row>
