@@ -100,6 +100,9 @@ async function finish(env: CreationEnv): Promise<void> {
 }
 
 async function record(key: string, save: string, info: SaveRecord, env: CreationEnv): Promise<ActionResult> {
+  // The preparation record is set; the steps that hold the thread (tasklist, the data
+  // folder's preparation) wait until the call that began it has been answered.
+  await new Promise((resolve) => setImmediate(resolve));
   if (env.gameRunning()) throw new Failure(ALREADY_RUNNING, true);
   const notReady = ensureData(env.locale);
   if (notReady) throw new Failure(notReady);
