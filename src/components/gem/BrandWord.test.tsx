@@ -20,13 +20,25 @@ describe('BrandWord', () => {
   it('adds its style sheet once however many words are shown, and lets the style override', () => {
     const { getAllByText } = render(<><BrandWord size={17} /><BrandWord size={64} style={{ color: 'red' }} /></>);
     expect(document.querySelectorAll('#brand-word-style')).toHaveLength(1);
-    const [small, big] = getAllByText('Hollowmere');
+    const [small, big] = getAllByText('Hollowmere', { selector: '.brand-word' });
     expect(small.className).toBe('brand-word');
     expect(small.style.fontSize).toBe('17px');
     expect(big.style.color).toBe('red');
     const css = document.getElementById('brand-word-style')!.textContent!;
     expect(css).toContain('@keyframes brandFlow');
-    expect(css).toMatch(/prefers-reduced-motion: reduce\) \{ \.brand-word \{ animation: none/);
+    expect(css).toMatch(/prefers-reduced-motion: reduce\) \{ \.brand-word__flow \{ animation: none/);
+  });
+
+  it('fills its letters through a mask of the same letters, one per size, kept out of the word\'s text', () => {
+    const { container } = render(<h1><BrandWord size={64} /><BrandWord size={64} /><BrandWord size={17} /></h1>);
+    expect(container.textContent).toBe('HollowmereHollowmereHollowmere');
+    const fills = [...container.querySelectorAll<HTMLElement>('.brand-word__fill')];
+    expect(fills.map((f) => f.style.mask.replaceAll('"', ''))).toEqual(['url(#brand-word-mask-64)', 'url(#brand-word-mask-64)', 'url(#brand-word-mask-17)']);
+    expect(fills.every((f) => f.getAttribute('aria-hidden') === 'true')).toBe(true);
+    const text = document.querySelector('#brand-word-mask-64 text')!;
+    expect([text.textContent, text.getAttribute('font-size'), text.getAttribute('letter-spacing'), text.getAttribute('y')]).toEqual(['Hollowmere', '64', '-0.64', '35.2']);
+    expect(document.querySelectorAll('#brand-word-masks mask')).toHaveLength(2);
+    expect(container.querySelector<HTMLElement>('.brand-word')!.style.getPropertyValue('--brand-word-shadow')).toBe(brandShadow(64));
   });
 });
 

@@ -14,11 +14,12 @@ const angleOf = (el: Element) => Number(el.getAttribute('data-angle'));
 describe('GemEmblem', () => {
   it('gives every emblem its own definitions, so two of one tone never share gradients', () => {
     const { container } = render(<><GemEmblem tone="green" /><GemEmblem tone="green" /></>);
-    const svgs = [...container.querySelectorAll('svg')];
+    // Each emblem is its glow and its turning picture, one drawing each.
+    const svgs = [...container.querySelectorAll(':scope > span')];
     const ids = svgs.map((svg) => [...svg.querySelectorAll('[id]')].map((e) => e.id));
-    expect(new Set(ids.flat()).size).toBe(8);
+    expect(new Set(ids.flat()).size).toBe(10);
     for (const [i, svg] of svgs.entries()) {
-      for (const id of ids[i]) expect(id).toMatch(/^gem-(clip|gloss|depth|core)-[A-Za-z0-9_-]+$/);
+      for (const id of ids[i]) expect(id).toMatch(/^gem-(clip|gloss|depth|core|glow)-[A-Za-z0-9_-]+$/);
       // Every reference inside an emblem points at its own definitions.
       const refs = [...svg.innerHTML.matchAll(/url\(#([^)]+)\)/g)].map((m) => m[1]);
       expect(refs.length).toBeGreaterThan(0);
@@ -28,14 +29,20 @@ describe('GemEmblem', () => {
 
   it('is twice as high as wide, hidden from assistive technology, glowing in its tone', () => {
     const { container } = render(<GemEmblem tone="blue" size={30} />);
-    const svg = container.querySelector('svg')!;
+    const svg = container.querySelector<SVGSVGElement>('svg[data-angle]')!;
     expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['30', '60', '0 0 60 120']);
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(svg.getAttribute('focusable')).toBe('false');
-    expect(svg.style.filter).toContain('drop-shadow(0 0 10px rgba(60,170,255,0.8))');
+    expect(svg.style.filter).toBe('saturate(1.25) brightness(1.08)');
+    // The glow is a drawing of its own beneath, blurred as a 10-pixel drop shadow is (deviation 5 px, 10 units at this size).
+    const glow = (c: Element) => c.querySelector('svg[data-glow] filter')!;
+    expect(glow(container).querySelector('feGaussianBlur')!.getAttribute('stdDeviation')).toBe('10.000');
+    expect(glow(container).querySelector('feFlood')!.getAttribute('flood-color')).toBe('rgb(60,170,255)');
+    expect(glow(container).querySelector('feFlood')!.getAttribute('flood-opacity')).toBe('0.8');
     cleanup();
-    const small = render(<GemEmblem size={6} />).container.querySelector('svg')!;
-    expect(small.style.filter).toContain('0 0 4px');
+    const small = render(<GemEmblem size={6} />).container;
+    // At least 4 px: a deviation of 2 px, 20 units at 6 px wide.
+    expect(glow(small).querySelector('feGaussianBlur')!.getAttribute('stdDeviation')).toBe('20.000');
   });
 
   it('stays at its starting angle and asks for no frames under reduced motion', async () => {
@@ -44,7 +51,7 @@ describe('GemEmblem', () => {
     undo.push(frames.restore);
     const { container } = render(<GemEmblem phase={1.25} period={0.5} />);
     await act(() => wait(150));
-    expect(angleOf(container.querySelector('svg')!)).toBe(1.25);
+    expect(angleOf(container.querySelector<SVGSVGElement>('svg[data-angle]')!)).toBe(1.25);
     expect(frames.count).toBe(0);
   });
 
@@ -54,7 +61,7 @@ describe('GemEmblem', () => {
     const frames = countFrames();
     undo.push(frames.restore);
     const { container } = render(<GemEmblem period={1} />);
-    const svg = container.querySelector('svg')!;
+    const svg = container.querySelector<SVGSVGElement>('svg[data-angle]')!;
     await act(() => wait(80));
     expect(frames.count).toBe(0);
     act(() => io.show(true));
@@ -73,7 +80,7 @@ describe('GemEmblem', () => {
 describe('paintAngle', () => {
   it('shows exactly the sides that face the viewer and writes their shapes', () => {
     const { container } = render(<GemEmblem phase={0} />);
-    const svg = container.querySelector('svg')!;
+    const svg = container.querySelector<SVGSVGElement>('svg[data-angle]')!;
     const shown = (layer: string) => [...svg.querySelectorAll(`[data-layer="${layer}"]`)].filter((el) => el.getAttribute('display') !== 'none');
     paintAngle(svg, Math.PI / 3, 'green');
     expect(shown('top')).toHaveLength(2);
@@ -89,7 +96,7 @@ describe('GemIcon', () => {
   it('pairs a green and a smaller blue crystal and only loses colour when dim', () => {
     const lit = render(<GemIcon size={40} />).container;
     const dim = render(<GemIcon size={40} dim />).container;
-    const sizes = (c: HTMLElement) => [...c.querySelectorAll('svg')].map((s) => s.getAttribute('width'));
+    const sizes = (c: HTMLElement) => [...c.querySelectorAll('svg[data-angle]')].map((s) => s.getAttribute('width'));
     expect(sizes(lit)).toEqual(['40', '30']);
     expect(sizes(dim)).toEqual(sizes(lit));
     const row = (c: HTMLElement) => c.firstElementChild as HTMLElement;

@@ -109,7 +109,40 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, cl
     return () => loop.stop();
   }, [reduced, phase, period, tone]);
 
+  const [gr, gg, gb, ga] = rgba(colors.glow);
+  // The glow's blur, as a drop shadow's radius is twice the deviation, in the picture's own units.
+  const deviation = (glowRadius / 2) * (60 / size);
   return (
+    <span style={{ position: 'relative', display: 'inline-block', width: size, height: 2 * size, verticalAlign: 'baseline' }}>
+      {/*
+        The glow, painted once: the crystal's outline is the same at every angle, so its
+        blurred glow is too, and the turning picture above it is drawn on a layer of its
+        own without a blur to compute at every redraw.
+      */}
+      <svg
+        viewBox="0 0 60 120"
+        width={size}
+        height={2 * size}
+        aria-hidden="true"
+        focusable="false"
+        data-glow=""
+        style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+      >
+        <defs>
+          <filter id={`gem-glow-${id}`} x="-1" y="-1" width="3" height="3" colorInterpolationFilters="sRGB">
+            <feGaussianBlur in="SourceAlpha" stdDeviation={deviation.toFixed(3)} result="blur" />
+            <feFlood floodColor={`rgb(${gr},${gg},${gb})`} floodOpacity={ga} />
+            <feComposite operator="in" in2="blur" />
+            <feColorMatrix type="saturate" values="1.25" />
+            <feComponentTransfer>
+              <feFuncR type="linear" slope="1.08" />
+              <feFuncG type="linear" slope="1.08" />
+              <feFuncB type="linear" slope="1.08" />
+            </feComponentTransfer>
+          </filter>
+        </defs>
+        <polygon points={SILHOUETTE} filter={`url(#gem-glow-${id})`} />
+      </svg>
     <svg
       ref={ref}
       className={className}
@@ -120,7 +153,8 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, cl
       aria-hidden="true"
       focusable="false"
       data-angle={phase.toFixed(4)}
-      style={{ overflow: 'visible', filter: `drop-shadow(0 0 ${glowRadius}px ${colors.glow}) saturate(1.25) brightness(1.08)` }}
+      data-glow-radius={glowRadius}
+      style={{ position: 'relative', display: 'block', overflow: 'visible', filter: 'saturate(1.25) brightness(1.08)', willChange: 'transform' }}
     >
       <defs>
         <clipPath id={`gem-clip-${id}`}><polygon points={SILHOUETTE} /></clipPath>
@@ -158,5 +192,12 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, cl
       <polygon data-sparkle="" points={SPARKLE} fill="#fff" opacity={sparkleOpacity(phase)} />
       <circle cx="30" cy="1.6" r="1.3" fill="#fff" opacity="0.95" />
     </svg>
+    </span>
   );
+}
+
+/** The parts of an rgba() colour text; alpha 1 when it has none. */
+function rgba(color: string): [number, number, number, number] {
+  const n = color.match(/[\d.]+/g)?.map(Number) ?? [];
+  return [n[0] ?? 255, n[1] ?? 255, n[2] ?? 255, n[3] ?? 1];
 }

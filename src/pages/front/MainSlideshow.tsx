@@ -1,36 +1,116 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ensureStyleSheet } from '../../components/dom/styleSheet';
 
 /** How long each picture stays before the next one fades in. */
 export const SLIDE_INTERVAL_MS = 10_000;
+/** The cross-fade between two pictures. */
+const FADE_MS = 1600;
 
-const CSS = `
-@keyframes kenburns {
-  from { transform: scale(1.08) translate(-1.5%, 1%); }
-  to { transform: scale(1.18) translate(1.5%, -1%); }
+/** The pan's sweep, one way. */
+const SWEEP_S = 20;
+/** Positions of the pan per second. */
+const PAN_STEPS_PER_S = 12;
+
+/** CSS's ease-in-out, cubic-bezier(0.42, 0, 0.58, 1), at a share of the time. */
+export function easeInOut(t: number): number {
+  const bez = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  // x(s) rises steadily from 0 to 1: halving finds the s whose x is t.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(0.42, 0.58, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(0, 1, (lo + hi) / 2);
 }
+
+/**
+ * The key frames \`kenburns\`: from scale 1.08 shifted -1.5 % across and +1 %
+ * down to scale 1.18 shifted +1.5 % and -1 %, eased in and out over the sweep,
+ * written as the positions the picture takes twelve times a second, each held
+ * until the next. The pan is so slow (a few pixels a second) that a position
+ * held for 1/12 s cannot be seen; the page is then drawn anew 12 times a
+ * second for it instead of at every display frame.
+ */
+export function kenburnsFrames(steps = SWEEP_S * PAN_STEPS_PER_S): string {
+  const lines: string[] = [];
+  for (let k = 0; k <= steps; k++) {
+    const e = easeInOut(k / steps);
+    const scale = 1.08 + 0.1 * e;
+    const x = -1.5 + 3 * e;
+    const y = 1 - 2 * e;
+    lines.push(`${((100 * k) / steps).toFixed(4)}% { transform: scale(${scale.toFixed(5)}) translate(${x.toFixed(4)}%, ${y.toFixed(4)}%); }`);
+  }
+  return `@keyframes kenburns {\n${lines.join('\n')}\n}`;
+}
+
+/*
+ * The pictures come blurred by 1.5 pixels and saturated 1.15 already (the
+ * build renders them so): a filter here would be computed again for every
+ * frame of the pan. Each layer only moves and fades, which the compositor does
+ * on its own.
+ */
+const CSS = `
+${kenburnsFrames()}
 .main-slide {
   position: absolute; inset: -4%; background-size: cover; background-position: center;
-  filter: blur(1.5px) saturate(1.15); transition: opacity 1.6s ease;
-  animation: kenburns 20s ease-in-out infinite alternate;
+  transition: opacity 1.6s ease;
+  animation: kenburns ${SWEEP_S}s step-end infinite alternate;
+  will-change: transform, opacity;
 }
 @media (prefers-reduced-motion: reduce) { .main-slide { animation: none; transition: none; } }
 `;
 
-/** The main page's moving background: pictures that cross-fade while slowly panning. */
+function panOf(el: HTMLElement | null): Animation | undefined {
+  return el?.getAnimations?.().find((a) => (a as CSSAnimation).animationName === 'kenburns');
+}
+
+/**
+ * The main page's moving background: pictures that cross-fade while slowly
+ * panning. A picture that is not shown stands still, and when it fades in
+ * again it is where its pan would have been had it run all along, so the
+ * pictures stay half a sweep apart.
+ */
 export function MainSlideshow({ pictures }: { pictures: readonly string[] }) {
   ensureStyleSheet('main-slideshow-style', CSS);
   const [index, setIndex] = useState(0);
+  const layers = useRef<Array<HTMLDivElement | null>>([]);
+  const born = useRef<number | null>(null);
+
   useEffect(() => {
     if (pictures.length < 2) return;
     const timer = setInterval(() => setIndex((i) => (i + 1) % pictures.length), SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [pictures.length]);
+
+  useEffect(() => {
+    const now = document.timeline?.currentTime;
+    if (typeof now !== 'number') return;
+    born.current ??= now;
+    const elapsed = now - born.current;
+    const shown = panOf(layers.current[index] ?? null);
+    if (shown) {
+      shown.currentTime = elapsed;
+      shown.play();
+    }
+    // The others stop once they have faded out (at once on the first showing, when they never showed).
+    const hidden = layers.current.filter((_, i) => i !== index);
+    const stop = () => { for (const el of hidden) panOf(el)?.pause(); };
+    if (elapsed === 0) {
+      stop();
+      return;
+    }
+    const timer = setTimeout(stop, FADE_MS);
+    return () => clearTimeout(timer);
+  }, [index]);
+
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {pictures.map((src, i) => (
         <div
           key={src}
+          ref={(el) => { layers.current[i] = el; }}
           className="main-slide"
           data-active={i === index ? 'true' : 'false'}
           style={{
