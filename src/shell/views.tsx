@@ -12,6 +12,8 @@ import { AdminPage } from '../pages/admin/AdminPage';
 import { CreateGamePage } from '../pages/create/CreateGamePage';
 import { HomePage } from '../pages/front/HomePage';
 import { MainPage } from '../pages/front/MainPage';
+import { InvitesPanel } from '../pages/join/InvitesPanel';
+import { JoinPage } from '../pages/join/JoinPage';
 import { ServerPage } from '../pages/server/ServerPage';
 import { SettingsPage } from '../pages/settings/SettingsPage';
 import { WorldList } from '../pages/worlds/WorldList';
@@ -42,8 +44,10 @@ export const PAGE_VIEWS: PageViews = {
     <ServerPage
       st={s.st} busy={s.busy} run={s.run} settings={s.settings} onNew={() => s.go('create')}
       worldList={(list) => <WorldList {...list} />}
+      invitesPanel={<InvitesPanel />}
     />
   ),
+  connect: (s) => <JoinPage settings={s.settings!} update={s.update} busy={s.busy} run={s.run} st={s.st} />,
   create: (s) => <CreateGamePage settings={s.settings!} update={s.update} user={s.user} busy={creationBusy(s)} onCreated={(r) => afterCreated(s, r)} />,
   // Shown only once the settings have arrived (its need in navigation.ts), so they are there.
   settings: (s) => <SettingsPage settings={s.settings!} update={s.update} profile={<ProfileSection user={s.user} onToast={s.onToast} />} />,

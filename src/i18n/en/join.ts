@@ -26,6 +26,8 @@ export const JOIN_EN: Record<string, string> = {
   'Відкрити порти гри': 'Open the game ports',
   'Версії гри різні': 'Game versions differ',
   'Версія гри не підтримується': 'This game version is not supported',
+  'Гру не знайдено': 'Game not found',
+  'Сервер не відповідає': 'The server is not responding',
   'Не вдалося підключитись': 'Could not connect',
   'Приєднатись до гри': 'Join a game',
   'Адреса або код запрошення': 'Address or invite code',
@@ -48,4 +50,6 @@ export const JOIN_EN: Record<string, string> = {
   'Тунель закрито': 'Tunnel closed',
   'Готую запрошення…': 'Preparing the invite…',
   'Надішли господарю код відповіді': 'Send the reply code to the host',
+  // The lobby's host label for the local end of a tunnel, and the invites panel's title.
+  'Інтернет': 'Internet',
 };

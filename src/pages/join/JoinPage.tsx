@@ -1,0 +1,165 @@
+import { Box, Button, CircularProgress, InputBase } from '@mui/material';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import LanRounded from '@mui/icons-material/LanRounded';
+import { useState } from 'react';
+import type { LauncherApi } from '../../../common/api';
+import type { TunnelView } from '../../../common/remote';
+import type { StatusRecord } from '../../../common/server';
+import type { Settings } from '../../../common/settings';
+import { launcher } from '../../api/client';
+import { translate } from '../../i18n/translate';
+import type { Run, Update } from '../../shell/runner';
+import { JoinBackdrop } from './JoinBackdrop';
+import { JoinProblemBox } from './JoinProblemBox';
+import { LOCAL_HOST, rememberedLobby, rememberLobby } from './lobbyMemory';
+import { INVITE_UNREADABLE, TUNNEL_STOPPED, type JoinProblem } from './problems';
+import { RecentServers } from './RecentServers';
+import { ReplyPanel } from './ReplyPanel';
+import { ServerLobby } from './ServerLobby';
+import { submission } from './submit';
+import { copyText } from './tunnelTexts';
+
+export type JoinApi = Pick<LauncherApi, 'checkServer' | 'connectTo' | 'serverInfo' | 'tunnelJoin' | 'tunnelStop' | 'tunnelList'>;
+
+export interface JoinPageProps {
+  settings: Settings;
+  update: Update;
+  busy: boolean;
+  run: Run;
+  st: StatusRecord;
+  api?: JoinApi;
+}
+
+/** The runner shows no toast for this: the page tells its own failures in the problem box. */
+const QUIET = { ok: true, message: '' } as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Somebody else's game: by address, by internet invite, or one of the recent servers; then its lobby. */
+export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPageProps) {
+  const hosts = Array.isArray(settings.hosts) ? settings.hosts.filter((h): h is string => typeof h === 'string') : [];
+  const [input, setInput] = useState(() => hosts[0] ?? '');
+  const [problem, setProblem] = useState<JoinProblem | null>(null);
+  const [lobbyHost, setLobby] = useState(rememberedLobby);
+  const [guest, setGuest] = useState<TunnelView | null>(null);
+
+  const openLobby = (host: string) => {
+    rememberLobby(host);
+    setLobby(host);
+  };
+
+  const check = (host: string) => run(async () => {
+    setProblem(null);
+    const result = await api.checkServer(host);
+    // The check has put the host at the front of the recent list; a reload shows it there.
+    await update({});
+    if (!isRecord(result)) return QUIET;
+    if (result.ok === false) setProblem(result as JoinProblem);
+    else openLobby(host);
+    return QUIET;
+  });
+
+  const play = (host: string) => run(async () => {
+    setProblem(null);
+    const result = await api.connectTo(host);
+    if (isRecord(result) && result.ok === false) {
+      setProblem(result as JoinProblem);
+      return QUIET;
+    }
+    // Its message, that the game is starting, is the runner's green toast.
+    return result;
+  });
+
+  const joinInvite = (code: string) => run(async () => {
+    setProblem(null);
+    const result = await api.tunnelJoin(code).catch(() => undefined);
+    if (!isRecord(result) || result.ok === false || !result.tunnel) {
+      const message = isRecord(result) && typeof result.message === 'string' && result.message ? result.message : INVITE_UNREADABLE;
+      setProblem({ message });
+      return QUIET;
+    }
+    copyText(result.tunnel.code);
+    setGuest(result.tunnel);
+    setInput('');
+    return QUIET;
+  });
+
+  const submit = () => {
+    const what = submission(input);
+    if (busy || !what) return;
+    if (what.kind === 'invite') void joinInvite(what.code);
+    else void check(what.host);
+  };
+
+  if (lobbyHost) {
+    return (
+      <ServerLobby
+        host={lobbyHost}
+        busy={busy}
+        run={run}
+        problem={problem}
+        onCloseProblem={() => setProblem(null)}
+        onBack={() => { setProblem(null); openLobby(''); }}
+        onPlay={() => void play(lobbyHost)}
+        api={api}
+      />
+    );
+  }
+
+  const blank = input.trim() === '';
+  return (
+    <Box data-testid="join-page" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <JoinBackdrop />
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', zIndex: 1 }}>
+        <Box sx={{ maxWidth: 560, mx: 'auto', px: 2.5, pt: { xs: 6, md: 12 }, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box component="h1" sx={{ m: 0, mb: 1, fontSize: 34, fontWeight: 800, textAlign: 'center' }}>{translate('Приєднатись до гри')}</Box>
+          <Box
+            component="form"
+            data-testid="join-form"
+            onSubmit={(e) => { e.preventDefault(); submit(); }}
+            sx={{
+              display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.75, py: 0.75, borderRadius: 999,
+              bgcolor: 'rgba(22,28,36,0.78)', border: '1px solid rgba(255,255,255,0.14)', backdropFilter: 'blur(12px)',
+              '&:focus-within': { borderColor: 'rgba(95,180,255,0.7)' },
+            }}
+          >
+            <LanRounded sx={{ color: 'text.secondary' }} />
+            <InputBase
+              autoFocus
+              value={input}
+              onChange={(e) => { setInput(e.target.value); setProblem(null); }}
+              placeholder={translate('Адреса або код запрошення')}
+              inputProps={{ 'aria-label': translate('Адреса сервера'), spellCheck: false, autoComplete: 'off', autoCapitalize: 'off' }}
+              sx={{ flex: 1, minWidth: 0, fontFamily: 'Consolas, "Cascadia Mono", monospace', fontSize: 16 }}
+            />
+            <Button
+              type="submit"
+              data-testid="connect"
+              disabled={busy || blank}
+              startIcon={busy ? <CircularProgress data-testid="connect-spinner" size={16} color="inherit" /> : <ArrowForwardRounded />}
+              sx={{
+                flexShrink: 0, borderRadius: 999, px: 2.25, py: 1, fontSize: 15, fontWeight: 800, color: '#0b1410', bgcolor: 'primary.main',
+                '&:hover': { bgcolor: '#4fc07a' }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.1)', color: 'rgba(255,255,255,0.4)' },
+              }}
+            >
+              {translate('Підключитись')}
+            </Button>
+          </Box>
+          {problem && <JoinProblemBox problem={problem} onClose={() => setProblem(null)} />}
+          {guest && (
+            <ReplyPanel
+              tunnel={guest}
+              onOpen={() => { setGuest(null); void check(LOCAL_HOST); }}
+              onFail={(text) => { setGuest(null); setProblem({ message: text || TUNNEL_STOPPED }); }}
+              onCancel={() => { api.tunnelStop(guest.id).catch(() => undefined); setGuest(null); }}
+              api={api}
+            />
+          )}
+          {hosts.length > 0 && !guest && (
+            <RecentServers hosts={hosts} busy={busy} onPick={(host) => { setInput(host); void check(host); }} api={api} />
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

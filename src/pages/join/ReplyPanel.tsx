@@ -1,0 +1,73 @@
+import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import { useEffect, useRef } from 'react';
+import type { LauncherApi } from '../../../common/api';
+import type { TunnelView } from '../../../common/remote';
+import { launcher } from '../../api/client';
+import { GLASS } from '../../components/world/glass';
+import { translate } from '../../i18n/translate';
+import { copyText, errorText, JOIN_ERRORS } from './tunnelTexts';
+
+export type ReplyApi = Pick<LauncherApi, 'tunnelList'>;
+
+/** How often the guest's tunnel is looked at while the host has not connected yet. */
+export const REPLY_POLL_MS = 700;
+
+export interface ReplyPanelProps {
+  tunnel: TunnelView;
+  onOpen(): void;
+  onFail(text: string): void;
+  onCancel(): void;
+  api?: ReplyApi;
+}
+
+/** What one look at the guest tunnel decides: wait, hand over to the lobby, or fail with a text. */
+export function replyOutcome(found: TunnelView | undefined): { kind: 'wait' } | { kind: 'open' } | { kind: 'fail'; text: string } {
+  if (!found || found.phase === 'closed' || (found.error && found.phase !== 'open')) {
+    return { kind: 'fail', text: errorText(JOIN_ERRORS, found?.error || 'crashed') };
+  }
+  if (found.phase === 'open' && found.ready) return { kind: 'open' };
+  return { kind: 'wait' };
+}
+
+/** The guest's wait for the host: the reply code is on the clipboard already; this panel waits for the tunnel to carry the game. */
+export function ReplyPanel({ tunnel, onOpen, onFail, onCancel, api = launcher }: ReplyPanelProps) {
+  // The page's actions change with every redraw; the poll must reach the latest ones without restarting.
+  const actions = useRef({ onOpen, onFail });
+  actions.current = { onOpen, onFail };
+
+  useEffect(() => {
+    let done = false;
+    const look = async () => {
+      const list = await api.tunnelList().catch((): TunnelView[] => []);
+      if (done) return;
+      const outcome = replyOutcome(Array.isArray(list) ? list.find((t) => t?.id === tunnel.id) : undefined);
+      if (outcome.kind === 'wait') return;
+      done = true;
+      clearInterval(timer);
+      if (outcome.kind === 'open') actions.current.onOpen();
+      else actions.current.onFail(outcome.text);
+    };
+    const timer = setInterval(() => { void look(); }, REPLY_POLL_MS);
+    return () => { done = true; clearInterval(timer); };
+  }, [tunnel.id, api]);
+
+  return (
+    <Box data-testid="reply-panel" data-tunnel={tunnel.id} sx={{ ...GLASS, borderRadius: 3.5, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+      <CircularProgress size={20} />
+      <Box sx={{ flex: '1 1 200px', fontWeight: 800, fontSize: 15 }}>{translate('Надішли господарю код відповіді')}</Box>
+      <ButtonBase
+        data-testid="copy-reply"
+        onClick={() => copyText(tunnel.code)}
+        sx={{ gap: 0.75, px: 1.5, py: 0.75, borderRadius: 999, fontSize: 13, fontWeight: 700, bgcolor: 'rgba(95,208,138,0.16)', color: 'primary.main', '&:hover': { bgcolor: 'rgba(95,208,138,0.26)' } }}
+      >
+        <ContentCopyRounded sx={{ fontSize: 16 }} />
+        {translate('Скопійовано')}
+      </ButtonBase>
+      <IconButton aria-label={translate('Скасувати')} size="small" onClick={onCancel} sx={{ color: 'text.secondary' }}>
+        <CloseRounded fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}

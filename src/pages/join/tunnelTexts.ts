@@ -1,0 +1,22 @@
+/** The tunnel error codes as the host's and the guest's panels tell them. */
+
+export const INVITE_ERRORS: Readonly<Record<string, string>> = {
+  badcode: 'Це не код відповіді.',
+  crashed: 'Тунель зупинився.',
+};
+
+export const JOIN_ERRORS: Readonly<Record<string, string>> = {
+  EADDRINUSE: 'Порти гри на цьому ПК зайняті: зупини свій сервер і спробуй ще раз.',
+  crashed: 'Тунель зупинився.',
+  badcode: 'Це не код запрошення.',
+};
+
+/** A code the table lacks is shown as it came: it has no dictionary entry either. */
+export function errorText(table: Readonly<Record<string, string>>, code: string): string {
+  return Object.hasOwn(table, code) ? table[code] : code;
+}
+
+/** Put a code on the system clipboard; a refused write leaves the code on screen to copy by hand. */
+export function copyText(text: string): void {
+  navigator.clipboard?.writeText(text).catch(() => undefined);
+}
