@@ -11,6 +11,10 @@ export default defineConfig({
     // Fonts and pictures ship as files beside the page; nothing is fetched from the network.
     assetsInlineLimit: 0,
     sourcemap: false,
+    // The page runs in the Chromium of Electron or of the web shell, never in an old browser:
+    // no syntax is lowered for one, and no module-preload shim is shipped.
+    target: 'chrome120',
+    modulePreload: { polyfill: false },
     // One page with MUI in one bundle, loaded from disk: there is no network to split it for.
     chunkSizeWarningLimit: 1500,
   },

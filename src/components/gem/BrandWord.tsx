@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import '@fontsource/paytone-one/400.css';
+import '../../assets/fonts.css';
 import { ensureStyleSheet } from '../dom/styleSheet';
 
 export interface BrandWordProps {

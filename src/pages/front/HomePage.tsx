@@ -1,4 +1,4 @@
-import '@fontsource/nunito/900.css';
+import '../../assets/fonts.css';
 import { Box, useMediaQuery, useTheme } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';

@@ -1,4 +1,4 @@
-import '@fontsource/nunito/900.css';
+import '../../assets/fonts.css';
 import { memo, useCallback, useRef } from 'react';
 import { Box, Typography, useMediaQuery, useTheme } from '@mui/material';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
