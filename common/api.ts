@@ -28,7 +28,8 @@ export interface LauncherApi {
   cancelStart(): Promise<ActionResult>;
   activeWorld(): Promise<WorldRecord | null>;
   listSaves(): Promise<SaveList>;
-  chooseSaveFile(): Promise<SaveRecord | null>;
+  /** The save picked in the system's chooser, read; `error` when the file is no save the launcher can read; null when cancelled. */
+  chooseSaveFile(): Promise<SaveRecord | { error: string } | null>;
   createGame(choice: GameChoice): Promise<StartResult>;
   listWorlds(): Promise<WorldRecord[]>;
   setWorldPreset(key: string, patch: Preset): Promise<Preset>;

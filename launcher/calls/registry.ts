@@ -5,8 +5,10 @@
  */
 import type { CallName } from '../../common/api';
 import { accountCalls } from '../account/calls';
+import { creationCalls } from '../creation/calls';
 import { firewallCalls } from '../firewall/calls';
 import { gameCalls } from '../game/calls';
+import { joinCalls } from '../join/calls';
 import { serverCalls } from '../server/calls';
 import { settingsCalls } from '../settings/calls';
 import { tunnelCalls } from '../tunnel/calls';
@@ -29,6 +31,8 @@ export function buildRegistry(ctx: CallContext): Handlers {
     gameCalls(ctx),
     tunnelCalls(ctx),
     updateCalls(ctx),
+    creationCalls(ctx),
+    joinCalls(ctx),
   ];
   return Object.freeze(mergeGroups(groups));
 }

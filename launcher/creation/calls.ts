@@ -9,7 +9,7 @@ export function creationCalls(ctx: CallContext): CallGroup<'chooseSaveFile' | 'c
   const env = creationEnv(() => ctx.platform.locale(), ctx.platform.resourcesDir);
   return {
     // The page reads `error` off the record; the API's type names only the save record (see NotASave).
-    chooseSaveFile: async () => (await chooseSaveFile(ctx.platform.choosers)) as SaveRecord | null,
+    chooseSaveFile: () => chooseSaveFile(ctx.platform.choosers),
     createGame: (choice) => createGame(choice, env),
     listWorlds: async () => worldsWithPresets(),
     setWorldPreset: async (key, patch) => setWorldPreset(key, patch),

@@ -21,7 +21,7 @@ const SETTINGS = { lan: true, publicServer: false, buildPause: true, autosaveMin
 
 interface Fake {
   list?: SaveList | Promise<SaveList>;
-  chosen?: Array<SaveRecord | null>;
+  chosen?: Array<SaveRecord | { error: string } | null>;
   created?: StartResult;
 }
 
@@ -118,7 +118,7 @@ describe('CreateGamePage', () => {
 
   it('shows a picked file that is not a save in the error box, in the user\'s language', async () => {
     setLanguage('en');
-    page({ list: { worlds: [], saves: [NEWEST] }, chosen: [{ ...save('/x/notes.txt'), error: 'Це не збереження The Sims 4' }] });
+    page({ list: { worlds: [], saves: [NEWEST] }, chosen: [{ error: 'Це не збереження The Sims 4' }] });
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(screen.getByTestId('other-save'));
     expect((await screen.findByTestId('create-error')).textContent).toBe('This is not a The Sims 4 save');

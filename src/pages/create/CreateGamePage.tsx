@@ -110,6 +110,7 @@ export function CreateGamePage({ settings, update, user, busy, onCreated, api = 
       setError(translate(picked.error));
       return;
     }
+    if (!('file' in picked)) return;
     setError('');
     setOther(picked);
     setChoice({ save: picked.file });
