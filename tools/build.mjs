@@ -1,6 +1,8 @@
-// Builds the page (Vite → dist/page) and the launcher (esbuild → dist/launcher).
+// Builds the page (Vite → dist/page) and the launcher (esbuild → dist/launcher), and places the
+// stand-in player kit where a development checkout's launcher finds it (dist/Quillfern-player).
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,4 +29,8 @@ await esbuild({
   outExtension: { '.js': '.cjs' },
   external: ['electron'],
 });
-console.log('built dist/page and dist/launcher');
+// A development checkout's player kit is looked for where a built launcher keeps it.
+const kit = path.join(root, 'dist', 'Quillfern-player');
+fs.mkdirSync(kit, { recursive: true });
+for (const name of ['play.ps1', 'game.mjs']) fs.copyFileSync(path.join(root, 'tools', 'player', name), path.join(kit, name));
+console.log('built dist/page, dist/launcher and dist/Quillfern-player');

@@ -71,7 +71,7 @@ describe('what removing an installation deletes', () => {
 // The same rules run by the NSIS macros themselves: compiled with makensis as a
 // 64-bit program and run under Wine, on real folders and real processes.
 const haveTools = ['makensis', 'wine'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
-if (!haveTools) console.warn('installer macros not run: makensis (Debian nsis) and wine (Debian wine64) are needed');
+if (!haveTools) console.warn('installer macros not run: makensis (Debian nsis) and wine (Debian wine and wine64) are needed');
 
 describe.skipIf(!haveTools)('the NSIS macros under Wine', () => {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'installer-rules-'));
