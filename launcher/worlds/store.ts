@@ -242,13 +242,17 @@ function worldDir(worlds: string, key: string): string {
   return dir;
 }
 
-/** The marked folders under worlds, in listing order; with `onlyActive`, the active one alone. */
-function worldPlaces(sandbox: string, onlyActive = false): WorldPlace[] {
+/**
+ * The marked folders under worlds, in listing order, one at a time; with
+ * `onlyActive`, the active one alone. Each is a handful of status reads, which
+ * on a cold disk take a while each: the asynchronous callers let other calls
+ * run between two worlds.
+ */
+function* eachWorldPlace(sandbox: string, onlyActive: boolean): Generator<WorldPlace, void, undefined> {
   const activeDir = activeWorld(sandbox);
   const activeKey = activeDir ? path.resolve(activeDir).toLowerCase() : '';
-  if (onlyActive && !activeKey) return [];
+  if (onlyActive && !activeKey) return;
   const worlds = path.resolve(worldsDir(sandbox));
-  const places: WorldPlace[] = [];
   for (const key of listing(worlds, false)?.names ?? []) {
     const dir = worldDir(worlds, key);
     // `dir` is absolute and normalised already: compared as samePath does, without resolving it again.
@@ -256,8 +260,20 @@ function worldPlaces(sandbox: string, onlyActive = false): WorldPlace[] {
     if (onlyActive && !active) continue;
     const world = listing(dir, true);
     if (!world?.marked) continue;
-    places.push({ key, dir, active, source: world.source, main: pickMain(saveFiles(active ? liveSavesDir(sandbox) : world.savesDir)) });
-    if (onlyActive) break;
+    yield { key, dir, active, source: world.source, main: pickMain(saveFiles(active ? liveSavesDir(sandbox) : world.savesDir)) };
+    if (onlyActive) return;
+  }
+}
+
+function worldPlaces(sandbox: string, onlyActive = false): WorldPlace[] {
+  return [...eachWorldPlace(sandbox, onlyActive)];
+}
+
+async function worldPlacesInSteps(sandbox: string): Promise<WorldPlace[]> {
+  const places: WorldPlace[] = [];
+  for (const place of eachWorldPlace(sandbox, false)) {
+    places.push(place);
+    await new Promise((resolve) => setImmediate(resolve));
   }
   return places;
 }
@@ -296,7 +312,7 @@ export function listWorlds(sandbox: string): WorldRecord[] {
 
 /** As `listWorlds`, reading the saves without holding the launcher's thread. */
 export async function listWorldsAsync(sandbox: string): Promise<WorldRecord[]> {
-  const places = worldPlaces(sandbox);
+  const places = await worldPlacesInSteps(sandbox);
   const saves = await readEach(places, READ_WIDTH, (w) => saveOfAsync(w.main));
   return byShowingOrder(places.map((w, i) => worldRecord(w, saves[i])));
 }
