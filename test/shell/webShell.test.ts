@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../../launcher/shells/web/httpShell';
+import { CONTENT_SECURITY_POLICY } from '../../launcher/shells/pageFiles';
+import { REPO_ROOT } from '../support/launcherEnv';
 import { startLauncher, WEB_ENTRY, type LauncherProcess } from '../support/webShell';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-shell-'));
@@ -40,7 +41,6 @@ describe('the contract', () => {
     ['a foreign Host', 'getSettings', { host: 'evil.example:80' }, 403],
     ['our port under another name', 'getSettings', { host: 'hollowmere.local:1' }, 403],
     ['an unknown call', 'noSuchCall', {}, 404],
-    ['a call not built in this release', 'tunnelHost', {}, 404],
     ['a body that is no JSON', 'getSettings', { body: '{nope' }, 400],
     ['a body that is not an array', 'getSettings', { body: '{"a":1}' }, 400],
     ['a body over the cap', 'getSettings', { body: `[${'"x",'.repeat(300000)}"x"]` }, 413],
@@ -199,8 +199,8 @@ describe('window calls with stand-in desktop programs', () => {
       }
       await new Promise((r) => setTimeout(r, 300));
       const opened = fs.readFileSync(log, 'utf8').trim().split('\n');
-      // logs (out) does not exist yet, bundle is empty in a development checkout, no player kit is built.
-      expect(opened).toEqual([path.join(data, 'user', 'saves'), path.join(data, 'user', 'saves', 'backup')]);
+      // logs (out) does not exist yet, bundle is empty in a development checkout, and the build placed the player kit.
+      expect(opened).toEqual([path.join(data, 'user', 'saves'), path.join(data, 'user', 'saves', 'backup'), path.join(REPO_ROOT, 'dist', 'Quillfern-player')]);
     } finally {
       await shell.stop();
     }

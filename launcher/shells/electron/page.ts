@@ -6,7 +6,7 @@
  * Nothing here imports Electron, so the rules can be tested without it.
  */
 import path from 'node:path';
-import { CONTENT_SECURITY_POLICY } from '../web/httpShell';
+import { CONTENT_SECURITY_POLICY, contentType } from '../pageFiles';
 
 export const PAGE_SCHEME = 'hollowmere';
 export const PAGE_HOST = 'app';
@@ -26,21 +26,6 @@ export const PAGE_SCHEME_PRIVILEGES = Object.freeze({
   bypassCSP: false,
 });
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
 
 /** The parsed parts of a URL of our scheme, or null for anything else (another scheme, another host). */
 function ownUrl(url: string): URL | null {
@@ -85,7 +70,7 @@ export function pageFile(url: string, pageDir: string): string | null {
 /** The headers every answer of the page carries: its type and the page's content rules. */
 export function pageHeaders(file: string): Record<string, string> {
   return {
-    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentType(file),
     'Content-Security-Policy': CONTENT_SECURITY_POLICY,
     'X-Content-Type-Options': 'nosniff',
   };
