@@ -112,7 +112,7 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
   };
 
   return (
-    <Box component="section" data-testid="invites-panel" sx={{ ...GLASS, borderRadius: 3.5, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box component="section" data-testid="invites-panel" sx={{ ...GLASS, borderRadius: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flexWrap: 'wrap' }}>
         <Internet fontSize="small" sx={{ color: 'secondary.main' }} />
         <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 800 }}>{translate('Інтернет')}</Box>

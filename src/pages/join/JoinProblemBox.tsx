@@ -19,7 +19,7 @@ export function JoinProblemBox({ problem, onClose }: JoinProblemBoxProps) {
       data-testid="join-problem"
       data-problem={typeof problem.problem === 'string' ? problem.problem : ''}
       sx={{
-        display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, borderRadius: 3.5,
+        display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, borderRadius: 1,
         border: '1px solid rgba(240,119,107,0.45)', bgcolor: 'rgba(240,119,107,0.12)', backdropFilter: 'blur(10px)',
       }}
     >

@@ -51,7 +51,7 @@ function dotLook(answer: InfoAnswer | undefined) {
 export function RecentServers({ hosts, busy, onPick, api = launcher }: RecentServersProps) {
   const answers = useProbes(hosts, api);
   return (
-    <Box data-testid="recent-servers" sx={{ ...GLASS, borderRadius: 3.5, p: 0.75, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+    <Box data-testid="recent-servers" sx={{ ...GLASS, borderRadius: 1, p: 0.75, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
       {hosts.map((host) => {
         const answer = answers[host];
         const dot = dotLook(answer);
@@ -66,7 +66,7 @@ export function RecentServers({ hosts, busy, onPick, api = launcher }: RecentSer
             disabled={busy}
             onClick={() => onPick(host)}
             sx={{
-              display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25, borderRadius: 2.5, textAlign: 'left',
+              display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25, borderRadius: 0.75, textAlign: 'left',
               justifyContent: 'flex-start', width: '100%',
               '&:hover': { bgcolor: 'rgba(255,255,255,0.06)' },
               '&:hover .recent-chevron': { color: 'primary.main', transform: 'translateX(2px)' },

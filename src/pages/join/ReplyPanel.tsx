@@ -54,7 +54,7 @@ export function ReplyPanel({ tunnel, onOpen, onFail, onCancel, api = launcher }:
   }, [tunnel.id, api]);
 
   return (
-    <Box data-testid="reply-panel" data-tunnel={tunnel.id} sx={{ ...GLASS, borderRadius: 3.5, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+    <Box data-testid="reply-panel" data-tunnel={tunnel.id} sx={{ ...GLASS, borderRadius: 1, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
       <CircularProgress size={20} />
       <Box sx={{ flex: '1 1 200px', fontWeight: 800, fontSize: 15 }}>{translate('Надішли господарю код відповіді')}</Box>
       <ButtonBase

@@ -106,7 +106,7 @@ export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, 
                   {v.hostLabel.translate ? translate(v.hostLabel.text) : v.hostLabel.text}
                 </Box>
               </Box>
-              <Box component="h1" data-testid="lobby-title" sx={{ ...oneLine, m: 0, fontSize: 42, fontWeight: 800, lineHeight: 1.15 }}>
+              <Box component="h1" data-testid="lobby-title" sx={{ ...oneLine, m: 0, fontSize: { xs: 32, md: 42 }, fontWeight: 800, lineHeight: 1.15 }}>
                 {v.title.vars ? translate(v.title.text, v.title.vars) : v.title.text}
               </Box>
               <Box data-testid="lobby-subtitle" data-bad={v.subtitle.bad ? 'true' : 'false'} sx={{ ...oneLine, fontSize: 15, minHeight: '1.5em', color: v.subtitle.bad ? 'error.main' : 'text.secondary' }}>
@@ -134,7 +134,7 @@ export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, 
                 return <PlayerCard key={`${n}-${c.login}`} c={c} p={p} />;
               })}
               {v.players.length === 0 && (
-                <Box data-testid="lobby-nobody" sx={{ border: '1px dashed rgba(255,255,255,0.2)', borderRadius: 3.5, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, color: 'text.secondary' }}>
+                <Box data-testid="lobby-nobody" sx={{ border: '1px dashed rgba(255,255,255,0.2)', borderRadius: 1, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, color: 'text.secondary' }}>
                   <People />
                   <span>{translate('Нікого немає')}</span>
                 </Box>

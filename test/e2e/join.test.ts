@@ -1,0 +1,320 @@
+/**
+ * Internet play between two launchers on this PC through the real UI: each
+ * has its own application data folder, the guest's tunnel ports sit at an
+ * offset, and the tunnel helpers offer only 127.0.0.1 and ask no STUN server,
+ * so nothing leaves the machine. The host invites, the guest pastes the invite
+ * with line breaks, the reply goes back, the host's row turns "Гість
+ * підключений", the guest's lobby opens at "Інтернет", and Play starts the
+ * game through the player kit, which then plays on the host's server. Also the
+ * join page's problem box and recent servers. Screenshots of every screen in
+ * both languages at the largest and the smallest window.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { SUPPORTED_GAME } from '../../launcher/game/detection';
+import { fillDocuments } from '../../tools/demo/fixtures/documents';
+import { makeGameFolder } from '../../tools/demo/fixtures/game';
+import { writeSaves } from '../../tools/demo/fixtures/save';
+import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
+import { makePortable, REPO_ROOT } from '../support/testKit';
+import { startLauncher, type LauncherProcess } from '../support/webShell';
+import { freePort, launchBrowser, openPage, screenshot, startAccounts, type AccountStandIn, type OpenedPage } from './stack';
+
+const HOST_USER = { login: 'hanna', password: 'hanna-password' };
+const GUEST_USER = { login: 'olena', password: 'olena-password' };
+
+const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as const;
+const LANGUAGE_NAMES = { uk: 'Українська', en: 'English' } as const;
+const MENU = { uk: 'Мова', en: 'Language' } as const;
+
+/** The tunnel carries the game's own two ports, so the host's server must sit on them. */
+const GAME_PORTS = [47800, 47810];
+const WORLD = 'save_00000000e1';
+
+/** Both helpers on one PC: loopback only, and no STUN server asked. */
+const LOOPBACK_TUNNEL = { HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
+
+let root = '';
+let browser: Browser | undefined;
+let accounts: AccountStandIn | undefined;
+let host: LauncherProcess | undefined;
+let guest: LauncherProcess | undefined;
+let offset = 0;
+const simPcs = [`join-host-${process.pid}`, `join-guest-${process.pid}`];
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+/** An offset at which the guest's two tunnel ports are free. */
+async function freeOffset(): Promise<number> {
+  for (let candidate = 1000; candidate < 9000; candidate += 137) {
+    const frees = await Promise.all(GAME_PORTS.map((p) => portFree(p + candidate)));
+    if (frees.every(Boolean)) return candidate;
+  }
+  throw new Error('no free pair of guest ports for the tunnel');
+}
+
+/** The tunnel helper ships in a portable folder's tunnel/; the link keeps its packages resolvable from this checkout. */
+function linkTunnel(appDir: string): void {
+  fs.symlinkSync(path.join(REPO_ROOT, 'tools', 'tunnel'), path.join(appDir, 'tunnel'), 'dir');
+}
+
+/** Ends what the launchers left running on their simulated PCs: the game, helpers, the stand-in server. */
+function endSimulatedPcs(): void {
+  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    if (Number(entry) === process.pid) continue;
+    try {
+      const environ = fs.readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0');
+      if (simPcs.some((pc) => environ.includes(`HOLLOWMERE_SIM_PC=${pc}`))) process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
+}
+
+beforeAll(async () => {
+  const taken = [];
+  for (const port of GAME_PORTS) if (!(await portFree(port))) taken.push(port);
+  if (taken.length) throw new Error(`the host's game ports ${taken.join(', ')} are taken on this PC: stop whatever serves there (a demo, another launcher) and run again`);
+  offset = await freeOffset();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-e2e-join-'));
+  browser = await launchBrowser();
+  accounts = await startAccounts([HOST_USER, GUEST_USER]);
+
+  // The host: a portable folder with one world whose saves name the household.
+  const hostApp = makePortable(path.join(root, 'host', 'portable'));
+  linkTunnel(hostApp);
+  const data = path.join(hostApp, 'data');
+  const world = makeWorld(data, WORLD, { source: { save: '', name: 'Оквуд', household: 'Гончарі' } });
+  writeSaves(path.join(data, 'user', 'saves'), [{ slot: 'Slot_00000001.save', name: 'Оквуд', households: [{ id: 1, name: 'Гончарі' }], activeId: 1, picture: { hue: 0.33 }, mtime: Date.UTC(2024, 4, 1, 12, 0) }]);
+  setActiveWorld(data, world);
+  const hostDocuments = path.join(root, 'host', 'Documents');
+  fillDocuments(hostDocuments);
+  const hostGame = path.join(root, 'host', 'Games', 'The Sims 4');
+  makeGameFolder(hostGame, SUPPORTED_GAME[0]);
+  host = await startLauncher({
+    appDir: hostApp,
+    env: {
+      ...LOOPBACK_TUNNEL,
+      APPDATA: path.join(root, 'host', 'AppData'),
+      HOLLOWMERE_DOCUMENTS: hostDocuments,
+      HOLLOWMERE_ADMIN_PORT: String(await freePort()),
+      HOLLOWMERE_GAME_PORT: String(GAME_PORTS[0]),
+      HOLLOWMERE_SIM_PC: simPcs[0],
+      HOLLOWMERE_SIM_BOOT_S: '1',
+      HOLLOWMERE_SIM_ZONE_S: '1',
+      HOLLOWMERE_SIM_LOAD_S: '2',
+      PYTHONDONTWRITEBYTECODE: '1',
+    },
+  });
+  await host.call('setSettings', { accountUrl: accounts.url, gamePath: hostGame, language: 'uk', lan: false, tunnel: true, login: HOST_USER.login });
+
+  // The guest: the player kit in its portable folder, and a game of the same version.
+  const guestApp = makePortable(path.join(root, 'guest', 'portable'));
+  linkTunnel(guestApp);
+  fs.mkdirSync(path.join(guestApp, 'player'));
+  for (const name of ['play.ps1', 'game.mjs']) fs.copyFileSync(path.join(REPO_ROOT, 'tools', 'player', name), path.join(guestApp, 'player', name));
+  const guestGame = path.join(root, 'guest', 'Games', 'The Sims 4');
+  makeGameFolder(guestGame, SUPPORTED_GAME[0], []);
+  guest = await startLauncher({
+    appDir: guestApp,
+    env: {
+      ...LOOPBACK_TUNNEL,
+      APPDATA: path.join(root, 'guest', 'AppData'),
+      HOLLOWMERE_DOCUMENTS: path.join(root, 'guest', 'Documents'),
+      HOLLOWMERE_ADMIN_PORT: String(await freePort()),
+      // Where the guest's helper carries the host's game port: the guest asks and plays there.
+      HOLLOWMERE_GAME_PORT: String(GAME_PORTS[0] + offset),
+      S4_TUNNEL_OFFSET: String(offset),
+      HOLLOWMERE_SIM_PC: simPcs[1],
+      HOLLOWMERE_SIM_RESUME_S: '0.5',
+      HOLLOWMERE_SIM_GAME_MAX_S: '180',
+    },
+  });
+  // Two recent servers on this PC: nothing answers at 127.0.0.2, and "localhost" is the tunnel's end once it is open.
+  await guest.call('setSettings', { accountUrl: accounts.url, gamePath: guestGame, language: 'uk', login: GUEST_USER.login, hosts: ['localhost', '127.0.0.2'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await guest?.stop();
+  await host?.stop();
+  await accounts?.stop();
+  endSimulatedPcs();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function signIn(launcher: LauncherProcess, user: { login: string; password: string }): Promise<OpenedPage> {
+  const opened = await openPage(browser!, launcher.url, { viewport: SIZES[0], permissions: ['clipboard-read', 'clipboard-write'] });
+  const { page } = opened;
+  await page.getByLabel('Логін', { exact: true }).fill(user.login);
+  await page.getByLabel('Пароль', { exact: true }).fill(user.password);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('login').textContent()).toBe(user.login);
+  return opened;
+}
+
+async function chooseLanguage(page: Page, from: 'uk' | 'en', to: 'uk' | 'en') {
+  if (from === to) return;
+  await page.getByRole('button', { name: MENU[from], exact: true }).click();
+  await page.getByRole('menuitem', { name: LANGUAGE_NAMES[to] }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(to);
+}
+
+/** The screen as it is, in both languages and both window sizes, with `focus` scrolled into view; back to Ukrainian at the large size. */
+async function shots(page: Page, screen: string, focus?: Locator) {
+  const take = async (language: string, size: (typeof SIZES)[number]) => {
+    await page.setViewportSize(size);
+    await focus?.scrollIntoViewIfNeeded();
+    await screenshot(page, `${screen}-${language}-${size.width}x${size.height}`);
+  };
+  for (const size of SIZES) await take('uk', size);
+  await chooseLanguage(page, 'uk', 'en');
+  for (const size of [...SIZES].reverse()) await take('en', size);
+  await chooseLanguage(page, 'en', 'uk');
+}
+
+const clipboardOf = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** A code as a mail program passes it on: broken over several lines. */
+function wrapped(code: string): string {
+  return code.match(/.{1,24}/g)!.join('\r\n');
+}
+
+/** Pastes into the field the way a person does: the text on the clipboard, then Ctrl+V. */
+async function paste(page: Page, field: ReturnType<Page['getByRole']>, text: string) {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await field.click();
+  await field.press('ControlOrMeta+V');
+}
+
+const pageId = (page: Page) => page.getByTestId('page-area').getAttribute('data-page');
+
+describe('internet play between two launchers', () => {
+  it('invites, replies, connects and plays through the tunnel', async () => {
+    // The host's server runs before anyone comes.
+    expect(await host!.call('startServer')).toMatchObject({ ok: true });
+    await expect.poll(async () => {
+      const st = await host!.call<{ phase: string; server?: { world?: { zone_running?: boolean } } }>('status');
+      return st.phase === 'running' && st.server?.world?.zone_running === true;
+    }, { timeout: 30000 }).toBe(true);
+
+    const hostSide = await signIn(host!, HOST_USER);
+    const guestSide = await signIn(guest!, GUEST_USER);
+    const hp = hostSide.page;
+    const gp = guestSide.page;
+
+    // The guest's join page: the recent servers, probed once each.
+    await gp.getByRole('button', { name: 'Грати' }).click();
+    await gp.getByRole('button', { name: 'Приєднатися до гри' }).click();
+    await expect.poll(() => pageId(gp)).toBe('connect');
+    const field = gp.getByRole('textbox', { name: 'Адреса сервера' });
+    expect(await field.inputValue()).toBe('localhost');
+    await expect.poll(() => gp.getByTestId('recent-dot').evaluateAll((els) => els.map((e) => e.getAttribute('data-state'))), { timeout: 15000 })
+      .toEqual(['unreachable', 'unreachable']);
+    expect(guestSide.callsOf('serverInfo').map((c) => c.args[0]).sort()).toEqual(['127.0.0.2', 'localhost']);
+    await shots(gp, 'join-form');
+
+    // Failures go to the problem box: an address with a port, then an invite of the wrong form.
+    await field.fill('192.168.0.10:47800');
+    await field.press('Enter');
+    await expect.poll(() => gp.getByTestId('join-problem-message').textContent()).toBe('Введи адресу сервера, наприклад 192.168.0.10');
+    expect(await gp.getByTestId('join-problem-title').textContent()).toBe('Не вдалося підключитись');
+    await shots(gp, 'join-problem');
+    await field.fill('I.not+an/invite=');
+    await gp.getByTestId('connect').click();
+    await expect.poll(() => gp.getByTestId('join-problem-message').textContent()).toBe('Це не код запрошення.');
+    expect(guestSide.callsOf('tunnelJoin').map((c) => c.args)).toEqual([['I.not+an/invite=']]);
+    await field.fill('');
+    expect(await gp.getByTestId('connect').isDisabled()).toBe(true);
+
+    // The host's server page with the invites panel; Invite copies the new code at once.
+    await hp.getByRole('button', { name: 'Грати' }).click();
+    await hp.getByRole('button', { name: 'Мій сервер' }).click();
+    await expect.poll(() => pageId(hp)).toBe('server');
+    const invites = hp.getByTestId('invites-panel');
+    await invites.waitFor();
+    expect(await invites.getByTestId('invite-row').count()).toBe(0);
+    await invites.getByTestId('invite').click();
+    const row = invites.getByTestId('invite-row').first();
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 25000 }).toBe('code');
+    const [hostTunnel] = await host!.call<Array<{ id: number; code: string; role: string }>>('tunnelList');
+    expect(hostTunnel.code).toMatch(/^I\.[A-Za-z0-9_-]+$/);
+    expect(await clipboardOf(hp)).toBe(hostTunnel.code);
+    expect(await row.getByTestId('copy-invite').textContent()).toBe('Скопійовано');
+    await expect.poll(() => row.getByTestId('copy-invite').textContent(), { timeout: 4000 }).toBe('Запрошення');
+    await shots(hp, 'invites-code', invites);
+
+    // The guest pastes the invite as mail would carry it; the field takes it without the line breaks.
+    await paste(gp, field, wrapped(hostTunnel.code));
+    expect((await field.inputValue()).replace(/\s/g, '')).toBe(hostTunnel.code);
+    await field.press('Enter');
+    const reply = gp.getByTestId('reply-panel');
+    await reply.waitFor({ timeout: 25000 });
+    expect(await gp.getByTestId('join-problem').count()).toBe(0);
+    expect(await gp.getByTestId('recent-servers').count()).toBe(0);
+    expect(await field.inputValue()).toBe('');
+    const replyCode = await clipboardOf(gp);
+    expect(replyCode).toMatch(/^R\.[A-Za-z0-9_-]+$/);
+    const [guestTunnel] = await guest!.call<Array<{ code: string; role: string; phase: string }>>('tunnelList');
+    expect(guestTunnel).toMatchObject({ role: 'join', code: replyCode });
+
+    // While the reply travels, the guest waits; the host's row shows the reply form.
+    await shots(gp, 'join-reply-panel');
+
+    // The reply goes back, broken over lines as well; the host's row spins, then the guest is connected.
+    const replyField = row.getByRole('textbox', { name: 'Код відповіді' });
+    await paste(hp, replyField, wrapped(replyCode));
+    await replyField.press('Enter');
+    expect(hostSide.callsOf('tunnelAnswer').map((c) => (c.args[1] as string).replace(/\s/g, ''))).toEqual([replyCode]);
+    await expect.poll(() => row.getByTestId('invite-status').textContent().catch(() => ''), { timeout: 30000 }).toBe('Гість підключений');
+    expect(await row.getByTestId('invite-dot').getAttribute('data-look')).toBe('green');
+    await shots(hp, 'invites-connected', invites);
+
+    // The guest's panel hands over to the lobby of the tunnel's end.
+    const lobby = gp.getByTestId('server-lobby');
+    await lobby.waitFor({ timeout: 15000 });
+    expect(await lobby.getAttribute('data-host')).toBe('127.0.0.1');
+    expect(guestSide.callsOf('checkServer').map((c) => c.args[0])).toContain('127.0.0.1');
+    expect(await gp.getByTestId('lobby-host').textContent()).toBe('Інтернет');
+    await expect.poll(() => gp.getByTestId('lobby-title').textContent(), { timeout: 10000 }).toBe("Сім'я Гончарі");
+    expect(await gp.getByTestId('lobby-subtitle').textContent()).toBe('Оквуд');
+    expect(await gp.getByTestId('lobby-dot').getAttribute('data-look')).toBe('green');
+    expect(await gp.getByTestId('lobby-nobody').textContent()).toBe('Нікого немає');
+    // The local end is never kept among the recent servers.
+    expect((await guest!.call<{ hosts: string[] }>('getSettings')).hosts).toEqual(['localhost', '127.0.0.2']);
+    await shots(gp, 'join-lobby');
+
+    // Play: the player kit starts the game here, which joins the host's server through the tunnel.
+    await lobby.getByTestId('play').click();
+    await expect.poll(() => gp.getByRole('alert').first().textContent(), { timeout: 20000 })
+      .toContain('Гра запускається. У головному меню натисни «Продолжить», щоб увійти у світ сервера.');
+    expect(guestSide.callsOf('connectTo').map((c) => c.args)).toEqual([['127.0.0.1']]);
+    await expect.poll(() => hp.locator(`[data-testid="player-card"][data-login="${GUEST_USER.login}"]`).count(), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => lobby.locator(`[data-testid="player-card"][data-login="${GUEST_USER.login}"]`).count(), { timeout: 15000 }).toBe(1);
+    expect(await gp.getByTestId('lobby-player-count').textContent()).toBe('1');
+    await shots(gp, 'join-lobby-playing');
+    await shots(hp, 'server-guest-playing', invites);
+
+    // Leaving the join page and coming back shows the same lobby; Back returns to the form.
+    await gp.getByRole('button', { name: 'Назад' }).first().click();
+    await expect.poll(() => pageId(gp)).not.toBe('connect');
+    await gp.getByRole('button', { name: 'Приєднатися до гри' }).click();
+    await expect.poll(() => gp.getByTestId('server-lobby').getAttribute('data-host')).toBe('127.0.0.1');
+    await lobby.getByRole('button', { name: 'Назад' }).click();
+    await gp.getByTestId('join-page').waitFor();
+    expect(await gp.getByTestId('recent-server').evaluateAll((els) => els.map((e) => e.getAttribute('data-host')))).toEqual(['localhost', '127.0.0.2']);
+
+    expect(hostSide.errors).toEqual([]);
+    expect(guestSide.errors).toEqual([]);
+  });
+});
