@@ -1,88 +1,113 @@
 /**
- * The page's weight and cost in headless Chromium:
- * - JavaScript and CSS of the built page (gzip), against a bare React page built the same way;
- * - time to first contentful paint, against a bare HTML page from the same static server;
- * - script time per second on the main page while its animations run, from the browser's
- *   performance trace, against a page that only runs an empty animation-frame loop;
- *   and the same main page under reduced motion, where it should cost next to nothing.
+ * The page as the player meets it: the real built page, signed in, polling the
+ * real launcher while the stand-in game server runs.
+ * - Weight: JavaScript + CSS (gzip) against a bare React page built the same
+ *   way; the modules that weigh most; the fonts shipped and those loaded; the
+ *   pictures against the size they are shown at.
+ * - First paint of the signed-in main page, against the first paint of the bare
+ *   React page from a static server.
+ * - Whole-browser CPU over ten seconds, read from the process table for every
+ *   process of the browser: the main page animating, the home page, the main
+ *   page under reduced motion; against an empty animation-frame loop page and
+ *   an idle page measured in the same run, each in a browser of its own.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
-import { launchBrowser } from '../test/support/chromium';
+import { REPO_ROOT } from '../test/support/launcherEnv';
+import { writeSaves } from '../tools/demo/fixtures/save';
+import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
+import { treeCpuMs } from './support/processCpu';
+import { bound, figure, fmt, median } from './support/report';
+import { CHECKOUT, launchMeasuredBrowser, startStack, type BenchStack } from './support/stack';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-// Under dist/ so that the entries below resolve the project's own packages, and git ignores them.
-const WORK = path.join(ROOT, 'dist', 'bench-page');
-const PAINT_RUNS = 7;
-const TRACE_MS = 3000;
-const TRACE_RUNS = 3;
+const WORK = path.join(REPO_ROOT, 'dist', 'bench-page');
+const RUNS = Number(process.env.HOLLOWMERE_BENCH_RUNS) || 3;
+const CPU_MS = 10_000;
+const SETTLE_MS = 3000;
+const PAINT_RUNS = 5;
+const VIEWPORT = { width: 1280, height: 720 };
 
-const HARNESS_MAIN = `
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { MainPage } from '../../../src/pages/front/MainPage';
-createRoot(document.getElementById('root')).render(
-  <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}><CssBaseline />
-    <MainPage onPlay={() => {}} online players={2} />
-  </ThemeProvider>);
-`;
 const BARE_REACT = `
 import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')).render(<p>Hollowmere</p>);
 `;
 const EMPTY_LOOP = '<!doctype html><body><p>loop</p><script>const f = () => requestAnimationFrame(f); requestAnimationFrame(f);</script></body>';
-const BARE_HTML = '<!doctype html><html lang="uk"><head><meta charset="utf-8"><title>Hollowmere</title></head><body style="margin:0;background:#0f1318"><p style="color:#fff">Hollowmere</p></body></html>';
+const IDLE = '<!doctype html><body><p>idle</p></body>';
 
-const html = (script: string) => `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root" style="height:100vh"></div><script type="module" src="./${script}"></script></body></html>`;
+/** Counts the animation frames the page's own scripts ask for. */
+const FRAME_COUNTER = `(() => {
+  window.__frames = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => { window.__frames += 1; return raf(cb); };
+})();`;
 
-async function buildEntry(name: string, source: string): Promise<string> {
-  const dir = path.join(WORK, name);
+/**
+ * Marks the moment the signed-in main page is first drawn: its heading is in
+ * the shown page area, and a frame has gone by since.
+ */
+const MAIN_PAINT = `(() => {
+  const seen = () => document.querySelector('[data-page="main"]:not([hidden]) h1');
+  const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__mainPainted = performance.now(); }, 0));
+  new MutationObserver((_, observer) => { if (seen()) { observer.disconnect(); mark(); } })
+    .observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+async function buildBare(): Promise<string> {
+  const dir = path.join(WORK, 'bare');
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'main.tsx'), source);
-  fs.writeFileSync(path.join(dir, 'index.html'), html('main.tsx'));
+  fs.writeFileSync(path.join(dir, 'main.tsx'), BARE_REACT);
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
   const out = path.join(dir, 'out');
-  await build({ root: dir, base: './', configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0 } });
+  await build({ root: dir, base: './', configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true } });
   return out;
 }
 
-async function buildApp(): Promise<string> {
-  const out = path.join(WORK, 'app');
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  return out;
+function filesOf(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
-function gzipSizes(dir: string): { js: number; css: number } {
-  const sizes = { js: 0, css: 0 };
-  const walk = (d: string): void => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const file = path.join(d, e.name);
-      if (e.isDirectory()) walk(file);
-      else if (e.name.endsWith('.js')) sizes.js += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-      else if (e.name.endsWith('.css')) sizes.css += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+function gzipOf(dir: string, ext: string[]): number {
+  return filesOf(dir).filter((f) => ext.includes(path.extname(f))).reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+}
+
+/** The modules of the page by their share of the bundle, from a build that records them. */
+async function contributors(): Promise<Array<[string, number]>> {
+  const out = path.join(WORK, 'app-modules');
+  const result = await build({
+    configFile: path.join(CHECKOUT, 'vite.config.ts'), root: path.join(CHECKOUT, 'src'), logLevel: 'silent',
+    build: { outDir: out, emptyOutDir: true, write: false },
+  }) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const outputs = Array.isArray(result) ? result : [result];
+  const by = new Map<string, number>();
+  for (const o of outputs) {
+    for (const chunk of o.output) {
+      if (chunk.type !== 'chunk') continue;
+      for (const [id, m] of Object.entries(chunk.modules)) {
+        const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(\/.*)?$/.exec(id);
+        const key = pkg ? (pkg[1] === '@mui/material' || pkg[1] === '@mui/system' ? `${pkg[1]}/${(pkg[2] ?? '').split('/')[1] ?? ''}` : pkg[1]) : path.relative(CHECKOUT, id).split(path.sep).slice(0, 3).join('/');
+        by.set(key, (by.get(key) ?? 0) + m.renderedLength);
+      }
     }
-  };
-  walk(dir);
-  return sizes;
+  }
+  return [...by].sort((a, b) => b[1] - a[1]);
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff' };
-
-/** One static server for every page measured, so each is served the same way. */
-function serve(routes: Record<string, string>): Promise<{ url: (route: string) => string; close: () => void }> {
+function serve(routes: Record<string, string>): Promise<{ url(route: string): string; close(): void }> {
+  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
   const server = http.createServer((req, res) => {
     const [, route, ...rest] = (req.url ?? '/').split('?')[0].split('/');
     const target = routes[route];
     if (target === undefined) { res.writeHead(404).end(); return; }
-    if (target.startsWith('<')) { res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end(target); return; }
+    if (target.startsWith('<')) { res.writeHead(200, { 'Content-Type': types['.html'] }).end(target); return; }
     const file = path.join(target, rest.join('/') || 'index.html');
     if (!file.startsWith(target) || !fs.existsSync(file)) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as AddressInfo;
@@ -90,84 +115,184 @@ function serve(routes: Record<string, string>): Promise<{ url: (route: string) =
   }));
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+interface Scene {
+  name: string;
+  url: string;
+  reduced?: boolean;
+  /** What to do once the page has loaded, before it settles. */
+  enter?(page: Page): Promise<void>;
+}
 
-async function firstPaint(browser: Browser, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < PAINT_RUNS; i++) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+async function openMain(page: Page): Promise<void> {
+  await page.waitForSelector('[data-page="main"]:not([hidden]) h1', { timeout: 15_000 });
+}
+
+async function openHome(page: Page): Promise<void> {
+  await openMain(page);
+  await page.getByRole('button', { name: 'Грати' }).click();
+  await page.waitForSelector('[data-page="home"]', { timeout: 15_000 });
+  // The pointer leaves the page, so no hover keeps a tile widening.
+  await page.mouse.move(0, 0);
+}
+
+/** Cores of CPU the whole browser used over CPU_MS with one page open, and the frames its scripts asked for. */
+async function cpuOf(scene: Scene): Promise<{ cores: number; frames: number }> {
+  const { browser, pid, close } = await launchMeasuredBrowser();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'uk-UA', reducedMotion: scene.reduced ? 'reduce' : 'no-preference' });
+    await context.addInitScript(FRAME_COUNTER);
+    const page = await context.newPage();
+    await page.goto(scene.url, { waitUntil: 'load' });
+    await scene.enter?.(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const frames0 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    const cpu0 = treeCpuMs(pid);
+    await page.waitForTimeout(CPU_MS);
+    const cpu1 = treeCpuMs(pid);
+    const frames1 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    return { cores: (cpu1 - cpu0) / CPU_MS, frames: frames1 - frames0 };
+  } finally {
+    await close();
+  }
+}
+
+async function paintOf(url: string, main: boolean): Promise<number> {
+  const { browser, close } = await launchMeasuredBrowser();
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'uk-UA' });
+      if (main) await context.addInitScript(MAIN_PAINT);
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      times.push(main
+        ? await page.waitForFunction(() => (window as unknown as { __mainPainted?: number }).__mainPainted, undefined, { timeout: 15_000 }).then((h) => h.jsonValue() as Promise<number>)
+        : await page.evaluate(() => new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+            if (fcp) resolve(fcp.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        })));
+      await context.close();
+    }
+    return median(times);
+  } finally {
+    await close();
+  }
+}
+
+interface Loaded { fonts: Array<[string, number]>; pictures: Array<{ file: string; natural: string; shown: string; oversize: number }> }
+
+/** The fonts the page loaded and its pictures' natural size against the largest box they fill on screen. */
+async function whatLoads(url: string): Promise<Loaded> {
+  const { browser, close } = await launchMeasuredBrowser();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'uk-UA' });
+    const page = await context.newPage();
+    const fonts = new Map<string, number>();
+    page.on('response', (res) => {
+      const u = new URL(res.url());
+      if (/\.woff2?$/.test(u.pathname)) void res.body().then((b) => fonts.set(path.basename(u.pathname), b.length), () => undefined);
+    });
     await page.goto(url, { waitUntil: 'load' });
-    const fcp = await page.evaluate(() => new Promise<number>((resolve) => {
-      const seen = performance.getEntriesByName('first-contentful-paint')[0];
-      if (seen) { resolve(seen.startTime); return; }
-      new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-    }));
-    times.push(fcp);
-    await page.close();
+    const shown = new Map<string, { w: number; h: number }>();
+    const look = async (): Promise<void> => {
+      await page.waitForTimeout(1500);
+      const seen = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('*')].flatMap((el) => {
+        const m = /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage);
+        if (!m || m[1].startsWith('data:')) return [];
+        // The layout box, before any transform scales it: what the picture is stretched over.
+        return [{ src: m[1], w: el.offsetWidth * devicePixelRatio, h: el.offsetHeight * devicePixelRatio }];
+      }));
+      for (const s of seen) {
+        const file = path.basename(new URL(s.src, url).pathname);
+        const was = shown.get(file);
+        shown.set(file, { w: Math.max(was?.w ?? 0, s.w), h: Math.max(was?.h ?? 0, s.h) });
+      }
+    };
+    await openMain(page);
+    await look();
+    await page.getByRole('button', { name: 'Грати' }).click();
+    await page.waitForSelector('[data-page="home"]');
+    await look();
+    const pictures: Loaded['pictures'] = [];
+    for (const [file, box] of shown) {
+      const size = await page.evaluate((src) => new Promise<[number, number]>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+        img.onerror = () => resolve([0, 0]);
+        img.src = src;
+      }), new URL(`assets/${file}`, url).href);
+      // "Cover": the picture is scaled to fill the box; more pixels than that are never shown.
+      const needed = Math.max(box.w / size[0], box.h / size[1]);
+      pictures.push({ file, natural: `${size[0]}×${size[1]}`, shown: `${Math.round(box.w)}×${Math.round(box.h)}`, oversize: 1 / needed });
+    }
+    return { fonts: [...fonts], pictures };
+  } finally {
+    await close();
   }
-  return median(times);
-}
-
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
-
-const SCRIPT_EVENTS = new Set(['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EvaluateScript', 'EventDispatch', 'RunMicrotasks', 'v8.run']);
-
-/** Milliseconds of script per second on the pages' main threads, overlapping events counted once. */
-function scriptPerSecond(events: TraceEvent[], windowMs: number): number {
-  const mains = new Set(events
-    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-    .map((e) => `${e.pid}:${e.tid}`));
-  const spans = events
-    .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && SCRIPT_EVENTS.has(e.name) && e.dur)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
-    .sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let end = -Infinity;
-  for (const [s, e] of spans) {
-    if (e <= end) continue;
-    total += e - Math.max(s, end);
-    end = e;
-  }
-  return total / 1000 / (windowMs / 1000);
-}
-
-async function scriptTime(browser: Browser, url: string, reduced: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: reduced ? 'reduce' : 'no-preference' });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForTimeout(1500);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', '__metadata'] });
-  await page.waitForTimeout(TRACE_MS);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  await context.close();
-  return scriptPerSecond(trace.traceEvents, TRACE_MS);
 }
 
 export default async function (): Promise<void> {
-  const [app, harness, bareReact] = [await buildApp(), await buildEntry('main', HARNESS_MAIN), await buildEntry('bare', BARE_REACT)];
-  const ours = gzipSizes(app);
-  const bare = gzipSizes(bareReact);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log(`page JavaScript ${kb(ours.js)} + CSS ${kb(ours.css)} gzip; bare React page ${kb(bare.js + bare.css)} = ${((ours.js + ours.css) / (bare.js + bare.css)).toFixed(2)}x`);
+  const pageDir = path.join(CHECKOUT, 'dist', 'page');
+  if (!fs.existsSync(path.join(pageDir, 'index.html'))) throw new Error(`${CHECKOUT} is not built: run npm run build there`);
+  console.log(`measuring the built page and launcher of ${CHECKOUT}`);
+  const bare = await buildBare();
 
-  const server = await serve({ app, main: harness, loop: EMPTY_LOOP, bare: BARE_HTML });
-  const browser = await launchBrowser();
+  // Weight.
+  const ours = gzipOf(pageDir, ['.js', '.css']);
+  const reference = gzipOf(bare, ['.js', '.css']);
+  figure('page JavaScript + CSS, gzip', ours / 1024, reference / 1024, 'KiB', 2, 'bare React page');
+  const top = (await contributors()).slice(0, 12);
+  console.log(`  biggest contributors (rendered size before minification): ${top.map(([k, n]) => `${k} ${(n / 1024).toFixed(1)} KiB`).join(', ')}`);
+  const fontFiles = filesOf(pageDir).filter((f) => /\.woff2?$/.test(f));
+  const fontBytes = fontFiles.reduce((n, f) => n + fs.statSync(f).size, 0);
+  const woff1 = fontFiles.filter((f) => f.endsWith('.woff')).length;
+  const pictureBytes = filesOf(pageDir).filter((f) => /\.(jpe?g|png|webp)$/.test(f)).reduce((n, f) => n + fs.statSync(f).size, 0);
+  console.log(`  fonts shipped: ${fontFiles.length} files, ${(fontBytes / 1024).toFixed(1)} KiB (${woff1} .woff); pictures shipped ${(pictureBytes / 1024).toFixed(1)} KiB`);
+
+  const stack: BenchStack = await startStack({
+    server: true,
+    prepare(sandbox) {
+      setActiveWorld(sandbox, makeWorld(sandbox, 'save_00000000aa', { source: { save: 'C:\\Saves\\Slot_00000001.save', name: 'Віллоу-Крік', household: 'Гот' } }));
+      writeSaves(path.join(sandbox, 'user', 'saves'), [{ slot: 'Slot_00000001.save', name: 'Віллоу-Крік', households: [{ id: 1, name: 'Гот' }], activeId: 1 }]);
+    },
+  });
+  const statics = await serve({ loop: EMPTY_LOOP, idle: IDLE, bare });
   try {
-    const fcpApp = await firstPaint(browser, server.url('app'));
-    const fcpBare = await firstPaint(browser, server.url('bare'));
-    console.log(`first contentful paint: median ${fcpApp.toFixed(0)} ms over ${PAINT_RUNS} loads; bare page ${fcpBare.toFixed(0)} ms = ${(fcpApp / fcpBare).toFixed(2)}x`);
-
-    // Taken in turns and by median, so a busy machine weighs on all three alike.
-    const runs = { loop: [] as number[], animated: [] as number[], still: [] as number[] };
-    for (let i = 0; i < TRACE_RUNS; i++) {
-      runs.loop.push(await scriptTime(browser, server.url('loop'), false));
-      runs.animated.push(await scriptTime(browser, server.url('main'), false));
-      runs.still.push(await scriptTime(browser, server.url('main'), true));
+    const loaded = await whatLoads(stack.shell.url);
+    const loadedFonts = loaded.fonts.reduce((n, [, b]) => n + b, 0);
+    console.log(`  fonts loaded by the main and home pages: ${loaded.fonts.map(([f, b]) => `${f} ${(b / 1024).toFixed(1)} KiB`).join(', ')} = ${(loadedFonts / 1024).toFixed(1)} KiB of ${(fontBytes / 1024).toFixed(1)} KiB shipped`);
+    for (const p of loaded.pictures) {
+      bound(`  picture ${p.file}: ${p.natural}, filling at most ${p.shown} device pixels; natural size over the size shown`, p.oversize, '×', 1.1);
     }
-    const [loop, animated, still] = [median(runs.loop), median(runs.animated), median(runs.still)];
-    console.log(`main page script time while animating: median ${animated.toFixed(2)} ms/s over ${TRACE_RUNS} traces of ${TRACE_MS / 1000} s; empty frame loop ${loop.toFixed(2)} ms/s = ${(animated / loop).toFixed(2)}x; under reduced motion ${still.toFixed(2)} ms/s = ${(still / loop).toFixed(2)}x`);
+
+    // First paint.
+    const mainPaint = await paintOf(stack.shell.url, true);
+    const barePaint = await paintOf(statics.url('bare'), false);
+    figure(`first paint of the signed-in main page (median of ${PAINT_RUNS})`, mainPaint, barePaint, 'ms', null, 'bare React page first contentful paint');
+
+    // CPU, in turns so that a busy machine weighs on all alike.
+    const scenes: Scene[] = [
+      { name: 'loop', url: statics.url('loop') },
+      { name: 'idle', url: statics.url('idle') },
+      { name: 'main', url: stack.shell.url, enter: openMain },
+      { name: 'home', url: stack.shell.url, enter: openHome },
+      { name: 'reduced', url: stack.shell.url, enter: openMain, reduced: true },
+    ];
+    const runs = new Map<string, Array<{ cores: number; frames: number }>>(scenes.map((s) => [s.name, []]));
+    for (let i = 0; i < RUNS; i++) for (const s of scenes) runs.get(s.name)!.push(await cpuOf(s));
+    const cores = (name: string): number => median(runs.get(name)!.map((r) => r.cores));
+    const frames = (name: string): number => median(runs.get(name)!.map((r) => r.frames));
+    const each = (name: string): string => runs.get(name)!.map((r) => fmt(r.cores * 1000)).join(', ');
+    const loop = cores('loop');
+    console.log(`whole-browser CPU over ${CPU_MS / 1000} s, median of ${RUNS} (ms of CPU per s): empty frame loop ${each('loop')}; idle page ${each('idle')}`);
+    figure(`  main page animating (${each('main')})`, cores('main') * 1000, loop * 1000, 'ms/s', 6, 'empty frame loop');
+    figure(`  home page (${each('home')})`, cores('home') * 1000, loop * 1000, 'ms/s', 1.5, 'empty frame loop');
+    figure(`  main page under reduced motion (${each('reduced')})`, cores('reduced') * 1000, cores('idle') * 1000, 'ms/s', 1, 'idle page');
+    bound('  animation frames asked for by the main page under reduced motion', frames('reduced'), 'frames', 0, `main page animating: ${frames('main')}, empty loop: ${frames('loop')}`);
   } finally {
-    await browser.close();
-    server.close();
+    statics.close();
+    await stack.stop();
   }
 }

@@ -1,88 +1,181 @@
 /**
- * The status call's cost, which the page pays every 2 seconds: with the
- * stand-in server running, 100 worlds and the live saves in the data folder, against a bare
- * GET of /api/status by the same admin client; and with no server (a refused
- * connection), against a bare refused TCP connect. Each pair is measured
- * interleaved in the same run, medians compared.
+ * The launcher as the page polls it, through the real web shell, with the
+ * stand-in game server running and a data folder of 100 worlds whose saves are
+ * 29 MB each (the active world's live saves too):
+ * - the first `status` with every cache cold (the OS's file cache dropped when
+ *   this runs as root, the launcher just started), against a bare GET of the
+ *   admin API's /api/status from this process;
+ * - how long any call waits behind another: trivial calls (`getSettings`) sent
+ *   one after another all through the first status, the first world list and a
+ *   save that changes, their slowest answer against their median;
+ * - the launcher's event-loop delay (perf_hooks.monitorEventLoopDelay inside
+ *   the launcher) over the same windows, against 50 ms;
+ * - the launcher's memory over an hour of polls compressed: 1800 status polls
+ *   with the live save rewritten every 60 polls and the world list asked every
+ *   150, its resident memory at the end against after the first 100 polls.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import http from 'node:http';
 import path from 'node:path';
-import { makeTempLauncher } from '../test/support/launcherEnv';
-import { addWorld, freePort, runServe, setEnv, writeStrings } from '../test/support/testKit';
-import { api } from '../launcher/server/adminApi';
-import { status } from '../launcher/server/status';
+import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
+import { rssOf } from './support/processCpu';
+import { bound, figure, fmt, median } from './support/report';
+import { bigSave } from './support/saves';
+import { CHECKOUT, startStack, type BenchStack } from './support/stack';
 
-const ROUNDS = 400;
 const WORLDS = 100;
+const POLLS = 1800;
+const CHANGE_EVERY = 60;
+const LIST_EVERY = 150;
+const MB = 1024 * 1024;
 
-function refusedConnect(port: number): Promise<void> {
-  return new Promise((resolve) => {
-    const sock = net.connect(port, '127.0.0.1');
-    sock.on('error', () => resolve());
-    sock.on('connect', () => { sock.destroy(); resolve(); });
+const agent = new http.Agent({ keepAlive: true });
+
+function get(port: number, urlPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    http.get({ host: '127.0.0.1', port, path: urlPath, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - t));
+    }).on('error', reject);
   });
 }
 
-async function median(n: number, once: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = process.hrtime.bigint();
-    await once();
-    times.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-/** Alternates the two measurements in blocks so that drift of the machine hits both alike. */
-async function compare(subject: () => Promise<unknown>, reference: () => Promise<unknown>): Promise<{ subject: number; reference: number }> {
-  for (let i = 0; i < 50; i++) { await subject(); await reference(); }
-  const s: number[] = [];
-  const r: number[] = [];
-  for (let block = 0; block < 4; block++) {
-    s.push(await median(ROUNDS / 4, subject));
-    r.push(await median(ROUNDS / 4, reference));
-  }
-  const mid = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { subject: mid(s), reference: mid(r) };
-}
-
-function report(label: string, m: { subject: number; reference: number }, target?: number): void {
-  const ratio = m.subject / m.reference;
-  const verdict = target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}×: met)` : `  (target ≤ ${target}×: NOT met)`;
-  console.log(`${label}: ${ratio.toFixed(2)}×  (median ${m.subject.toFixed(3)} ms vs ${m.reference.toFixed(3)} ms)${verdict}`);
-}
-
-export default async function serverBench(): Promise<void> {
-  const env = makeTempLauncher();
-  const sandbox = env.sandbox();
-  writeStrings(sandbox);
-  for (let i = 0; i < WORLDS; i++) {
-    addWorld(sandbox, `save_${i.toString(16).padStart(10, '0')}`, { name: `Світ ${i}`, household: `Сім'я ${i}` }, i === WORLDS - 1);
-  }
-  // The live saves of the active world as the game leaves them: a slot, its autosave slot and the backup folder.
-  const live = path.join(sandbox, 'user', 'saves');
-  fs.mkdirSync(path.join(live, 'backup'), { recursive: true });
-  for (const slot of ['Slot_00000001.save', 'Slot_ffffffff.save']) fs.writeFileSync(path.join(live, slot), Buffer.alloc(4096));
-  const server = await runServe(path.join(sandbox, 'cfg'));
-  const undo = setEnv({ HOLLOWMERE_ADMIN_PORT: String(server.adminPort) });
+/** Drops the OS's file cache so that reads come from the disk; false when this machine does not allow it. */
+function dropFileCache(): boolean {
   try {
-    const running = await status();
-    if (running.phase !== 'running') throw new Error(`the stand-in server is not running: ${running.phase}`);
-    report(`status, server running, ${WORLDS} worlds, vs a bare GET /api/status`,
-      await compare(() => status(), () => api('GET', '/api/status', 2500)), 1.5);
+    execFileSync('sync');
+    fs.writeFileSync('/proc/sys/vm/drop_caches', '3');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
-    await server.stop();
-    const refused = await freePort();
-    process.env.HOLLOWMERE_ADMIN_PORT = String(refused);
-    const stopped = await status();
-    if (stopped.phase !== 'stopped') throw new Error(`expected no server: ${stopped.phase}`);
-    report(`status, no server (refused), ${WORLDS} worlds, vs a bare refused connect`,
-      await compare(() => status(), () => refusedConnect(refused)));
+/** Trivial calls one after another until stopped: how long each waited for its answer. */
+function probe(stack: BenchStack): { stop(): Promise<number[]> } {
+  const times: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const t = performance.now();
+      await stack.shell.call('getSettings');
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  return { async stop() { running = false; await loop; return times; } };
+}
+
+/** Rewrites the active world's live save as the game does: the new file written beside it, then renamed over it. */
+function gameSaves(live: string, save: Buffer, n: number): void {
+  const file = path.join(live, 'Slot_00000001.save');
+  const temp = `${file}.tmp`;
+  fs.writeFileSync(temp, save);
+  const when = new Date(Date.now() + n * 1000);
+  fs.utimesSync(temp, when, when);
+  fs.renameSync(temp, file);
+}
+
+async function windowOf(stack: BenchStack, label: string, work: () => Promise<unknown>, settleMs: number, before?: () => void): Promise<void> {
+  await stack.loop();
+  const prober = probe(stack);
+  await new Promise((r) => setTimeout(r, 50));
+  before?.();
+  const t = performance.now();
+  await work();
+  const took = performance.now() - t;
+  // What the call left running behind it (reads in the background) counts too.
+  await new Promise((r) => setTimeout(r, settleMs));
+  const waits = await prober.stop();
+  const loop = await stack.loop();
+  console.log(`  ${label}: the call took ${fmt(took)} ms; ${waits.length} trivial calls meanwhile, median ${fmt(median(waits))} ms`);
+  bound(`    slowest trivial call during it`, Math.max(...waits), 'ms', 50);
+  bound(`    launcher event-loop delay, max (p99 ${fmt(loop.p99)} ms)`, loop.max, 'ms', 50);
+}
+
+export default async function (): Promise<void> {
+  console.log(`measuring the built launcher of ${CHECKOUT}`);
+  const t0 = performance.now();
+  const save = bigSave('Віллоу-Крік', 'Гот');
+  let live = '';
+  const stack = await startStack({
+    server: true,
+    prepare(sandbox) {
+      for (let i = 0; i < WORLDS; i++) {
+        const key = `save_${i.toString(16).padStart(10, '0')}`;
+        const dir = makeWorld(sandbox, key, { source: { save: `C:\\Users\\P\\Documents\\Slot_${i}.save`, name: `Світ ${i}`, household: 'Родина' } });
+        fs.mkdirSync(path.join(dir, 'saves'), { recursive: true });
+        fs.writeFileSync(path.join(dir, 'saves', 'Slot_00000001.save'), save);
+        if (i === 0) setActiveWorld(sandbox, dir);
+      }
+      live = path.join(sandbox, 'user', 'saves');
+      fs.mkdirSync(path.join(live, 'backup'), { recursive: true });
+      fs.writeFileSync(path.join(live, 'Slot_00000001.save'), save);
+      fs.writeFileSync(path.join(live, 'Slot_ffffffff.save'), save);
+    },
+  });
+  console.log(`  data folder: ${WORLDS} worlds and the live saves, ${((WORLDS + 2) * save.length / MB / 1024).toFixed(1)} GB in saves of ${(save.length / MB).toFixed(1)} MB, made in ${(performance.now() - t0) / 1000 | 0} s`);
+  try {
+    const admin = stack.server!.adminPort;
+    const cold = dropFileCache();
+    const launcherPid = stack.shell.child.pid!;
+
+    // The first status: the launcher has read nothing yet.
+    await stack.loop();
+    const prober = probe(stack);
+    await new Promise((r) => setTimeout(r, 50));
+    let t = performance.now();
+    const first = await stack.shell.call<{ phase: string; world: string }>('status');
+    const firstMs = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 1500));
+    const waits = await prober.stop();
+    const firstLoop = await stack.loop();
+    if (first.phase !== 'running') throw new Error(`the stand-in server is not running: ${first.phase}`);
+    const bare: number[] = [];
+    for (let i = 0; i < 25; i++) bare.push(await get(admin, '/api/status'));
+    const warm: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      t = performance.now();
+      await stack.shell.call('status');
+      warm.push(performance.now() - t);
+    }
+    const trivial: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      t = performance.now();
+      await stack.shell.call('getSettings');
+      trivial.push(performance.now() - t);
+    }
+    console.log(`first status ${cold ? 'with the file cache dropped' : 'with the file cache WARM (dropping it needs root)'}, world "${first.world}"; a trivial launcher call takes ${fmt(median(trivial))} ms`);
+    figure('  first status', firstMs, median(bare), 'ms', 2, 'bare admin GET /api/status (median of 25)');
+    figure('  status afterwards (median of 25)', median(warm), median(bare), 'ms', 2, 'bare admin GET');
+    bound('    slowest trivial call during the first status and the save read after it', Math.max(...waits), 'ms', 50, `${waits.length} calls, median ${fmt(median(waits))} ms`);
+    bound('    launcher event-loop delay then, max', firstLoop.max, 'ms', 50, `p99 ${fmt(firstLoop.p99)} ms`);
+
+    dropFileCache();
+    await windowOf(stack, `the first world list (listSaves), ${WORLDS} worlds cold`, () => stack.shell.call('listSaves'), 500);
+    await windowOf(stack, 'a save the game writes, then a status poll', () => stack.shell.call('status'), 1500, () => gameSaves(live, save, 1));
+
+    // An hour of polls, compressed.
+    let rssStart = 0;
+    let slowest = 0;
+    t = performance.now();
+    for (let i = 1; i <= POLLS; i++) {
+      const ti = performance.now();
+      await stack.shell.call('status');
+      slowest = Math.max(slowest, performance.now() - ti);
+      if (i % CHANGE_EVERY === 0) gameSaves(live, save, 2 + i);
+      if (i % LIST_EVERY === 0) await stack.shell.call('listSaves');
+      if (i === 100) rssStart = rssOf(launcherPid);
+    }
+    const rssEnd = rssOf(launcherPid);
+    const heap = await stack.loop();
+    console.log(`an hour of polls compressed: ${POLLS} status polls in ${((performance.now() - t) / 1000).toFixed(1)} s, the live save rewritten ${POLLS / CHANGE_EVERY} times, the world list asked ${POLLS / LIST_EVERY} times; slowest poll ${fmt(slowest)} ms`);
+    figure('  launcher resident memory at the end', rssEnd / MB, rssStart / MB, 'MB', 1.25, 'after the first 100 polls');
+    console.log(`    heap in use at the end ${fmt(heap.heapUsed / MB)} MB, outside the heap ${fmt(heap.external / MB)} MB`);
   } finally {
-    undo();
-    await server.stop();
-    env.cleanup();
+    await stack.stop();
+    agent.destroy();
   }
 }

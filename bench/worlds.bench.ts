@@ -1,6 +1,7 @@
 /**
  * The save reader and the world store:
- * (a) `saveInfo` of a 30 MB save, cold: the bytes read from the file as a share of its size
+ * (a) `saveInfo` of a 30 MB save, cold (the OS's file cache dropped when this runs as root):
+ *     the bytes read from the file as a share of its size
  *     (only the header, the index and the two resources should be read), and the time against
  *     reading the whole file once;
  * (b) RefPack decoding throughput against zlib.inflateSync producing the same output;
@@ -17,28 +18,27 @@ import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
 import { compress as refpackCompress } from '../tools/demo/fixtures/refpack';
 import { readIndex } from '../launcher/worlds/dbpf';
 import { refpack } from '../launcher/worlds/refpack';
-import { listWorlds, saveInfo } from '../launcher/worlds';
+import { execFileSync } from 'node:child_process';
+import { saveInfo } from '../launcher/worlds/saveInfo';
+import { listWorlds } from '../launcher/worlds/store';
+import { saveLikeData } from './support/saves';
 
 const MB = 1024 * 1024;
-
-/** Save-like data: repeated records with varying numbers and names, about as compressible as a real save. */
-function saveLikeData(size: number, seed: number): Buffer {
-  const names = ['Bella', 'Mortimer', 'Cassandra', 'Alexander', 'Nancy', 'Landgraab', 'Goth', 'Caliente', 'Ліна', 'Остап'];
-  const out = Buffer.alloc(size);
-  let at = 0;
-  let x = seed;
-  while (at < size) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    const record = `sim:${names[x % names.length]}|age=${x % 90}|lot=${(x >>> 8) % 400}|skill=${(x >>> 4) % 11}|`;
-    at += out.write(record, at);
-    out[at++ % size] = x & 0xff; // one noisy byte per record
-  }
-  return out;
-}
 
 function bytesReadByProcess(): number {
   const m = /^rchar: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'));
   return m ? Number(m[1]) : NaN;
+}
+
+/** Drops the OS's file cache so that reads come from the disk; false when this machine does not allow it. */
+function dropFileCache(): boolean {
+  try {
+    execFileSync('sync');
+    fs.writeFileSync('/proc/sys/vm/drop_caches', '3');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function time(fn: () => void, runs: number): number {
@@ -71,21 +71,23 @@ function benchSaveInfo(dir: string): void {
   fs.closeSync(fd);
   const needed = 96 + index.length * 32 + index.filter((e) => e.type === 0x0d || e.type === 0x14).reduce((s, e) => s + e.filesize, 0);
 
+  const cold = dropFileCache();
   const before = bytesReadByProcess();
   const t0 = performance.now();
   const record = saveInfo(file);
-  const cold = performance.now() - t0;
+  const took = performance.now() - t0;
   const read = bytesReadByProcess() - before;
   if (!record || record.error || record.name !== 'Великий світ') throw new Error(`bad record: ${JSON.stringify(record?.error)}`);
   // The reference: the whole file read at once, and the save data inflated as any reader must.
   const dataEntry = index.find((e) => e.type === 0x0d)!;
+  if (cold) dropFileCache();
   const whole = time(() => {
     const bytes = fs.readFileSync(file);
     zlib.inflateSync(bytes.subarray(dataEntry.offset, dataEntry.offset + dataEntry.filesize));
-  }, 3);
-  console.log(`(a) saveInfo of a ${(size / MB).toFixed(1)} MB save, cold: read ${(read / MB).toFixed(2)} MB = ${((100 * read) / size).toFixed(1)} % of the file`
+  }, cold ? 1 : 3);
+  console.log(`(a) saveInfo of a ${(size / MB).toFixed(1)} MB save, ${cold ? 'cold' : 'file cache WARM (dropping it needs root)'}: read ${(read / MB).toFixed(2)} MB = ${((100 * read) / size).toFixed(1)} % of the file`
     + ` (header, index and the two resources: ${((100 * needed) / size).toFixed(1)} %)`);
-  console.log(`    time ${cold.toFixed(1)} ms = ${(cold / whole).toFixed(2)} × reading the whole file and inflating its 12 MB save data (${whole.toFixed(1)} ms)`);
+  console.log(`    time ${took.toFixed(1)} ms = ${(took / whole).toFixed(2)} × reading the whole file and inflating its 12 MB save data (${whole.toFixed(1)} ms)`);
 }
 
 function benchRefpack(): void {
