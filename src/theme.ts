@@ -19,6 +19,8 @@ export const theme = createTheme({
     button: { textTransform: 'none' },
   },
   components: {
+    // Every control shows where the keyboard is; the ripple alone is lost on small or coloured buttons.
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: '2px solid #7aa7ff', outlineOffset: 2 } } } },
     MuiButton: { styleOverrides: { root: { borderRadius: 10 } } },
     MuiTooltip: { defaultProps: { arrow: true } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

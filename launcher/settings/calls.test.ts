@@ -41,6 +41,7 @@ describe('setSettings from the page', () => {
     ['publicServer as null', { publicServer: null }, 'publicServer'],
     ['gamePath as a list', { gamePath: ['D:\\Games'] }, 'gamePath'],
     ['accountUrl as a record', { accountUrl: { href: 'https://x' } }, 'accountUrl'],
+    ['tunnel as text', { tunnel: 'on' }, 'tunnel'],
     ['a good key beside a bad one', { serverName: 'Мій сервер', autosaveMinutes: '5' }, 'autosaveMinutes'],
   ])('refuses %s with an error that names the key, and writes nothing', async (_name, patch, key) => {
     updateSettings({ serverName: 'before', autosaveMinutes: 15 });
@@ -60,6 +61,14 @@ describe('setSettings from the page', () => {
     expect(saved).not.toHaveProperty('token');
     expect(loadSettings()).toMatchObject({ token: 'tok', login: 'olena' });
     expect(adminRequests).toEqual(['POST /api/option?build_pause=0']);
+  });
+
+  it.each([
+    ['language', null],
+    ['language', 'de'],
+    ['tunnel', null],
+  ])('takes %s %j: the system language, or no world setting, follows', async (key, value) => {
+    expect(await fromPage({ [key]: value })).toMatchObject({ [key]: value });
   });
 
   it.each([null, [1], 'lan', 5])('a patch that is no record (%j) changes nothing', async (patch) => {

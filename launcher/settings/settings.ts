@@ -324,9 +324,11 @@ const PAGE_TYPES: Readonly<Record<string, { test(value: unknown): boolean; what:
   const flag = { test: (v: unknown) => typeof v === 'boolean', what: 'true or false' };
   const whole = { test: (v: unknown) => Number.isSafeInteger(v), what: 'a whole number' };
   const texts = { test: (v: unknown) => Array.isArray(v) && v.every((h) => typeof h === 'string'), what: 'a list of texts' };
+  // `language` takes any value (one it does not know means the system's language); null takes `tunnel` back to unset.
+  const flagOrUnset = { test: (v: unknown) => v === null || typeof v === 'boolean', what: 'true, false or null' };
   return {
     projectRoot: text, lan: flag, autosaveMinutes: whole, buildPause: flag, gamePath: text, hosts: texts, accountUrl: text,
-    login: text, publicServer: flag, serverName: text, publicAddress: text, updateUrl: text, resumeServer: flag, language: text, tunnel: flag,
+    login: text, publicServer: flag, serverName: text, publicAddress: text, updateUrl: text, resumeServer: flag, tunnel: flagOrUnset,
   };
 })();
 

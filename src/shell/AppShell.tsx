@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import type { UserRecord } from '../../common/account';
 import type { LauncherApi } from '../../common/api';
 import type { Settings, WindowAction } from '../../common/settings';
 import { launcher } from '../api/client';
 import { currentLanguage, setLanguage } from '../i18n/language';
+import { translate } from '../i18n/translate';
 import { SignInScreen, type SignInApi } from '../pages/account/SignInScreen';
 import { UpdateButton } from '../pages/update/UpdateButton';
 import { UpdateScreen } from '../pages/update/UpdateScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
 import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
+import { focusWhenShown } from './pageFocus';
 import { ShellToast } from './ShellToast';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
@@ -40,6 +42,9 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
   const [toast, setToast] = useState<ToastState | null>(null);
   const [language, setShownLanguage] = useState(currentLanguage);
   const [signIn, setSignIn] = useState<SignInState>(LOADING);
+  const [signingOut, setSigningOut] = useState(false);
+  const signOutUnderWay = useRef(false);
+  const pageArea = useRef<HTMLDivElement>(null);
   const [st, pollNow] = useStatusPoll(useCallback(() => api.status(), [api]));
 
   const loadSettings = useCallback(() => {
@@ -62,6 +67,9 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
 
   const user = signIn.user;
   const admin = user?.role === 'admin';
+  const signedIn = !!user;
+
+  useEffect(() => (signedIn ? focusWhenShown(pageArea.current) : undefined), [page, signedIn]);
 
   const go = useCallback((to: PageId) => { if (views[to]) setPage(to); }, [views]);
   const run = useMemo(() => makeRunner({ setBusy, showToast: setToast, pollNow }), [pollNow]);
@@ -72,8 +80,14 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
     void update({ language: code });
   };
   const windowControl = (action: WindowAction) => { api.windowControl(action).catch(() => undefined); };
+  // The service may take up to two of its time limits to answer: the sign-out shows at once that it is under way, and is asked once.
   const signOut = async () => {
+    if (signOutUnderWay.current) return;
+    signOutUnderWay.current = true;
+    setSigningOut(true);
     await api.authLogout().catch(() => undefined);
+    signOutUnderWay.current = false;
+    setSigningOut(false);
     setSignIn((s) => ({ ...s, loading: false, user: null }));
     loadSettings();
   };
@@ -108,14 +122,15 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
       <UpdateScreen api={api} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {signIn.loading && (
-          <Box data-testid="auth-spinner" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <Box data-testid="auth-spinner" role="status" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
             <CircularProgress />
+            <Typography variant="body2" color="text.secondary">{translate('Перевіряю вхід у сервісі облікових записів…')}</Typography>
           </Box>
         )}
         {!signIn.loading && !user && (
           <SignInScreen api={api} offline={signIn.offline} accountUrl={signIn.accountUrl} onRetry={askAuth} onDone={signedInAs} />
         )}
-        <Box data-testid="page-area" data-page={page} hidden={!user} sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: user ? 'block' : 'none' }}>
+        <Box ref={pageArea} data-testid="page-area" data-page={page} hidden={!user} sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: user ? 'block' : 'none' }}>
           {shown}
         </Box>
       </Box>
@@ -124,6 +139,7 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
           st={st}
           login={user.login}
           offline={signIn.offline}
+          signingOut={signingOut}
           onPhase={() => go(phaseTarget(st.phase))}
           onSignOut={() => void signOut()}
           update={<UpdateButton api={api} serverUp={st.phase !== 'stopped'} onToast={(t) => setToast(makeToast(t.text, t.ok))} />}

@@ -1,4 +1,4 @@
-import { Box, Link } from '@mui/material';
+import { Box, CircularProgress, Link } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { StatusRecord } from '../../common/server';
 import { translate } from '../i18n/translate';
@@ -12,6 +12,8 @@ export interface StatusBarProps {
   st: StatusRecord;
   login: string;
   offline: boolean;
+  /** A sign-out is waiting for the account service. */
+  signingOut?: boolean;
   onPhase(): void;
   onSignOut(): void;
   /** The update button, once there is one. */
@@ -26,7 +28,7 @@ function dotStyle(phase: string) {
 
 const Separator = () => <Box component="span" aria-hidden="true" sx={{ opacity: 0.5 }}>·</Box>;
 
-export function StatusBar({ st, login, offline, onPhase, onSignOut, update }: StatusBarProps) {
+export function StatusBar({ st, login, offline, signingOut = false, onPhase, onSignOut, update }: StatusBarProps) {
   return (
     <Box
       component="footer"
@@ -39,8 +41,12 @@ export function StatusBar({ st, login, offline, onPhase, onSignOut, update }: St
       </Link>
       <Separator />
       <span data-testid="login">{login}{offline ? ` · ${translate("без зв'язку")}` : ''}</span>
-      <Link component="button" type="button" data-testid="sign-out" onClick={onSignOut} color="inherit" underline="hover" sx={{ fontSize: 12 }}>
+      <Link
+        component="button" type="button" data-testid="sign-out" onClick={onSignOut} disabled={signingOut} aria-busy={signingOut}
+        color="inherit" underline="hover" sx={{ fontSize: 12, display: 'inline-flex', alignItems: 'center', gap: 0.5, '&:disabled': { cursor: 'progress', opacity: 0.7 } }}
+      >
         {translate('Вийти')}
+        {signingOut && <CircularProgress size={10} color="inherit" />}
       </Link>
       <Box sx={{ flex: 1 }} />
       {st.world && (

@@ -27,6 +27,8 @@ export function WindowButtons({ onAction }: { onAction(action: WindowAction): vo
             height: 40,
             borderRadius: 0,
             color: 'text.secondary',
+            // Inside the button: the bar's edge would cut a ring drawn around it.
+            '&.Mui-focusVisible': { outlineOffset: -2 },
             '&:hover': action === 'close' ? { bgcolor: 'error.main', color: '#fff' } : { bgcolor: 'rgba(255,255,255,0.08)', color: 'text.primary' },
           }}
         >

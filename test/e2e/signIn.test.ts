@@ -5,7 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deadUrl, openPage, screenshot, startShell, useStack } from './stack';
+import { startAccountProxy } from './accountProxy';
+import { openPage, screenshot, startShell, useStack } from './stack';
 
 const stack = useStack([{ login: 'olena', password: 'first-password' }, { login: 'mykola', password: 'mykola-password' }]);
 
@@ -149,8 +150,9 @@ describe('the smallest window', () => {
 
 describe('a dead account service', () => {
   it('tells why a sign-in failed, marks a kept session as offline, and warns with a retry when the session has no login', async () => {
-    const dead = await deadUrl();
-    const offlineShell = await startShell({ accountUrl: dead });
+    // The service at one address throughout, gone and back: a new address would be another service, which ends the session.
+    const service = await startAccountProxy(stack.accounts.url, 'refuse');
+    const offlineShell = await startShell({ accountUrl: service.url });
     try {
       const { page } = await openPage(stack.browser, offlineShell.url);
       await field(page, 'Логін').fill('mykola');
@@ -160,10 +162,10 @@ describe('a dead account service', () => {
       expect(await field(page, 'Пароль').inputValue()).toBe('mykola-password');
 
       // Signed in while the service answered, then the service goes away: the session stays, marked offline.
-      await offlineShell.call('setSettings', { accountUrl: stack.accounts.url });
+      service.mode = 'pass';
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('login').textContent()).toBe('mykola');
-      await offlineShell.call('setSettings', { accountUrl: dead });
+      service.mode = 'refuse';
       await page.reload();
       await expect.poll(() => page.getByTestId('login').textContent()).toBe("mykola · без зв'язку");
       await screenshot(page, 'main-offline-uk');
@@ -173,14 +175,20 @@ describe('a dead account service', () => {
       await page.reload();
       const warning = page.getByTestId('offline-warning');
       await expect.poll(() => warning.isVisible()).toBe(true);
-      expect(await warning.textContent()).toContain(`Сервіс облікових записів не відповідає (${dead}).`);
+      expect(await warning.textContent()).toContain(`Сервіс облікових записів не відповідає (${service.url}).`);
       await screenshot(page, 'sign-in-offline-uk');
-      await offlineShell.call('setSettings', { accountUrl: stack.accounts.url });
+      service.mode = 'pass';
       await warning.getByRole('button', { name: 'Ще раз' }).click();
       await expect.poll(() => page.getByTestId('login').textContent()).toBe('mykola');
+
+      // Another address is another service: the session is over here.
+      await offlineShell.call('setSettings', { accountUrl: stack.accounts.url });
+      await page.reload();
+      await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
       await page.context().close();
     } finally {
       await offlineShell.stop();
+      await service.close();
     }
   });
 });

@@ -9,4 +9,5 @@ export const SHELL_EN: Record<string, string> = {
   'Закрити': 'Close',
   "без зв'язку": 'offline',
   'Вийти': 'Sign out',
+  'Перевіряю вхід у сервісі облікових записів…': 'Checking your sign-in with the account service…',
 };

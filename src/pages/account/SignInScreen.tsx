@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Alert, Box, Button, CircularProgress, Link, Paper, Tab, Tabs, TextField, Typography } from '@mui/material';
 import type { UserRecord, UserResult } from '../../../common/account';
 import type { LauncherApi } from '../../../common/api';
@@ -84,6 +84,18 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
   const [fields, setFields] = useState<SignInFields>(EMPTY);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<ErrorText | null>(null);
+  const loginInput = useRef<HTMLInputElement>(null);
+  const [focusLogin, setFocusLogin] = useState(0);
+  const wasOffline = useRef(offline);
+
+  // Back at the first step the login field is enabled again; the link that led there is gone, so the focus goes to the field.
+  useEffect(() => { if (focusLogin) loginInput.current?.focus(); }, [focusLogin]);
+
+  // A Retry the service answered ends the offline state: the error of a call made while offline goes with the warning.
+  useEffect(() => {
+    if (wasOffline.current && !offline) setError(null);
+    wasOffline.current = offline;
+  }, [offline]);
 
   const set = (key: keyof SignInFields) => (e: { target: { value: string } }) => {
     const value = key === 'code' ? codeDigits(e.target.value) : e.target.value;
@@ -101,6 +113,7 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
     setCodeSent(false);
     setError(null);
     setFields((f) => ({ ...f, code: '' }));
+    setFocusLogin((n) => n + 1);
   };
 
   const signedIn = (r: UserResult) => {
@@ -145,8 +158,11 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
 
   return (
     <Box data-testid="sign-in" sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 3 }}>
-      {/* Auto margins centre the column while it fits and let it scroll from its top once it does not. */}
-      <Box sx={{ width: '100%', maxWidth: 420, my: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      {/*
+        The column's top depends on the window's height alone: centred on its content, it would move
+        with every mode and error, and the word mark would jump under the pointer.
+      */}
+      <Box sx={{ width: '100%', maxWidth: 420, mt: 'clamp(0px, calc(50vh - 330px), 120px)', mb: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <GemIcon size={40} />
           <BrandWord size={40} />
@@ -174,6 +190,7 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
               value={fields.login}
               onChange={set('login')}
               autoFocus
+              inputRef={loginInput}
               disabled={forgot && codeSent}
               autoComplete="username"
               slotProps={{ htmlInput: { maxLength: forgot ? 120 : 20, spellCheck: false } }}
@@ -217,17 +234,17 @@ export function SignInScreen({ offline, accountUrl, onRetry, onDone, api = launc
               {translate(submitLabel(mode, codeSent))}
             </Button>
             {mode === 'login' && (
-              <Link component="button" type="button" onClick={() => switchMode('forgot')} sx={{ alignSelf: 'center' }}>{translate('Забули пароль?')}</Link>
+              <Link component="button" type="button" variant="body2" onClick={() => switchMode('forgot')} sx={{ alignSelf: 'center' }}>{translate('Забули пароль?')}</Link>
             )}
             {forgot && (
               <Box sx={{ alignSelf: 'center', fontSize: 14 }}>
                 {codeSent && (
                   <>
-                    <Link component="button" type="button" onClick={sendAgain}>{translate('Надіслати код ще раз')}</Link>
+                    <Link component="button" type="button" variant="body2" onClick={sendAgain}>{translate('Надіслати код ще раз')}</Link>
                     {' · '}
                   </>
                 )}
-                <Link component="button" type="button" onClick={() => switchMode('login')}>{translate('Назад до входу')}</Link>
+                <Link component="button" type="button" variant="body2" onClick={() => switchMode('login')}>{translate('Назад до входу')}</Link>
               </Box>
             )}
           </Box>
