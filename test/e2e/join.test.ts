@@ -314,6 +314,18 @@ describe('internet play between two launchers', () => {
     await gp.getByTestId('join-page').waitFor();
     expect(await gp.getByTestId('recent-server').evaluateAll((els) => els.map((e) => e.getAttribute('data-host')))).toEqual(['localhost', '127.0.0.2']);
 
+    // A game of another version on the guest's PC: the box shows both versions, the guest's in red.
+    const otherGame = path.join(root, 'guest', 'Games', 'The Sims 4 (other)');
+    makeGameFolder(otherGame, SUPPORTED_GAME[1], []);
+    await guest!.call('setSettings', { gamePath: otherGame });
+    await field.fill('127.0.0.1');
+    await field.press('Enter');
+    await expect.poll(() => gp.getByTestId('join-problem').getAttribute('data-problem'), { timeout: 15000 }).toBe('mismatch');
+    expect(await gp.getByTestId('join-problem-title').textContent()).toBe('Версії гри різні');
+    expect(await gp.getByTestId('value-chip').evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('data-bad')])))
+      .toEqual([[`Твоя гра${SUPPORTED_GAME[1]}`, 'true'], [`Сервер${SUPPORTED_GAME[0]}`, 'false']]);
+    await shots(gp, 'join-mismatch');
+
     expect(hostSide.errors).toEqual([]);
     expect(guestSide.errors).toEqual([]);
   });
