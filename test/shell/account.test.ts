@@ -58,8 +58,8 @@ describe('through the web shell', () => {
     const dead = 'http://127.0.0.1:1';
     await shell.call('setSettings', { accountUrl: dead });
     const offline = "Сервіс облікових записів не відповідає. Перевір з'єднання.";
-    const login = ((await shell.call<Record<string, string>>('getSettings')).login);
-    expect(await shell.call('authState')).toEqual({ user: login ? { login } : null, accountUrl: dead, offline: true });
+    // The session belongs to the service that issued it: at a new address nobody is signed in.
+    expect(await shell.call('authState')).toEqual({ user: null, accountUrl: dead });
     expect(await shell.call('authLogin', 'demo', 'demo-password-2')).toEqual({ ok: false, message: offline });
     expect(await shell.call('authRegister', 'someone', 'password1', 's@example.com')).toEqual({ ok: false, message: offline });
     expect(await shell.call('authForgot', 'someone')).toEqual({ ok: false, message: offline });

@@ -159,6 +159,37 @@ describe('one launcher per application data folder', () => {
     }
   });
 
+  it('after a launcher is killed, of six started at once exactly one serves, five times in a row', async () => {
+    const first = await startLauncher();
+    let holder = first.child;
+    const serving: number[] = [];
+    try {
+      for (let round = 0; round < 5; round++) {
+        holder.kill('SIGKILL');
+        await new Promise((r) => holder.once('exit', r));
+        const starts = Array.from({ length: 6 }, () => {
+          const child = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: first.appData }, stdio: ['ignore', 'pipe', 'pipe'] });
+          let out = '';
+          child.stdout.on('data', (c) => { out += c; });
+          const exited = new Promise<number | null>((r) => child.once('exit', r));
+          return { child, out: () => out, exited };
+        });
+        // The ones turned away end at once; the one that serves prints its address (8 s at most for all of it).
+        const settled = (): boolean => starts.filter((s) => s.child.exitCode === null).every((s) => s.out().includes('HOLLOWMERE_URL=')) && starts.some((s) => s.child.exitCode === null);
+        for (let waited = 0; waited < 8000 && !settled(); waited += 50) await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 300));
+        const alive = starts.filter((s) => s.child.exitCode === null);
+        serving.push(alive.filter((s) => s.out().includes('HOLLOWMERE_URL=')).length);
+        expect(starts.filter((s) => s.child.exitCode !== null).map((s) => s.child.exitCode)).toEqual(Array(starts.length - alive.length).fill(0));
+        for (const extra of alive.slice(1)) extra.child.kill('SIGKILL');
+        holder = alive[0]?.child ?? holder;
+      }
+    } finally {
+      holder.kill('SIGKILL');
+    }
+    expect(serving).toEqual([1, 1, 1, 1, 1]);
+  }, 90000);
+
   it('a lock left by a launcher that was killed does not keep the next one out', async () => {
     const first = await startLauncher();
     first.child.kill('SIGKILL');
