@@ -7,6 +7,7 @@
  * at the largest and the smallest window.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import { fillDocuments } from '../../tools/demo/fixtures/documents';
 import { makeGameFolder } from '../../tools/demo/fixtures/game';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
+import { REPO_ROOT } from '../support/launcherEnv';
 import { killByMarker, makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
@@ -33,11 +35,15 @@ const WORLD_B = 'save_00000000b2';
 let root = '';
 let data = '';
 let adminPort = 0;
+let gamePort = 0;
 let launcher: LauncherProcess | undefined;
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-e2e-server-'));
   const appDir = makePortable(path.join(root, 'portable'));
+  // With the world template a save becomes a world the quick way.
+  fs.copyFileSync(path.join(REPO_ROOT, 'tools', 'headless', 'retarget_world.py'), path.join(appDir, 'server', 'retarget_world.py'));
+  fs.cpSync(path.join(REPO_ROOT, 'tools', 'headless', 'world_template'), path.join(appDir, 'server', 'world_template'), { recursive: true });
   data = path.join(appDir, 'data');
   const documents = path.join(root, 'Documents');
   fillDocuments(documents);
@@ -51,7 +57,7 @@ beforeAll(async () => {
     source: { save: '', name: 'Віллоу-Крік', household: 'Коваль' },
     saves: [saveOf('Slot_00000002.save', 'Віллоу-Крік', 'Коваль', 0.62, Date.UTC(2024, 6, 3, 18, 30))],
   });
-  fs.writeFileSync(path.join(data, 'worlds', WORLD_A, 'preset.json'), JSON.stringify({ lan: false }));
+  fs.writeFileSync(path.join(data, 'worlds', WORLD_A, 'preset.json'), JSON.stringify({ lan: false, tunnel: false, autosaveMinutes: 10, buildPause: true, publicServer: false }));
   fs.writeFileSync(path.join(data, 'worlds', WORLD_B, 'preset.json'), JSON.stringify({ lan: true, tunnel: true, publicServer: true, autosaveMinutes: 20, buildPause: false }));
   setActiveWorld(data, a);
   const game = path.join(root, 'Games', 'The Sims 4');
@@ -63,7 +69,7 @@ beforeAll(async () => {
       APPDATA: path.join(root, 'AppData'),
       HOLLOWMERE_DOCUMENTS: documents,
       HOLLOWMERE_ADMIN_PORT: String(adminPort),
-      HOLLOWMERE_GAME_PORT: String(await freePort()),
+      HOLLOWMERE_GAME_PORT: String(gamePort = await freePort()),
       // Slow enough that the two-second poll sees each phase.
       HOLLOWMERE_SIM_BOOT_S: '6',
       HOLLOWMERE_SIM_ZONE_S: '12',
@@ -85,6 +91,7 @@ afterAll(async () => {
 });
 
 async function signIn(): Promise<OpenedPage> {
+  await launcher!.call('authLogout');
   const opened = await openPage(stack.browser, launcher!.url, { viewport: SIZES[0] });
   const { page } = opened;
   await page.getByLabel('Логін', { exact: true }).fill(USER.login);
@@ -152,7 +159,7 @@ describe('the server page', () => {
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.evaluateAll((els) => els.map((e) => [e.getAttribute('data-key'), e.getAttribute('aria-pressed')]))).toEqual([[WORLD_A, 'true'], [WORLD_B, 'false']]);
     const chipsOf = (key: string) => page.locator(`[data-testid="world-card"][data-key="${key}"] [data-testid="world-chip"]`).allTextContents();
-    expect(await chipsOf(WORLD_A)).toEqual(['Лише цей ПК', 'Будівництво']);
+    expect(await chipsOf(WORLD_A)).toEqual(['Лише цей ПК', '10 хв', 'Будівництво']);
     expect(await chipsOf(WORLD_B)).toEqual(['Інтернет', 'У списку', '20 хв']);
     expect(await page.getByTestId('world-picture').first().getAttribute('data-masked')).toBe('true');
     await shots(page, 'server-worlds');
@@ -160,11 +167,11 @@ describe('the server page', () => {
     // An access change on the active world reaches its preset and the launcher's settings.
     await page.getByRole('combobox', { name: 'Доступ' }).click();
     await page.getByRole('option', { name: 'LAN', exact: true }).click();
-    // The launcher fills the rest of the preset from the settings of the moment (autosave every 10 minutes).
     await expect.poll(() => chipsOf(WORLD_A)).toEqual(['LAN', '10 хв', 'Будівництво']);
     expect(callsOf('setWorldPreset').at(-1)?.args).toEqual([WORLD_A, { lan: true, tunnel: false }]);
     expect(JSON.parse(fs.readFileSync(path.join(data, 'worlds', WORLD_A, 'preset.json'), 'utf8'))).toMatchObject({ lan: true, tunnel: false });
-    expect(await launcher!.call('getSettings')).toMatchObject({ lan: true, tunnel: false });
+    const presetA = JSON.parse(fs.readFileSync(path.join(data, 'worlds', WORLD_A, 'preset.json'), 'utf8')) as { lan: boolean };
+    expect(await launcher!.call('getSettings')).toMatchObject({ lan: presetA.lan, tunnel: false });
 
     // Start: the list gives way to the header of the phases that follow.
     await page.getByTestId('play-world').click();
@@ -268,5 +275,67 @@ describe('the server page', () => {
 
     expect(errors).toEqual([]);
     await page.context().close();
-  });
+  }, 180000);
+
+  it('makes a world from a save on the create page, plays another world, brings the first back, and shows a failed start', async () => {
+    const { page, errors, callsOf } = await signIn();
+    const pageId = () => page.getByTestId('page-area').getAttribute('data-page');
+    const card = (key: string) => page.locator(`[data-testid="world-card"][data-key="${key}"]`);
+    const title = () => page.getByTestId('server-title').textContent();
+    const running = () => page.getByTestId('world-bar').count();
+    const stopWithoutSaving = async () => {
+      await page.getByTestId('stop').click();
+      await page.getByTestId('stop-dialog').getByRole('button', { name: 'Зупинити без збереження' }).click();
+      await expect.poll(() => page.getByTestId('world-list').count(), { timeout: 40000 }).toBe(1);
+    };
+
+    // Stopped: the status bar's phase label leads to a new game.
+    await page.getByTestId('phase-label').click();
+    await expect.poll(pageId).toBe('create');
+    const kovalenky = page.locator('[data-testid="save-item"][data-kind="save"]').filter({ hasText: 'Коваленки' });
+    await kovalenky.click();
+    expect(await kovalenky.getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('create').click();
+    await expect.poll(pageId, { timeout: 20000 }).toBe('server');
+    expect(callsOf('createGame').at(-1)?.args[0]).toMatchObject({ save: expect.stringMatching(/Slot_00000001\.save$/) });
+    await expect.poll(running, { timeout: 60000 }).toBe(1);
+    expect(await title()).toBe("Сім'я Коваленки");
+    await stopWithoutSaving();
+
+    // The new world leads the list as the active one; another world plays with its own settings.
+    await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+    expect(await page.getByTestId('world-card').first().getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('world-card').first().getByTestId('world-title').textContent()).toBe("Сім'я Коваленки");
+    await card(WORLD_B).dblclick();
+    await expect.poll(running, { timeout: 60000 }).toBe(1);
+    expect(await title()).toBe("Сім'я Коваль");
+    expect(await launcher!.call('getSettings')).toMatchObject({ tunnel: true, publicServer: true, autosaveMinutes: 20, buildPause: false });
+    await stopWithoutSaving();
+
+    // The first world comes back with its own settings.
+    await card(WORLD_A).click();
+    await page.getByTestId('play-world').click();
+    await expect.poll(running, { timeout: 60000 }).toBe(1);
+    expect(await title()).toBe("Сім'я Гончарі");
+    const presetA = JSON.parse(fs.readFileSync(path.join(data, 'worlds', WORLD_A, 'preset.json'), 'utf8')) as { lan: boolean };
+    expect(await launcher!.call('getSettings')).toMatchObject({ lan: presetA.lan, tunnel: false });
+    await stopWithoutSaving();
+    expect(callsOf('startWorld').map((c) => c.args)).toEqual([[WORLD_B], [WORLD_A]]);
+
+    // A start that fails: something else holds the game port, so the server gives up.
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(gamePort, '0.0.0.0', resolve));
+    try {
+      await page.getByTestId('play-world').click();
+      const failed = page.getByTestId('start-error');
+      await expect.poll(() => failed.count(), { timeout: 60000 }).toBe(1);
+      expect(await failed.textContent()).toMatch(/^Останній запуск не вдався: \S/);
+      expect(await page.getByTestId('world-card').count()).toBe(3);
+      await shots(page, 'server-worlds-failed');
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 180000);
 });

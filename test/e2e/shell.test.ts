@@ -86,12 +86,19 @@ describe('navigation', () => {
     await page.getByTestId('brand').click();
     await expect.poll(() => pageId(page)).toBe('main');
 
-    // The pages behind the tiles and the phase label are not part of this build yet.
+    // The tiles lead to the own server (which, without a world yet, sends on to a new game) and to joining,
+    // the phase label of a stopped server to a new game; Back from each leads home.
     await page.getByRole('button', { name: 'Грати' }).click();
-    await page.getByRole('button', { name: 'Створити гру' }).click();
-    await page.getByRole('button', { name: 'Приєднатися до гри' }).click();
-    await page.getByTestId('phase-label').click();
-    expect(await pageId(page)).toBe('home');
+    for (const [go, id] of [
+      [() => page.getByRole('button', { name: 'Створити гру' }).click(), 'create'],
+      [() => page.getByRole('button', { name: 'Приєднатися до гри' }).click(), 'connect'],
+      [() => page.getByTestId('phase-label').click(), 'create'],
+    ] as const) {
+      await go();
+      await expect.poll(() => pageId(page)).toBe(id);
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect.poll(() => pageId(page)).toBe('home');
+    }
 
     // The settings and administration buttons (hanna, the service's first account, is its administrator)
     // open their page and lead to main when pressed on it; Back on either page leads to main too.
