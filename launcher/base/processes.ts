@@ -156,6 +156,16 @@ export function start(command: string, args: readonly string[], options: RunOpti
   return { child, output: () => text, exited };
 }
 
+/** Whether a process of this id runs; one of another user, which may not be signalled, runs too. */
+export function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Ends a process forcibly. On Windows its children go too (taskkill /T). */
 export function killTree(child: ChildProcess): void {
   if (child.exitCode !== null || child.pid === undefined) return;

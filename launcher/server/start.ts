@@ -12,7 +12,7 @@ import { api } from './adminApi';
 import { findGame, gameVersion, SUPPORTED_GAME } from '../game/detection';
 import { layout, SERVER_DIR, serverExe } from '../settings/layout';
 import { cancelled, preparing } from './preparation';
-import { killTree, runSync, type Started } from '../base/processes';
+import { killTree, processRuns, runSync, type Started } from '../base/processes';
 import { processLocale, SERVER_ENV } from './environment';
 import { killServerProcesses, runPowerShell } from './processes';
 import { loadSettings } from '../settings/settings';
@@ -83,15 +83,6 @@ function markOnDisk(): { pid: number; since: number } | undefined {
     return { pid: mark.pid as number, since: mark.since };
   } catch {
     return undefined;
-  }
-}
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

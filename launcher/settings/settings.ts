@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings, SettingsPatch, StoredSettings } from '../../common/settings';
 import type { TokenProtector } from '../platform/types';
+import { processRuns } from '../base/processes';
 
 export const DEFAULT_ACCOUNT_URL = 'https://accounts.hollowmere.app';
 export const DEFAULT_UPDATE_URL = 'https://updates.hollowmere.app/';
@@ -262,16 +263,6 @@ function launcherLog(text: string): void {
   }
 }
 
-/** Whether a process of this id runs (one of another user counts as running). */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the temporary files of saves that never reached their rename: a
  * launcher killed while saving leaves one, named after its process. One of a
@@ -290,7 +281,7 @@ function removeStaleTemps(): void {
   for (const name of names) {
     const pid = Number(/^(\d+)\.tmp$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '')?.[1]);
     if (!Number.isSafeInteger(pid) || pid <= 0) continue;
-    if (pid !== process.pid && running(pid)) continue;
+    if (pid !== process.pid && processRuns(pid)) continue;
     try {
       fs.rmSync(path.join(path.dirname(file), name), { force: true });
     } catch {
