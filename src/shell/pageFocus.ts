@@ -13,8 +13,11 @@ export function focusPageStart(area: HTMLElement): boolean {
   const heading = area.querySelector<HTMLElement>('h1, h2, h3');
   const target = heading ?? area.querySelector<HTMLElement>(CONTROLS);
   if (!target) return false;
-  // A heading takes the focus without joining the Tab order.
-  if (heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  // A heading takes the focus without joining the Tab order, and draws no ring: it is no control to press.
+  if (heading && !heading.hasAttribute('tabindex')) {
+    heading.setAttribute('tabindex', '-1');
+    heading.style.outline = 'none';
+  }
   target.focus({ preventScroll: true });
   return true;
 }
