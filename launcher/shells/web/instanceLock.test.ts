@@ -154,11 +154,21 @@ describe('the single-instance lock', () => {
     }
   });
 
-  it.skipIf(process.platform === 'win32')('says why when the lock cannot be taken: a lock folder that other users can write into', async () => {
+  it.skipIf(process.platform === 'win32')('says why when the lock cannot be taken: a lock folder whose parent anybody can write into', async () => {
     const appData = fs.mkdtempSync(path.join(temp, 'open-'));
     const lock = await acquireInstanceLock(appData, () => {});
     await lock!.release();
-    fs.chmodSync(path.dirname(lockFolder(appData)), 0o777);
+    const parent = path.dirname(lockFolder(appData));
+    // Open to the user's own group: many systems give each user one, so that is no reason to refuse.
+    fs.chmodSync(parent, 0o775);
+    const again = await acquireInstanceLock(appData, () => {});
+    expect(again).not.toBeNull();
+    await again!.release();
+    fs.chmodSync(parent, 0o777);
     await expect(acquireInstanceLock(appData, () => {})).rejects.toThrow(/single-instance lock.*other users can write/);
+    // A lock folder that somebody opened to others may hold a socket of theirs.
+    fs.chmodSync(parent, 0o755);
+    fs.chmodSync(lockFolder(appData), 0o777);
+    await expect(acquireInstanceLock(appData, () => {})).rejects.toThrow(/single-instance lock.*open to other users/);
   });
 });

@@ -66,19 +66,23 @@ export function lockFolder(appData: string): string {
 
 /**
  * Creates the lock folder for this user alone and checks that nobody else can
- * put or take a socket there: neither in it nor, by renaming it, in its parent.
+ * put or take a socket there: the folder is this user's and closed to others,
+ * and its parent is no folder that anybody may rename it in (one open to all
+ * without the sticky bit). A parent open to the user's group passes: many
+ * systems give each user a group of their own.
  */
 function privateFolder(folder: string): void {
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const uid = process.getuid?.();
-  for (const dir of [folder, path.dirname(folder)]) {
-    const stat = fs.lstatSync(dir);
-    if (!stat.isDirectory()) throw fail(`${dir} is not a folder`);
-    if (uid !== undefined && stat.uid !== uid && !(dir !== folder && stat.uid === 0)) throw fail(`${dir} belongs to another user`);
-    const sticky = (stat.mode & 0o1000) !== 0;
-    if ((stat.mode & 0o022) !== 0 && !(dir !== folder && sticky)) throw fail(`other users can write into ${dir}`);
-  }
-  if ((fs.statSync(folder).mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+  const own = fs.lstatSync(folder);
+  if (!own.isDirectory()) throw fail(`${folder} is not a folder`);
+  if (uid !== undefined && own.uid !== uid) throw fail(`${folder} belongs to another user`);
+  // Made closed to others; one that is open now was opened by somebody, who may have left a socket in it.
+  if ((own.mode & 0o077) !== 0) throw fail(`${folder} is open to other users`);
+  const parent = path.dirname(folder);
+  const above = fs.statSync(parent);
+  if (uid !== undefined && above.uid !== uid && above.uid !== 0) throw fail(`${parent} belongs to another user`);
+  if ((above.mode & 0o002) !== 0 && (above.mode & 0o1000) === 0) throw fail(`other users can write into ${parent}`);
 }
 
 function socketNumber(name: string): number {
