@@ -6,6 +6,7 @@
  * dialog, and the create page. Screenshots of every screen in both languages
  * at the largest and the smallest window.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,7 +19,7 @@ import { makeGameFolder } from '../../tools/demo/fixtures/game';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { REPO_ROOT } from '../support/launcherEnv';
-import { killByMarker, makePortable } from '../support/testKit';
+import { killByMarker, makePortable, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
 
@@ -29,21 +30,29 @@ const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as con
 const LANGUAGE_NAMES = { uk: 'Українська', en: 'English' } as const;
 const MENU = { uk: 'Мова', en: 'Language' } as const;
 
+/** The stand-in games and players of this file see only each other. */
+const SIM_PC = `e2e-server-page-${process.pid}`;
+
 const WORLD_A = 'save_00000000a1';
 const WORLD_B = 'save_00000000b2';
 
 let root = '';
 let data = '';
+let recordingGame = '';
 let adminPort = 0;
 let gamePort = 0;
 let launcher: LauncherProcess | undefined;
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-e2e-server-'));
+  recordingGame = path.join(root, 'Games', 'The Sims 4 other build');
   const appDir = makePortable(path.join(root, 'portable'));
   // With the world template a save becomes a world the quick way.
   fs.copyFileSync(path.join(REPO_ROOT, 'tools', 'headless', 'retarget_world.py'), path.join(appDir, 'server', 'retarget_world.py'));
   fs.cpSync(path.join(REPO_ROOT, 'tools', 'headless', 'world_template'), path.join(appDir, 'server', 'world_template'), { recursive: true });
+  // Without a template for the other build, a save becomes a world by recording a load with the game and the player kit.
+  fs.cpSync(path.join(REPO_ROOT, 'tools', 'player'), path.join(appDir, 'player'), { recursive: true });
+  makeGameFolder(recordingGame, SUPPORTED_GAME[1], []);
   data = path.join(appDir, 'data');
   const documents = path.join(root, 'Documents');
   fillDocuments(documents);
@@ -76,6 +85,9 @@ beforeAll(async () => {
       HOLLOWMERE_SIM_LOAD_S: '8',
       HOLLOWMERE_SIM_STOP_S: '6',
       HOLLOWMERE_SIM_SAVE_S: '3',
+      // The player takes a while to press "Resume" in the game that the recording opened.
+      HOLLOWMERE_SIM_RESUME_S: '8',
+      HOLLOWMERE_SIM_PC: SIM_PC,
       PYTHONDONTWRITEBYTECODE: '1',
     },
   });
@@ -84,6 +96,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await launcher?.stop();
+  spawnSync(path.join(WINSIM_DIR, 'taskkill'), ['/IM', 'TS4_x64.exe', '/F'], { env: { ...process.env, HOLLOWMERE_SIM_PC: SIM_PC } });
   if (root) {
     killByMarker(path.join(data, 'cfg'));
     fs.rmSync(root, { recursive: true, force: true });
@@ -335,6 +348,35 @@ describe('the server page', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 180000);
+
+  it('makes a world by recording a load, through preparing with its steps, starting and running', async () => {
+    await launcher!.call('setSettings', { gamePath: recordingGame });
+    const { page, errors, callsOf } = await signIn();
+    await page.getByTestId('phase-label').click();
+    await expect.poll(() => page.getByTestId('page-area').getAttribute('data-page')).toBe('create');
+    const caliente = page.locator('[data-testid="save-item"][data-kind="save"]').filter({ hasText: 'Caliente' });
+    await caliente.click();
+    await page.getByTestId('create').click();
+    await expect.poll(() => page.getByTestId('page-area').getAttribute('data-page'), { timeout: 20000 }).toBe('server');
+    expect(callsOf('createGame').at(-1)?.args[0]).toMatchObject({ save: expect.stringMatching(/Slot_00000002\.save$/) });
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Готую світ із цього збереження');
+
+    await expect.poll(() => header(page), { timeout: 20000 }).toBe('Готую світ');
+    expect(await page.getByTestId('endless-bar').count()).toBe(1);
+    expect(await page.getByTestId('cancel').isVisible()).toBe(true);
+    expect(await page.getByTestId('trail-layer').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('server-subtitle').textContent(), { timeout: 40000 }).toBe('У грі, що відкрилась, натисни «Продолжить»');
+    await shots(page, 'server-preparing');
+
+    await expect.poll(() => page.getByTestId('world-bar').count(), { timeout: 90000 }).toBe(1);
+    expect(await page.getByTestId('server-title').textContent()).toBe("Сім'я Caliente");
+    await page.getByTestId('stop').click();
+    await page.getByTestId('stop-dialog').getByRole('button', { name: 'Зберегти й зупинити' }).click();
+    await expect.poll(() => page.getByTestId('world-list').count(), { timeout: 40000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('world-card').first().getByTestId('world-title').textContent()).toBe("Сім'я Caliente");
     expect(errors).toEqual([]);
     await page.context().close();
   }, 180000);

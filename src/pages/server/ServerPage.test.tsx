@@ -138,6 +138,16 @@ describe('the header per phase', () => {
     page.again(st({ world: 'Інший світ', server: { ...SERVER, uptime: 11, world: { ...SERVER.world!, players: [] } } }));
     expect(count).toHaveBeenCalledTimes(2);
   });
+  it('asks again when a world made by recording runs under the name it was prepared with', async () => {
+    const answers: Array<WorldRecord | null> = [null, { ...ACTIVE, household: 'Caliente' }];
+    const { api } = fakeApi({ activeWorld: async () => answers.shift() ?? null });
+    const name = 'Willow Creek Story · Caliente';
+    const page = show(st({ phase: 'preparing', world: name, server: undefined, preparing: { step: 'continue', since: Date.now(), name } }), { api });
+    await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe('Світ'));
+    page.again(st({ world: name, server: { ...SERVER, world: { ...SERVER.world!, players: [] } } }));
+    await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe("Сім'я Caliente"));
+    expect(answers).toEqual([]);
+  });
 });
 
 describe('the players', () => {

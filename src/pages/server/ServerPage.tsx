@@ -62,14 +62,19 @@ const STAT_ICONS: Record<string, ReactNode> = {
   speed: <SpeedRounded />,
 };
 
-/** The active world's record, asked for when the page opens and whenever the status names another world; a failure keeps the last. */
-function useActiveWorld(api: ServerApi, worldName: string): WorldRecord | null {
+/**
+ * The active world's record, asked for when the page opens, whenever the status
+ * names another world, and at each change of phase: a world made by recording
+ * has the same name while it is prepared and once it runs, but it becomes the
+ * active world only in between. A failure keeps the last record.
+ */
+function useActiveWorld(api: ServerApi, worldName: string, phase: string): WorldRecord | null {
   const [record, setRecord] = useState<WorldRecord | null>(null);
   useEffect(() => {
     let live = true;
     api.activeWorld().then((w) => { if (live) setRecord(w ?? null); }, () => undefined);
     return () => { live = false; };
-  }, [api, worldName]);
+  }, [api, worldName, phase]);
   return record;
 }
 
@@ -87,7 +92,7 @@ function copy(text: string): void {
 
 /** The host's own server: the worlds to start, the way up, and the running world with its players. */
 export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesPanel, api = launcher }: ServerPageProps) {
-  const active = useActiveWorld(api, st.world);
+  const active = useActiveWorld(api, st.world, st.phase);
   // Time moves with the status poll: each answer redraws this page, also one that changed nothing.
   usePollTime();
   const now = Date.now();
