@@ -158,6 +158,16 @@ describe('against the simulated PC', () => {
     expect(fs.readdirSync(temp)).toEqual([]);
   });
 
+  it('knows nothing when the query hangs past its time limit', async () => {
+    const slow = fs.mkdtempSync(path.join(root, 'slow-ps-'));
+    fs.writeFileSync(path.join(slow, 'powershell'), '#!/bin/sh\necho "3 1 0"\nexec sleep 30\n');
+    fs.chmodSync(path.join(slow, 'powershell'), 0o755);
+    undo.push(useWinsim([slow]));
+    const started = Date.now();
+    expect(await firewallState({ ...deps(), queryTimeoutMs: 300 })).toEqual({ known: false });
+    expect(Date.now() - started).toBeLessThan(10000);
+  });
+
   it('the stand-in does not answer a query that differs from the launcher\'s by a letter', async () => {
     seed([portRule()]);
     const args = stateArgs([PY]);

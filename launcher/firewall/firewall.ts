@@ -113,14 +113,22 @@ export interface FirewallDeps {
   /** The user's temporary folder. */
   temp: string;
   run?: Runner;
+  /** How long the state query may take (the PowerShell queries' 20 s). */
+  queryTimeoutMs?: number;
 }
 
-/** The launcher waits for these without a limit of its own: the fix waits as long as the prompt stays open. */
-const powershell: Runner = (command, args) => run(command, args);
+const QUERY_TIMEOUT_MS = 20000;
 
-export async function firewallState(deps: Pick<FirewallDeps, 'exes' | 'run'>): Promise<FirewallState> {
-  const r = await (deps.run ?? powershell)('powershell', stateArgs(deps.exes()));
-  if (r.error !== undefined && r.code === null) return { known: false };
+/**
+ * The query is bounded like every PowerShell query, so that a hung one leaves
+ * the button unknown rather than checking for ever. The fix is not: it waits
+ * as long as the elevation prompt stays open.
+ */
+const powershell = (timeoutMs?: number): Runner => (command, args) => run(command, args, timeoutMs === undefined ? {} : { timeoutMs });
+
+export async function firewallState(deps: Pick<FirewallDeps, 'exes' | 'run' | 'queryTimeoutMs'>): Promise<FirewallState> {
+  const r = await (deps.run ?? powershell(deps.queryTimeoutMs ?? QUERY_TIMEOUT_MS))('powershell', stateArgs(deps.exes()));
+  if (r.timedOut || (r.error !== undefined && r.code === null)) return { known: false };
   return parseState(r.stdout);
 }
 
@@ -130,7 +138,7 @@ export async function firewallFix(deps: FirewallDeps): Promise<ActionResult> {
   let code: number | null;
   try {
     fs.writeFileSync(script, fixScript(exes), 'utf8');
-    const r = await (deps.run ?? powershell)('powershell', elevationArgs(script));
+    const r = await (deps.run ?? powershell())('powershell', elevationArgs(script));
     // A PowerShell that never started changed nothing, as a refused prompt does.
     code = r.code === null ? ELEVATION_REFUSED : r.code;
   } catch {
@@ -140,6 +148,6 @@ export async function firewallFix(deps: FirewallDeps): Promise<ActionResult> {
   }
   if (code === ELEVATION_REFUSED) return { ok: false, message: FIX_MESSAGES.refused };
   // The script's own exit code says little (a rule already gone fails quietly); the state decides.
-  const state = await firewallState({ exes: () => exes, run: deps.run });
+  const state = await firewallState({ exes: () => exes, run: deps.run, queryTimeoutMs: deps.queryTimeoutMs });
   return state.ok ? { ok: true, message: FIX_MESSAGES.done } : { ok: false, message: FIX_MESSAGES.stillBlocked };
 }
