@@ -1,5 +1,4 @@
 /** The game-creation calls of the launcher API. */
-import type { SaveRecord } from '../../common/worlds';
 import type { CallContext, CallGroup } from '../calls/types';
 import { createGame } from './createGame';
 import { creationEnv } from './env';
