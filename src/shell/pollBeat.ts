@@ -20,8 +20,10 @@ function subscribe(listener: () => void): () => void {
 }
 
 const snapshot = () => last;
+const still = () => () => undefined;
+const never = () => 0;
 
-/** The time of the last poll answer; the calling component redraws at each one. */
-export function usePollTime(): number {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+/** The time of the last poll answer; while `moving`, the calling component redraws at each one. */
+export function usePollTime(moving = true): number {
+  return useSyncExternalStore(moving ? subscribe : still, moving ? snapshot : never, moving ? snapshot : never);
 }

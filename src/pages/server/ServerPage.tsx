@@ -93,8 +93,9 @@ function copy(text: string): void {
 /** The host's own server: the worlds to start, the way up, and the running world with its players. */
 export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesPanel, api = launcher }: ServerPageProps) {
   const active = useActiveWorld(api, st.world, st.phase);
-  // Time moves with the status poll: each answer redraws this page, also one that changed nothing.
-  usePollTime();
+  // Time moves with the status poll: while a start or a stop is timed, each answer redraws this
+  // page, also one that changed nothing. Other phases redraw only when the record changes.
+  usePollTime(st.phase === 'starting' || st.phase === 'stopping');
   const now = Date.now();
   const stoppingSince = useStoppingSince(st.phase, now);
   const view = serverView(st, active, now, stoppingSince);
