@@ -11,6 +11,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveRecord, WorldRecord } from '../../common/worlds';
 import { fileStat, isSave, knownSaveInfo, lastSaveInfo, saveInfoOf, saveInfoOfAsync } from './saveInfo';
@@ -270,12 +271,33 @@ function worldPlaces(sandbox: string, onlyActive = false): WorldPlace[] {
 }
 
 async function worldPlacesInSteps(sandbox: string): Promise<WorldPlace[]> {
+  const worlds = path.resolve(worldsDir(sandbox));
+  await warm(worlds, false);
+  for (const key of listing(worlds, false)?.names ?? []) await warm(worldDir(worlds, key), true);
+  await warm(liveSavesDir(sandbox), false);
   const places: WorldPlace[] = [];
   for (const place of eachWorldPlace(sandbox, false)) {
     places.push(place);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return places;
+}
+
+/**
+ * Reads a folder's entries and their status once through libuv's pool, so
+ * that the plain reads that follow find them in the OS's cache: on a cold disk
+ * busy with reading saves, one status read on the launcher's thread can wait
+ * for the disk for tens of milliseconds. A world's folder is warmed with its
+ * saves folder. What cannot be read is left for the plain reads to find so.
+ */
+async function warm(dir: string, world: boolean): Promise<void> {
+  const names = await fsp.readdir(dir).catch(() => [] as string[]);
+  const saves = names.filter(isSave);
+  await Promise.all([
+    ...saves.map((n) => fsp.stat(path.join(dir, n)).catch(() => undefined)),
+    ...(world && names.includes(SOURCE_FILE) ? [fsp.stat(path.join(dir, SOURCE_FILE)).catch(() => undefined)] : []),
+    ...(world ? [warm(path.join(dir, 'saves'), false)] : []),
+  ]);
 }
 
 /** The active world first, then newest first; the sort is stable, so equal worlds keep their listing order. */
@@ -348,6 +370,7 @@ export function userSaves(documents: string): SaveRecord[] {
 
 /** As `userSaves`, reading the saves without holding the launcher's thread. */
 export async function userSavesAsync(documents: string): Promise<SaveRecord[]> {
+  await warm(userSavesDir(documents), false);
   return shownSaves(await readEach(saveFiles(userSavesDir(documents)), READ_WIDTH, (s) => saveInfoOfAsync(s.file, s.stat)));
 }
 
