@@ -42,7 +42,8 @@ describe('openFolder', () => {
     ['the portable folder of a development checkout', 'bundle'],
     ['no player kit', 'playerKit'],
   ])('%s opens nothing and yields true', async (_name, which) => {
-    env = makeTempLauncher();
+    // A checkout of its own: the build places a player kit in this one.
+    env = makeTempLauncher({ projectRoot: path.join(os.tmpdir(), 'no-such-checkout') });
     mkdirs(path.join(env.sandbox(), 'user', 'saves'));
     const opened: string[] = [];
     expect(await callsOpening(opened).openFolder(which as FolderKey)).toBe(true);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/support/launcherEnv';
 import { addWorld, runServe, setEnv, useWinsim, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
@@ -61,7 +62,8 @@ async function status(s: RunningServer): Promise<{ connections: { login: string;
 }
 
 beforeEach(() => {
-  temp = makeTempLauncher();
+  // A checkout of its own, so the player kit that the build places in this checkout is not found instead.
+  temp = makeTempLauncher({ projectRoot: path.join(os.tmpdir(), 'no-such-checkout') });
   kitDir = path.join(temp.root, 'resources', 'Quillfern-player');
   fs.mkdirSync(kitDir, { recursive: true });
   for (const name of ['play.ps1', 'game.mjs']) fs.copyFileSync(path.join(REPO_ROOT, 'tools', 'player', name), path.join(kitDir, name));
