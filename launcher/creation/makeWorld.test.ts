@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeCreationPc, type CreationPc } from '../../test/support/creationPc';
@@ -54,7 +54,8 @@ async function expectCleanedUp(): Promise<void> {
   expect(fs.existsSync(worldDir(key))).toBe(false);
   expect(listWorlds(sandbox()).map((w) => w.key)).toEqual([pc.oldKey]);
   expect(gameRunning()).toBe(false);
-  expect((await api('GET', '/api/status', 1500)).ok).toBe(false);
+  // The record-mode server was told to stop; the test's clock runs faster than its exit.
+  await waitFor('the record-mode server to end', async () => !(await api('GET', '/api/status', 1500)).ok || undefined, 10000);
 }
 
 describe('the recording way', () => {
@@ -90,12 +91,14 @@ describe('the recording way', () => {
     games.push(game);
     await waitFor('the game', () => gameRunning() || undefined);
     expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: ALREADY_RUNNING });
+    const shownFrom = clock.now();
     expect(gameRunning()).toBe(true);
     expect(await status()).toMatchObject({ phase: 'stopped', world: 'Вербова Долина · Коваленки', error: ALREADY_RUNNING });
     game.kill('SIGKILL');
     await waitFor('the game to end', () => !gameRunning() || undefined);
     await expectCleanedUp();
-    clock.advance(ERROR_SHOWN_MS - 1000);
+    // The checks above took real time, which this clock counts too.
+    clock.advance(shownFrom + ERROR_SHOWN_MS - 1000 - clock.now());
     expect(preparing()?.error).toBe(ALREADY_RUNNING);
     clock.advance(1000);
     expect(preparing()).toBeUndefined();
@@ -121,7 +124,8 @@ describe('the recording way', () => {
   ])('the game closed at pass %i fails at pass %i (%s)', async (closedAt, failsAt) => {
     process.env.HOLLOWMERE_SIM_RECORD = 'never';
     clock.onSleep = (ms, count) => {
-      if (ms === 1000 && count === closedAt + 1) spawn('taskkill', ['/IM', 'TS4_x64.exe', '/F'], { stdio: 'ignore' });
+      // Waited for, so that the game is gone before the pass goes on however slow the machine is.
+      if (ms === 1000 && count === closedAt + 1) spawnSync('taskkill', ['/IM', 'TS4_x64.exe', '/F'], { stdio: 'ignore' });
     };
     const result = await makeWorld(key, pc.save, info, env);
     expect(result).toEqual({ ok: false, message: GAME_CLOSED });
