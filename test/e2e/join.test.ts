@@ -22,14 +22,14 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makePortable, REPO_ROOT } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
-import { freePort, launchBrowser, openPage, screenshot, startAccounts, type AccountStandIn, type OpenedPage } from './stack';
+import { freePort } from '../support/testKit';
+import { launchBrowser } from '../support/chromium';
+import { openPage, screenshot, signInOn, startAccounts, switchLanguage, type AccountStandIn, type OpenedPage } from './stack';
 
 const HOST_USER = { login: 'hanna', password: 'hanna-password' };
 const GUEST_USER = { login: 'olena', password: 'olena-password' };
 
 const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as const;
-const LANGUAGE_NAMES = { uk: 'Українська', en: 'English' } as const;
-const MENU = { uk: 'Мова', en: 'Language' } as const;
 
 /** The tunnel carries the game's own two ports, so the host's server must sit on them. */
 const GAME_PORTS = [47800, 47810];
@@ -155,20 +155,10 @@ afterAll(async () => {
 
 async function signIn(launcher: LauncherProcess, user: { login: string; password: string }): Promise<OpenedPage> {
   const opened = await openPage(browser!, launcher.url, { viewport: SIZES[0], permissions: ['clipboard-read', 'clipboard-write'] });
-  const { page } = opened;
-  await page.getByLabel('Логін', { exact: true }).fill(user.login);
-  await page.getByLabel('Пароль', { exact: true }).fill(user.password);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('login').textContent()).toBe(user.login);
+  await signInOn(opened.page, user);
   return opened;
 }
 
-async function chooseLanguage(page: Page, from: 'uk' | 'en', to: 'uk' | 'en') {
-  if (from === to) return;
-  await page.getByRole('button', { name: MENU[from], exact: true }).click();
-  await page.getByRole('menuitem', { name: LANGUAGE_NAMES[to] }).click();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(to);
-}
 
 /** The screen as it is, in both languages and both window sizes, with `focus` scrolled into view; back to Ukrainian at the large size. */
 async function shots(page: Page, screen: string, focus?: Locator) {
@@ -178,9 +168,9 @@ async function shots(page: Page, screen: string, focus?: Locator) {
     await screenshot(page, `${screen}-${language}-${size.width}x${size.height}`);
   };
   for (const size of SIZES) await take('uk', size);
-  await chooseLanguage(page, 'uk', 'en');
+  await switchLanguage(page, 'uk', 'en');
   for (const size of [...SIZES].reverse()) await take('en', size);
-  await chooseLanguage(page, 'en', 'uk');
+  await switchLanguage(page, 'en', 'uk');
 }
 
 const clipboardOf = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

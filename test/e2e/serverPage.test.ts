@@ -21,14 +21,13 @@ import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { REPO_ROOT } from '../support/launcherEnv';
 import { killByMarker, makePortable, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
-import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
+import { freePort } from '../support/testKit';
+import { openPage, screenshot, signInOn, switchLanguage, useStack, type OpenedPage } from './stack';
 
 const USER = { login: 'hanna', password: 'hanna-password' };
 const stack = useStack([USER]);
 
 const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as const;
-const LANGUAGE_NAMES = { uk: 'Українська', en: 'English' } as const;
-const MENU = { uk: 'Мова', en: 'Language' } as const;
 
 /** The stand-in games and players of this file see only each other. */
 const SIM_PC = `e2e-server-page-${process.pid}`;
@@ -106,20 +105,10 @@ afterAll(async () => {
 async function signIn(): Promise<OpenedPage> {
   await launcher!.call('authLogout');
   const opened = await openPage(stack.browser, launcher!.url, { viewport: SIZES[0] });
-  const { page } = opened;
-  await page.getByLabel('Логін', { exact: true }).fill(USER.login);
-  await page.getByLabel('Пароль', { exact: true }).fill(USER.password);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('login').textContent()).toBe(USER.login);
+  await signInOn(opened.page, USER);
   return opened;
 }
 
-async function chooseLanguage(page: Page, from: 'uk' | 'en', to: 'uk' | 'en') {
-  if (from === to) return;
-  await page.getByRole('button', { name: MENU[from], exact: true }).click();
-  await page.getByRole('menuitem', { name: LANGUAGE_NAMES[to] }).click();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(to);
-}
 
 /** The screen as it is, in both languages and both window sizes; back to Ukrainian at the large size. */
 async function shots(page: Page, screen: string) {
@@ -127,12 +116,12 @@ async function shots(page: Page, screen: string) {
     await page.setViewportSize(size);
     await screenshot(page, `${screen}-uk-${size.width}x${size.height}`);
   }
-  await chooseLanguage(page, 'uk', 'en');
+  await switchLanguage(page, 'uk', 'en');
   for (const size of [...SIZES].reverse()) {
     await page.setViewportSize(size);
     await screenshot(page, `${screen}-en-${size.width}x${size.height}`);
   }
-  await chooseLanguage(page, 'en', 'uk');
+  await switchLanguage(page, 'en', 'uk');
 }
 
 /** A dialog shuts the top bar off, so it is shot in Ukrainian, closed, and opened again in English. */
@@ -141,7 +130,7 @@ async function dialogShots(page: Page, screen: string, open: () => Promise<void>
     if (language === 'en') {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-      await chooseLanguage(page, 'uk', 'en');
+      await switchLanguage(page, 'uk', 'en');
       await open();
     }
     for (const size of SIZES) {
@@ -151,7 +140,7 @@ async function dialogShots(page: Page, screen: string, open: () => Promise<void>
   }
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-  await chooseLanguage(page, 'en', 'uk');
+  await switchLanguage(page, 'en', 'uk');
   await page.setViewportSize(SIZES[0]);
   await open();
 }

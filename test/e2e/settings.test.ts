@@ -12,7 +12,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { badgePainter, makeGameFolder } from '../../tools/demo/fixtures/game';
 import type { LauncherProcess } from '../support/webShell';
-import { launchBrowser, openPage, screenshot, startAccounts, startShell, type AccountStandIn } from './stack';
+import { launchBrowser } from '../support/chromium';
+import { openPage, screenshot, startAccounts, startShell, type AccountStandIn } from './stack';
 
 const ADMIN = { login: 'olena', password: 'first-password' };
 const PLAYER = { login: 'mykola', password: 'mykola-password' };

@@ -10,7 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addWorld, killByMarker, makeGame, makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
-import { freePort, openPage, screenshot, useStack, type OpenedPage } from './stack';
+import { freePort } from '../support/testKit';
+import { openPage, screenshot, useStack, type OpenedPage } from './stack';
 const USER = { login: 'hanna', password: 'hanna-password' };
 
 const stack = useStack([USER]);

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import { expect } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startAccountService, type AccountService } from '../../tools/account-service/service';
 import { freePort } from '../support/testKit';
@@ -17,7 +18,6 @@ import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 export const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
 
-export { freePort };
 
 /** An address where nothing listens: the account service as seen from a PC without a connection. */
 export async function deadUrl(): Promise<string> {
@@ -138,7 +138,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-export { launchBrowser };
 
 export interface Stack {
   browser: Browser;
@@ -163,4 +162,23 @@ export function useStack(users: Array<{ login: string; password: string }>): Sta
     await stack.accounts?.stop();
   });
   return stack;
+}
+
+/** Signs in on the sign-in screen of `page` and waits until the status bar names the player. */
+export async function signInOn(page: Page, user: { login: string; password: string }): Promise<void> {
+  await page.getByLabel('Логін', { exact: true }).fill(user.login);
+  await page.getByLabel('Пароль', { exact: true }).fill(user.password);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('login').textContent()).toBe(user.login);
+}
+
+const LANGUAGE_NAMES = { uk: 'Українська', en: 'English' } as const;
+const LANGUAGE_MENU = { uk: 'Мова', en: 'Language' } as const;
+
+/** Switches the page from one language to the other through the top bar's menu. */
+export async function switchLanguage(page: Page, from: 'uk' | 'en', to: 'uk' | 'en'): Promise<void> {
+  if (from === to) return;
+  await page.getByRole('button', { name: LANGUAGE_MENU[from], exact: true }).click();
+  await page.getByRole('menuitem', { name: LANGUAGE_NAMES[to] }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(to);
 }

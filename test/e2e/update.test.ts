@@ -17,7 +17,8 @@ import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease } from '../../tools/release/release';
 import { serveMirror, type Mirror } from '../../tools/release/serve';
 import packageJson from '../../package.json';
-import { launchBrowser, openPage, screenshot, startAccounts, type AccountStandIn } from './stack';
+import { launchBrowser } from '../support/chromium';
+import { openPage, screenshot, startAccounts, type AccountStandIn } from './stack';
 
 const RUNNING = packageJson.version;
 const USER = { login: 'olena', password: 'olena-password' };
