@@ -3,8 +3,8 @@
  *
  * Binary messages are the connection's bytes, unchanged. Two text messages mark
  * its end, sent in order after the last bytes: "fin" when the local side has
- * finished sending (a TCP half close), "close" when the local connection is gone.
- * The end travels in the channel itself because closing a channel resets its
+ * finished sending (a TCP half close), "close" when the local connection is gone;
+ * a third, "n", only keeps the stream moving (below). The end travels in the channel itself because closing a channel resets its
  * stream at once, and a reset can overtake bytes still being retransmitted.
  */
 
@@ -15,6 +15,16 @@ const HIGH_WATER = 1024 * 1024;
 const LOW_WATER = 256 * 1024;
 /** How long a channel waits for the far side to close it after "close" before closing it itself. */
 const CLOSE_GRACE_MS = 5000;
+/**
+ * werift hands on a stream's complete messages only when a chunk of that stream
+ * arrives. After a lost packet has been sent again, several complete messages
+ * can wait at once, and werift hands on the first and leaves the rest for the
+ * next chunk; when the stream has nothing more to send, the rest (often the
+ * connection's end) would wait for ever. A small text every quarter second
+ * keeps chunks coming; the far side ignores it.
+ */
+const NUDGE_MS = 250;
+const NUDGE = 'n';
 
 /**
  * Joins an open channel and a connected socket. `onEnd` runs once when both are done.
@@ -24,10 +34,13 @@ export function pipeSocket(channel, socket, onEnd) {
   let ended = false;
   let graceTimer;
 
+  let nudge;
+
   const finish = () => {
     if (ended) return;
     ended = true;
     clearTimeout(graceTimer);
+    clearInterval(nudge);
     if (!socket.destroyed) socket.end(() => socket.destroy());
     if (channel.readyState === 'open' || channel.readyState === 'connecting') {
       try { channel.close(); } catch { /* already closing */ }
@@ -39,6 +52,7 @@ export function pipeSocket(channel, socket, onEnd) {
     if (channel.readyState !== 'open') return;
     try { channel.send(text); } catch { finish(); }
   };
+  nudge = setInterval(() => sendText(NUDGE), NUDGE_MS);
 
   channel.bufferedAmountLowThreshold = LOW_WATER;
   channel.bufferedAmountLow.subscribe(() => {

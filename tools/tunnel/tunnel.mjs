@@ -292,17 +292,38 @@ function listenAt(port) {
   });
 }
 
+/**
+ * Stream ids for new channels, counted up rather than taken from the lowest free
+ * one: a stream that has just closed may still be in its reset on the far side,
+ * and a channel opened on it then would be closed by that reset. Our ids are
+ * even or odd as SCTP assigns this side; they wrap long after any reuse matters.
+ */
+const CHANNEL_ID_LIMIT = 4096;
+let lastChannelId = -1;
+
+function nextChannelId() {
+  const transport = pc.sctpTransport;
+  const first = transport?.dataChannelId ?? 0;
+  const taken = transport?.dataChannels ?? {};
+  for (let tries = 0; tries < CHANNEL_ID_LIMIT / 2; tries++) {
+    lastChannelId = lastChannelId < 0 || lastChannelId + 2 >= CHANNEL_ID_LIMIT ? first : lastChannelId + 2;
+    if (!(lastChannelId in taken)) return lastChannelId;
+  }
+  return undefined;
+}
+
 function carryFromLocalPort(socket, port) {
   socket.setNoDelay(true);
   socket.on('error', () => { /* ended below */ });
-  if (!opened) {
-    // Nothing can carry it yet; the game tries again once the tunnel is ready.
+  const id = opened ? nextChannelId() : undefined;
+  if (id === undefined) {
+    // Nothing can carry it now; the game tries again once the tunnel is ready.
     socket.destroy();
     return;
   }
   let channel;
   try {
-    channel = pc.createDataChannel(`tcp:${port}`, { ordered: true });
+    channel = pc.createDataChannel(`tcp:${port}`, { ordered: true, id });
   } catch {
     socket.destroy();
     return;

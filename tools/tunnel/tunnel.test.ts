@@ -162,6 +162,14 @@ describe('tunnel helper pair on loopback', () => {
     });
   }, 60000);
 
+  it('carries connection after connection, each opened as soon as the last has closed', async () => {
+    // A game that reconnects: channels close and open in quick turns, and none may inherit the end of another.
+    for (let i = 0; i < 60; i++) {
+      const payload = randomBytes(2000);
+      expect(digest(await exchange(pair.ports[0] + pair.offset, payload))).toBe(digest(payload));
+    }
+  }, 60000);
+
   it('reaches each game port at its own port on the host, and a close there closes the guest side', async () => {
     const answer = await exchange(pair.ports[1] + pair.offset, Buffer.alloc(0));
     expect(digest(answer)).toBe(digest(fromHost));
@@ -183,6 +191,8 @@ describe('tunnel helper pair on loopback', () => {
     const before = hostSockets.length;
     const socket = net.connect({ host: '127.0.0.1', port: pair.ports[0] + pair.offset });
     socket.on('error', () => {});
+    // Read what comes, so that the end behind it is seen.
+    socket.resume();
     const guestClosed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     socket.write('x');
     const hostSide = await waitFor('the host side of the connection', () => hostSockets[before]);
@@ -191,11 +201,11 @@ describe('tunnel helper pair on loopback', () => {
   }, 30000);
 
   it('reports the connections it carries', async () => {
-    const stats = await waitFor('stats with connections', () => [...pair.host.events].reverse().find((e) => e.ev === 'stats' && Number(e.total) >= 7));
+    const stats = await waitFor('stats with connections', () => [...pair.host.events].reverse().find((e) => e.ev === 'stats' && Number(e.total) >= 67));
     expect(stats.path).toMatch(/127\.0\.0\.1:\d+/);
     await waitFor('all connections closed', () => {
       const last = [...pair.guest.events].reverse().find((e) => e.ev === 'stats');
-      return last && last.open === 0 && Number(last.total) >= 7;
+      return last && last.open === 0 && Number(last.total) >= 67;
     }, 20000);
   }, 30000);
 });
