@@ -6,6 +6,12 @@ const NO_ELECTRON = { name: 'electron', message: 'Only launcher/shells/electron/
 const NO_SHELLS = { regex: '(^|/)shells(/|$)', message: 'The shells compose the launcher; no module of it imports them.' };
 const NO_CALLS = { regex: '(^|/)calls$', message: "A domain's calls.ts is imported by launcher/calls/registry.ts only." };
 const NODE_BUILTINS = builtinModules.map((name) => ({ name, message: 'The page runs sandboxed, without Node.' }));
+const PAGE_PATHS = [{ name: 'electron', message: 'The page never uses Electron.' }, ...NODE_BUILTINS];
+const PAGE_PATTERNS = [
+  { group: ['**/launcher/**', '**/launcher'], message: 'The page reaches the launcher only through the launcher API.' },
+  { group: ['node:*'], message: 'The page runs sandboxed, without Node.' },
+  { group: ['**/common/**'], allowTypeImports: true, message: 'The page imports only types from common/.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', '**/*.py'] },
@@ -74,14 +80,15 @@ export default tseslint.config(
   {
     // The page imports only types from common/ and nothing from the launcher or Node.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: PAGE_PATHS, patterns: PAGE_PATTERNS }] },
+  },
+  {
+    // A page folder never imports another: the shell composes pages (src/shell/views.tsx).
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', message: 'The page never uses Electron.' }, ...NODE_BUILTINS],
-        patterns: [
-          { group: ['**/launcher/**', '**/launcher'], message: 'The page reaches the launcher only through the launcher API.' },
-          { group: ['node:*'], message: 'The page runs sandboxed, without Node.' },
-          { group: ['**/common/**'], allowTypeImports: true, message: 'The page imports only types from common/.' },
-        ],
+        paths: PAGE_PATHS,
+        patterns: [...PAGE_PATTERNS, { regex: '^\\.\\./(?!\\.\\./)', message: 'A page folder never imports another page folder; the shell composes them.' }],
       }],
     },
   },

@@ -49,6 +49,11 @@ describe('layering', () => {
     ['src/pages/front/X.tsx', use("import { ipcRenderer as x } from 'electron';"), 1],
     ['src/pages/front/X.tsx', use("import { CALL_NAMES as x } from '../../../common/api';"), 1],
     ['src/pages/front/X.tsx', "import type { StatusRecord } from '../../../common/server';\nexport type X = StatusRecord;\n", 0],
+    // A page folder never imports another; the shell composes them.
+    ['src/pages/front/X.tsx', use("import { ServerPage as x } from '../server/ServerPage';"), 1],
+    ['src/pages/front/X.tsx', use("import { HomeTile as x } from './HomeTile';"), 0],
+    ['src/pages/front/X.tsx', use("import { GemIcon as x } from '../../components/gem/GemIcon';"), 0],
+    ['src/shell/views.tsx', use("import { ServerPage as x } from '../pages/server/ServerPage';"), 0],
   ])('%s: %j → %i', async (file, code, expected) => {
     expect(await restrictedImports(file, code)).toBe(expected);
   });
