@@ -1,7 +1,8 @@
 /**
  * The registry of launcher API calls: call name → handler, typed by the
- * LauncherApi interface. A call appears here once the domain behind it is
- * built; the shell answers any other name as unknown.
+ * LauncherApi interface, each from the group of the domain that owns it. The
+ * shell answers any other name as unknown; registry.test.ts holds that every
+ * call of the API is here.
  */
 import type { CallName } from '../../common/api';
 import { accountCalls } from '../account/calls';
