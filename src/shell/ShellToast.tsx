@@ -37,7 +37,7 @@ export function ShellToast({ toast, onClose }: { toast: ToastState | null; onClo
       anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       sx={{ bottom: '40px !important' }}
     >
-      <Alert variant="filled" severity={ok ? 'success' : 'error'} closeText={translate('Закрити')} onClose={() => onClose()} data-testid="toast" data-ok={ok ? 'true' : 'false'} sx={{ maxWidth: 520, bgcolor: ok ? 'success.main' : 'error.main', color: ok ? 'success.contrastText' : 'error.contrastText' }}>
+      <Alert variant="filled" severity={ok ? 'success' : 'error'} closeText={translate('Закрити')} onClose={() => onClose()} data-testid="toast" data-ok={ok ? 'true' : 'false'} sx={{ maxWidth: 520, overflowWrap: 'anywhere', bgcolor: ok ? 'success.main' : 'error.main', color: ok ? 'success.contrastText' : 'error.contrastText' }}>
         {toast?.text}
       </Alert>
     </Snackbar>
