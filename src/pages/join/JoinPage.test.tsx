@@ -112,7 +112,8 @@ describe('Check', () => {
     fireEvent.click(connect());
     await screen.findByTestId('server-lobby');
     expect(page.updates).toEqual([{}]);
-    expect(named('serverInfo')[0]).toEqual(['friend.lan']);
+    // The lobby asks its host once it is shown, in an effect after the first paint.
+    await waitFor(() => expect(named('serverInfo')[0]).toEqual(['friend.lan']));
     expect(page.toasts).toEqual([]);
     await waitFor(() => expect(screen.getByTestId('lobby-title').textContent).toBe("Сім'я Коваль"));
     expect(screen.getByTestId('lobby-host').textContent).toBe('friend.lan');
