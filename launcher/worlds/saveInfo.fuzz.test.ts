@@ -13,24 +13,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildSave, saveData, type SaveSpec } from '../../tools/demo/fixtures/save';
 import { writePackage } from '../../tools/demo/fixtures/dbpf';
 import { saveInfo, saveInfoAsync } from './saveInfo';
+import { seededRandom } from '../../test/support/seededRandom';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-fuzz-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** A small fixed-seed generator, so that a failing case can be found again by its number. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const households = [{ id: 11, name: 'Коваленки' }, { id: 12, name: 'Smiths' }, { name: 'no id' }];
 const spec: SaveSpec = { name: 'Fuzz world', households, activeId: 12, picture: { width: 32, height: 16 } };
@@ -103,7 +92,7 @@ describe('saveInfo on damaged saves', () => {
     for (const base of bases) {
       for (const m of mutations) {
         for (let i = 0; i < CASES_PER_PAIR; i++) {
-          const rnd = random(n * 7919 + 17);
+          const rnd = seededRandom(n * 7919 + 17);
           const bytes = m.apply(Buffer.from(base.bytes), rnd);
           const file = path.join(dir, `Slot_${(n++).toString(16).padStart(8, '0')}.save`);
           fs.writeFileSync(file, bytes);
