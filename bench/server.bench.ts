@@ -14,11 +14,11 @@
  *   with the live save rewritten every 60 polls and the world list asked every
  *   150, its resident memory at the end against after the first 100 polls.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
+import { dropFileCache } from './support/fileCache';
 import { rssOf } from './support/processCpu';
 import { bound, figure, fmt, median } from './support/report';
 import { bigSave } from './support/saves';
@@ -40,17 +40,6 @@ function get(port: number, urlPath: string): Promise<number> {
       res.on('end', () => resolve(performance.now() - t));
     }).on('error', reject);
   });
-}
-
-/** Drops the OS's file cache so that reads come from the disk; false when this machine does not allow it. */
-function dropFileCache(): boolean {
-  try {
-    execFileSync('sync');
-    fs.writeFileSync('/proc/sys/vm/drop_caches', '3');
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Trivial calls one after another until stopped: how long each waited for its answer. */

@@ -18,9 +18,9 @@ import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
 import { compress as refpackCompress } from '../tools/demo/fixtures/refpack';
 import { readIndex } from '../launcher/worlds/dbpf';
 import { refpack } from '../launcher/worlds/refpack';
-import { execFileSync } from 'node:child_process';
 import { saveInfo } from '../launcher/worlds/saveInfo';
 import { listWorlds } from '../launcher/worlds/store';
+import { dropFileCache } from './support/fileCache';
 import { saveLikeData } from './support/saves';
 
 const MB = 1024 * 1024;
@@ -28,17 +28,6 @@ const MB = 1024 * 1024;
 function bytesReadByProcess(): number {
   const m = /^rchar: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'));
   return m ? Number(m[1]) : NaN;
-}
-
-/** Drops the OS's file cache so that reads come from the disk; false when this machine does not allow it. */
-function dropFileCache(): boolean {
-  try {
-    execFileSync('sync');
-    fs.writeFileSync('/proc/sys/vm/drop_caches', '3');
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function time(fn: () => void, runs: number): number {
