@@ -12,6 +12,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, waitFor } from '../../test/support/testKit';
+import { collectEvents, type HelperEvent } from '../../test/support/helperEvents';
 
 const SCRIPT = path.join(REPO_ROOT, 'tools', 'tunnel', 'tunnel.mjs');
 const STUN_SERVER = path.join(REPO_ROOT, 'tools', 'tunnel', 'stunServer.mjs');
@@ -100,7 +101,7 @@ function buildNetwork(tag: string, symmetric: boolean): Network {
   return { ns, remove };
 }
 
-type Event = Record<string, unknown> & { ev: string };
+type Event = HelperEvent;
 
 interface Program {
   child: ChildProcess;
@@ -117,18 +118,7 @@ function runIn(ns: string, args: string[], env: NodeJS.ProcessEnv = {}): Program
   started.push(child);
   const events: Event[] = [];
   let text = '';
-  let pending = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    text += chunk;
-    pending += chunk;
-    let at: number;
-    while ((at = pending.indexOf('\n')) >= 0) {
-      const line = pending.slice(0, at);
-      pending = pending.slice(at + 1);
-      if (line.startsWith('@')) events.push(JSON.parse(line.slice(1)) as Event);
-    }
-  });
+  collectEvents(child.stdout!, events, (chunk) => { text += chunk; });
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => { text += chunk; });
   return {

@@ -11,11 +11,12 @@ import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, REPO_ROOT, waitFor } from '../../test/support/testKit';
+import { collectEvents, type HelperEvent } from '../../test/support/helperEvents';
 
 const SCRIPT = path.join(REPO_ROOT, 'tools', 'tunnel', 'tunnel.mjs');
 const ENV = { ...process.env, HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
 
-type Event = Record<string, unknown> & { ev: string };
+type Event = HelperEvent;
 
 interface Helper {
   child: ChildProcess;
@@ -31,18 +32,7 @@ function runHelper(args: string[], env: NodeJS.ProcessEnv = ENV): Helper {
   const events: Event[] = [];
   let out = '';
   let err = '';
-  let pending = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    out += chunk;
-    pending += chunk;
-    let at: number;
-    while ((at = pending.indexOf('\n')) >= 0) {
-      const line = pending.slice(0, at);
-      pending = pending.slice(at + 1);
-      if (line.startsWith('@')) events.push(JSON.parse(line.slice(1)) as Event);
-    }
-  });
+  collectEvents(child.stdout!, events, (chunk) => { out += chunk; });
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => { err += chunk; });
   const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UpdateState } from '../../../common/update';
+import { sameRecord } from '../../shell/useStatusPoll';
 
 /**
  * The launcher's update state, asked at once and then every `intervalMs`; a
@@ -7,15 +8,13 @@ import type { UpdateState } from '../../../common/update';
  */
 export function useUpdateState(ask: () => Promise<UpdateState>, intervalMs: number): UpdateState | null {
   const [state, setState] = useState<UpdateState | null>(null);
-  const shown = useRef('');
+  const shown = useRef<UpdateState | null>(null);
   useEffect(() => {
     let live = true;
     const poll = () => {
       ask().then((next) => {
-        if (!live || !next || typeof next !== 'object') return;
-        const text = JSON.stringify(next);
-        if (text === shown.current) return;
-        shown.current = text;
+        if (!live || !next || typeof next !== 'object' || sameRecord(next, shown.current)) return;
+        shown.current = next;
         setState(next);
       }, () => undefined);
     };
