@@ -11,7 +11,7 @@ import type { StartResult } from '../../common/api';
 import type { SaveRecord } from '../../common/worlds';
 import { isRecord } from '../base/records';
 import { preparing, setPreparing } from '../server/preparation';
-import { currentStart, startServer, versionProblem } from '../server/start';
+import { currentStart, localVersionProblem, startServer } from '../server/start';
 import { layout } from '../settings/layout';
 import { activate } from '../worlds/activate';
 import { saveInfo } from '../worlds/saveInfo';
@@ -82,7 +82,7 @@ async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise
 export async function createGame(choice: unknown, env: CreationEnv): Promise<StartResult> {
   if (busy()) return { ok: false, message: ALREADY_STARTING };
   setPreparing(undefined);
-  const problem = versionProblem('');
+  const problem = localVersionProblem();
   if (problem) return problem;
   creating = true;
   try {

@@ -4,7 +4,7 @@
  */
 import type { ProblemResult } from '../../common/result';
 import { findGame, gameVersion } from '../game/detection';
-import { versionProblem as localProblem } from '../server/start';
+import { localVersionProblem } from '../server/start';
 import { loadSettings } from '../settings/settings';
 import { gamePort } from './host';
 import { askServer } from './probe';
@@ -20,7 +20,7 @@ export function storedLogin(): string {
 
 /** A problem, or nothing. An empty host ends with the local checks; an older server (empty answer) passes. */
 export async function versionProblem(host: string): Promise<ProblemResult | undefined> {
-  const local = localProblem('');
+  const local = localVersionProblem();
   if (local || !host) return local;
   const answer = await askServer(host, gamePort(), storedLogin());
   if (answer.banned === true) return { ok: false, problem: 'banned', message: BANNED };

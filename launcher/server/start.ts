@@ -112,9 +112,8 @@ export function fillVars(message: string, vars: Record<string, string | number> 
   return message.replace(/\{(\w+)\}/g, (_all, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : ''));
 }
 
-/** The check of the game installed here; joining another server adds the checks against that host. */
-export function versionProblem(host = ''): ProblemResult | undefined {
-  void host;
+/** The check of the game installed here; joining another server adds the checks against that host (join/versionCheck.ts). */
+export function localVersionProblem(): ProblemResult | undefined {
   const game = findGame();
   if (!game) return { ok: false, problem: 'nogame', message: NO_GAME };
   const mine = gameVersion(game);
@@ -188,7 +187,7 @@ function scriptPath(): string {
 
 /** The checks that need no waiting, in order; a refusal or nothing. */
 function localGuards(locale: () => string): ActionResult | ProblemResult | undefined {
-  const problem = versionProblem('');
+  const problem = localVersionProblem();
   if (problem) {
     startError = fillVars(problem.message, problem.vars);
     return problem;
