@@ -7,6 +7,7 @@ import { launcher } from '../../api/client';
 import { GemIcon } from '../../components/gem/GemIcon';
 import { PEOPLE_PICTURE as People } from '../../components/pictures/sharedPictures';
 import { PlayerCard } from '../../components/world/PlayerCard';
+import { PlayersHeading } from '../../components/world/PlayersHeading';
 import { WorldBackdrop } from '../../components/world/WorldBackdrop';
 import { WorldBar } from '../../components/world/WorldBar';
 import { translate } from '../../i18n/translate';
@@ -121,13 +122,7 @@ export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, 
             </Box>
           )}
           <Box component="section" data-testid="lobby-players">
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-              <People fontSize="small" sx={{ color: 'text.secondary' }} />
-              <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 800, letterSpacing: '0.1em', textTransform: 'uppercase', color: 'text.secondary' }}>
-                {translate('Гравці')}
-              </Box>
-              <Box data-testid="lobby-player-count" sx={{ px: 1, borderRadius: 10, fontSize: 12, fontWeight: 700, bgcolor: 'rgba(255,255,255,0.08)' }}>{v.players.length}</Box>
-            </Box>
+            <PlayersHeading count={v.players.length} countTestId="lobby-player-count" />
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(170px, 1fr))', gap: 1.5 }}>
               {v.players.map((player, n) => {
                 const { c, p } = cardOf(player);

@@ -3,6 +3,7 @@ import BlockRounded from '@mui/icons-material/BlockRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import type { AdminBanned, AdminConnection, AdminPlayer } from '../../../common/server';
 import { PlayerCard } from '../../components/world/PlayerCard';
+import { PlayersHeading } from '../../components/world/PlayersHeading';
 import { PEOPLE_PICTURE as People } from '../../components/pictures/sharedPictures';
 import { translate } from '../../i18n/translate';
 
@@ -22,13 +23,7 @@ export function PlayersSection({ connections, players, banned, hostLogin, busy, 
   const playerOf = (c: AdminConnection) => players.find((p) => p?.session === c.session) ?? {};
   return (
     <Box component="section" data-testid="players">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <People fontSize="small" sx={{ color: 'text.secondary' }} />
-        <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 800, letterSpacing: '0.1em', textTransform: 'uppercase', color: 'text.secondary' }}>
-          {translate('Гравці')}
-        </Box>
-        <Box data-testid="player-count" sx={{ px: 1, borderRadius: 10, fontSize: 12, fontWeight: 700, bgcolor: 'rgba(255,255,255,0.08)' }}>{connections.length}</Box>
-      </Box>
+      <PlayersHeading count={connections.length} countTestId="player-count" />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(170px, 1fr))', gap: 1.5 }}>
         {connections.map((c) => (
           <PlayerCard
