@@ -332,7 +332,8 @@ describe('the server page', () => {
       const failed = page.getByTestId('start-error');
       await expect.poll(() => failed.count(), { timeout: 60000 }).toBe(1);
       expect(await failed.textContent()).toMatch(/^Останній запуск не вдався: \S/);
-      expect(await page.getByTestId('world-card').count()).toBe(3);
+      // The list asks for the worlds again each time it is shown, so its cards may still be on their way.
+      await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
       await shots(page, 'server-worlds-failed');
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
