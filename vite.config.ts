@@ -5,6 +5,8 @@ export default defineConfig({
   root: 'src',
   base: './',
   plugins: [react()],
+  // One copy of react-is: an old one comes with a helper of Emotion that only needs the element types.
+  resolve: { dedupe: ['react-is'] },
   build: {
     outDir: '../dist/page',
     emptyOutDir: true,
@@ -12,10 +14,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     sourcemap: false,
     // The page runs in the Chromium of Electron or of the web shell, never in an old browser:
-    // no syntax is lowered for one, and no module-preload shim is shipped.
+    // no syntax is lowered for one.
     target: 'chrome120',
-    modulePreload: { polyfill: false },
-    // One page with MUI in one bundle, loaded from disk: there is no network to split it for.
-    chunkSizeWarningLimit: 1500,
+    // The chunks come from the disk, so a chunk's own imports are asked for when it runs rather
+    // than preloaded beside it: that saves the first screen the preload helper.
+    modulePreload: false,
   },
 });

@@ -1,9 +1,11 @@
 /**
  * The page as the player meets it: the real built page, signed in, polling the
  * real launcher while the stand-in game server runs.
- * - Weight: JavaScript + CSS (gzip) against a bare React page built the same
- *   way; the modules that weigh most; the fonts shipped and those loaded; the
- *   pictures against the size they are shown at.
+ * - Weight: the JavaScript + CSS (gzip) that the signed-in main page loads
+ *   before its first paint, against a bare React page built the same way, and
+ *   apart from it all the page ships (later pages come as chunks of their own);
+ *   the modules that weigh most in each; the fonts shipped and those loaded;
+ *   the pictures against the size they are shown at.
  * - First paint of the signed-in main page, against the first paint of the bare
  *   React page from a static server.
  * - Whole-browser CPU over ten seconds, read from the process table for every
@@ -72,31 +74,37 @@ function filesOf(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
+const gzipOfFile = (file: string): number => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
 function gzipOf(dir: string, ext: string[]): number {
-  return filesOf(dir).filter((f) => ext.includes(path.extname(f))).reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+  return filesOf(dir).filter((f) => ext.includes(path.extname(f))).reduce((n, f) => n + gzipOfFile(f), 0);
 }
 
-/** The modules of the page by their share of the bundle, from a build that records them. */
-async function contributors(): Promise<Array<[string, number]>> {
+/** The page's chunks as a build that records their modules makes them, by file name ("assets/…js"). */
+async function chunksOfBuild(): Promise<Map<string, Rollup.OutputChunk>> {
   const out = path.join(WORK, 'app-modules');
   const result = await build({
     configFile: path.join(CHECKOUT, 'vite.config.ts'), root: path.join(CHECKOUT, 'src'), logLevel: 'silent',
     build: { outDir: out, emptyOutDir: true, write: false },
   }) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = Array.isArray(result) ? result : [result];
+  return new Map(outputs.flatMap((o) => o.output).filter((c): c is Rollup.OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+}
+
+/** The modules of some chunks by their share of them, packages of the kit by component. */
+function contributors(chunks: Iterable<Rollup.OutputChunk>): Array<[string, number]> {
   const by = new Map<string, number>();
-  for (const o of outputs) {
-    for (const chunk of o.output) {
-      if (chunk.type !== 'chunk') continue;
-      for (const [id, m] of Object.entries(chunk.modules)) {
-        const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(\/.*)?$/.exec(id);
-        const key = pkg ? (pkg[1] === '@mui/material' || pkg[1] === '@mui/system' ? `${pkg[1]}/${(pkg[2] ?? '').split('/')[1] ?? ''}` : pkg[1]) : path.relative(CHECKOUT, id).split(path.sep).slice(0, 3).join('/');
-        by.set(key, (by.get(key) ?? 0) + m.renderedLength);
-      }
+  for (const chunk of chunks) {
+    for (const [id, m] of Object.entries(chunk.modules)) {
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(\/.*)?$/.exec(id);
+      const key = pkg ? (pkg[1] === '@mui/material' || pkg[1] === '@mui/system' ? `${pkg[1]}/${(pkg[2] ?? '').split('/')[1] ?? ''}` : pkg[1]) : path.relative(CHECKOUT, id).split(path.sep).slice(0, 3).join('/');
+      by.set(key, (by.get(key) ?? 0) + m.renderedLength);
     }
   }
   return [...by].sort((a, b) => b[1] - a[1]);
 }
+
+const listed = (top: Array<[string, number]>): string => top.slice(0, 12).map(([k, n]) => `${k} ${(n / 1024).toFixed(1)} KiB`).join(', ');
 
 function serve(routes: Record<string, string>): Promise<{ url(route: string): string; close(): void }> {
   const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
@@ -181,6 +189,39 @@ async function paintOf(url: string, main: boolean): Promise<number> {
   }
 }
 
+/**
+ * The page's .js and .css files whose responses had arrived when the signed-in
+ * main page first painted, read from the browser's own resource timing (the
+ * same clock as the paint mark), each gzip-sized from the built page as the
+ * totals are; of PAINT_RUNS loads, the one with the median total.
+ */
+async function scriptsBeforePaint(url: string, pageDir: string): Promise<Array<[string, number]>> {
+  const { browser, close } = await launchMeasuredBrowser();
+  try {
+    const runs: Array<Array<[string, number]>> = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'uk-UA' });
+      await context.addInitScript(MAIN_PAINT);
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(() => (window as unknown as { __mainPainted?: number }).__mainPainted, undefined, { timeout: 15_000 });
+      const paths = await page.evaluate(() => {
+        const painted = (window as unknown as { __mainPainted: number }).__mainPainted;
+        return performance.getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= painted)
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => /\.(js|css)$/.test(p));
+      });
+      await context.close();
+      runs.push([...new Set(paths)].map((p) => [p.replace(/^\//, ''), gzipOfFile(path.join(pageDir, p))]));
+    }
+    const total = (run: Array<[string, number]>): number => run.reduce((n, [, b]) => n + b, 0);
+    return [...runs].sort((a, b) => total(a) - total(b))[Math.floor(runs.length / 2)];
+  } finally {
+    await close();
+  }
+}
+
 interface Loaded { fonts: Array<[string, number]>; pictures: Array<{ file: string; natural: string; shown: string; oversize: number }> }
 
 /** The fonts the page loaded and its pictures' natural size against the largest box they fill on screen. */
@@ -239,12 +280,11 @@ export default async function (): Promise<void> {
   console.log(`measuring the built page and launcher of ${CHECKOUT}`);
   const bare = await buildBare();
 
-  // Weight.
+  // Weight: what the page ships; what the main page loads is measured in the browser below.
+  const shipped = filesOf(pageDir).filter((f) => ['.js', '.css'].includes(path.extname(f)));
   const ours = gzipOf(pageDir, ['.js', '.css']);
   const reference = gzipOf(bare, ['.js', '.css']);
-  figure('page JavaScript + CSS, gzip', ours / 1024, reference / 1024, 'KiB', 2, 'bare React page');
-  const top = (await contributors()).slice(0, 12);
-  console.log(`  biggest contributors (rendered size before minification): ${top.map(([k, n]) => `${k} ${(n / 1024).toFixed(1)} KiB`).join(', ')}`);
+  const chunks = await chunksOfBuild();
   const fontFiles = filesOf(pageDir).filter((f) => /\.woff2?$/.test(f));
   const fontBytes = fontFiles.reduce((n, f) => n + fs.statSync(f).size, 0);
   const woff1 = fontFiles.filter((f) => f.endsWith('.woff')).length;
@@ -260,6 +300,16 @@ export default async function (): Promise<void> {
   });
   const statics = await serve({ loop: EMPTY_LOOP, idle: IDLE, bare });
   try {
+    const first = await scriptsBeforePaint(stack.shell.url, pageDir);
+    const firstBytes = first.reduce((n, [, b]) => n + b, 0);
+    figure(`page JavaScript + CSS loaded by the signed-in main page up to its first paint, gzip (median of ${PAINT_RUNS} loads)`, firstBytes / 1024, reference / 1024, 'KiB', 2, 'bare React page');
+    console.log(`  loaded: ${first.map(([f, b]) => `${f} ${(b / 1024).toFixed(1)} KiB`).join(', ')}`);
+    const firstChunks = first.map(([f]) => chunks.get(f)).filter((c): c is Rollup.OutputChunk => c !== undefined);
+    const unknown = first.filter(([f]) => f.endsWith('.js') && !chunks.has(f)).map(([f]) => f);
+    console.log(`  biggest contributors to the first screen's chunks (rendered size before minification): ${listed(contributors(firstChunks))}${unknown.length ? ` (not in a build of the sources as they are now: ${unknown.join(', ')})` : ''}`);
+    figure(`page JavaScript + CSS shipped in all, gzip (${shipped.length} files: the first screen and the chunks of later pages; no target of its own, the ≤ 2× target is on what the main page loads, above)`, ours / 1024, reference / 1024, 'KiB', null, 'bare React page');
+    console.log(`  biggest contributors to all chunks (rendered size before minification): ${listed(contributors(chunks.values()))}`);
+
     const loaded = await whatLoads(stack.shell.url);
     const loadedFonts = loaded.fonts.reduce((n, [, b]) => n + b, 0);
     console.log(`  fonts loaded by the main and home pages: ${loaded.fonts.map(([f, b]) => `${f} ${(b / 1024).toFixed(1)} KiB`).join(', ')} = ${(loadedFonts / 1024).toFixed(1)} KiB of ${(fontBytes / 1024).toFixed(1)} KiB shipped`);

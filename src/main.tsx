@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { setLanguage } from './i18n/language';
 import { AppShell } from './shell/AppShell';
+import { AFTER_FIRST_PAINT } from './shell/parts';
 import { theme } from './theme';
 
 // The system's language until the stored choice arrives with the settings.
@@ -10,6 +11,6 @@ setLanguage();
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
-    <AppShell />
+    <AppShell prefetch={AFTER_FIRST_PAINT} />
   </ThemeProvider>,
 );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configure, act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 // The whole suite runs in parallel; a busy machine must not turn a slow render into a failure.
@@ -9,10 +9,15 @@ import type { StatusRecord } from '../../common/server';
 import type { Settings } from '../../common/settings';
 import { setLanguage } from '../i18n/language';
 import { AppShell, type ShellApi } from './AppShell';
+import { lazyPart } from './lazyPart';
 import type { PageId } from './navigation';
+import { languageMenuPart, signInPart, toastPart } from './parts';
 import type { PageViews } from './views';
 
 afterEach(() => { cleanup(); setLanguage('uk'); vi.useRealTimers(); });
+// The shell's own pieces that are chunks of their own are here, as the background prefetch
+// brings them in the app; a page whose chunk is still on its way has a test of its own below.
+beforeAll(() => Promise.all([signInPart, toastPart, languageMenuPart].map((p) => p.load())));
 
 const SETTINGS = { lan: true, accountUrl: 'https://acc.example', language: 'uk' } as unknown as Settings;
 
@@ -182,6 +187,29 @@ describe('navigation', () => {
     expect(screen.queryByTestId('view-create')).toBeNull();
     await act(async () => arrive(SETTINGS));
     expect(screen.getByTestId('view-create')).toBeTruthy();
+  });
+
+  it('keeps the page on show while the next page\'s chunk is on its way, and draws it at once when it is here', async () => {
+    let deliver!: () => void;
+    const delivered = new Promise<void>((r) => { deliver = r; });
+    const late = lazyPart(async () => {
+      await delivered;
+      return function LateServer() { return <div data-testid="view-late-server" />; };
+    });
+    const { api } = fakeLauncher();
+    render(<AppShell api={api} views={{ ...fakeViews(), server: () => <late.View /> }} />);
+    await signedIn();
+    await act(async () => { go('server'); await new Promise((r) => setTimeout(r, 50)); });
+    // Neither a blank page area nor half a switch: the main page stays, its id too.
+    expect(screen.getByTestId('view-main')).toBeTruthy();
+    expect(page()).toBe('main');
+    await act(async () => deliver());
+    await waitFor(() => expect(screen.getByTestId('view-late-server')).toBeTruthy());
+    expect(page()).toBe('server');
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByTestId('view-home')).toBeTruthy();
+    go('server');
+    expect(screen.getByTestId('view-late-server')).toBeTruthy();
   });
 
   it('goes nowhere for a page that is not built, and the phase label follows the phase', async () => {

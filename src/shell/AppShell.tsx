@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { UserRecord } from '../../common/account';
 import type { LauncherApi } from '../../common/api';
@@ -6,13 +6,14 @@ import type { Settings, WindowAction } from '../../common/settings';
 import { launcher } from '../api/client';
 import { currentLanguage, setLanguage } from '../i18n/language';
 import { translate } from '../i18n/translate';
-import { SignInScreen, type SignInApi } from '../pages/account/SignInScreen';
-import { UpdateButton } from '../pages/update/UpdateButton';
-import { UpdateScreen } from '../pages/update/UpdateScreen';
+import type { SignInApi } from '../pages/account/SignInScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
+import { useLazyPart, type AnyLazyPart } from './lazyPart';
+import { signInPart, toastPart, updateButtonPart } from './parts';
+import { usePrefetchOnceShown } from './prefetch';
 import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
 import { focusWhenShown } from './pageFocus';
-import { ShellToast } from './ShellToast';
+import { StartupUpdate } from './StartupUpdate';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
 import { useStatusPoll } from './useStatusPoll';
@@ -32,10 +33,14 @@ const LOADING: SignInState = { loading: true, user: null, offline: false, accoun
 export interface AppShellProps {
   api?: ShellApi;
   views?: PageViews;
+  /** The chunks to fetch in the background once the first screen has painted (none unless given). */
+  prefetch?: readonly AnyLazyPart[];
 }
 
+const NO_PREFETCH: readonly AnyLazyPart[] = [];
+
 /** Everything the screens share: the frame, the sign-in gate, the current page, status, settings and toast. */
-export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) {
+export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PREFETCH }: AppShellProps) {
   const [page, setPage] = useState<PageId>('main');
   const [settings, setSettings] = useState<Settings | null>(null);
   const [busy, setBusy] = useState(false);
@@ -51,11 +56,13 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
     api.getSettings().then((s) => { if (isSettingsRecord(s)) setSettings(s); }, () => undefined);
   }, [api]);
 
+  // Screens that come with an answer are shown as transitions: while the chunk of a screen not
+  // fetched yet arrives, the one on show stays (the spinner, the page left) rather than a blank.
   const askAuth = useCallback(() => {
     api.authState().then(
-      (a) => setSignIn({ loading: false, user: a?.user ?? null, offline: !!a?.offline, accountUrl: a?.accountUrl ?? '' }),
+      (a) => startTransition(() => setSignIn({ loading: false, user: a?.user ?? null, offline: !!a?.offline, accountUrl: a?.accountUrl ?? '' })),
       // Without an answer nobody can be signed in; the screen then offers Retry.
-      () => setSignIn((s) => ({ ...s, loading: false, user: null, offline: true })),
+      () => startTransition(() => setSignIn((s) => ({ ...s, loading: false, user: null, offline: true }))),
     );
   }, [api]);
 
@@ -70,8 +77,11 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
   const signedIn = !!user;
 
   useEffect(() => (signedIn ? focusWhenShown(pageArea.current) : undefined), [page, signedIn]);
+  usePrefetchOnceShown(!signIn.loading, prefetch);
+  const UpdateButton = useLazyPart(updateButtonPart);
+  const Toast = useLazyPart(toastPart, toast !== null);
 
-  const go = useCallback((to: PageId) => { if (views[to]) setPage(to); }, [views]);
+  const go = useCallback((to: PageId) => { if (views[to]) startTransition(() => setPage(to)); }, [views]);
   const run = useMemo(() => makeRunner({ setBusy, showToast: setToast, pollNow }), [pollNow]);
   const update = useMemo(() => makeUpdate({ setSettings: (p) => api.setSettings(p), takeSettings: setSettings, pollNow }), [api, pollNow]);
 
@@ -88,7 +98,7 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
     await api.authLogout().catch(() => undefined);
     signOutUnderWay.current = false;
     setSigningOut(false);
-    setSignIn((s) => ({ ...s, loading: false, user: null }));
+    startTransition(() => setSignIn((s) => ({ ...s, loading: false, user: null })));
     loadSettings();
   };
   // A sign-in always opens on the main page, not on whatever page the last user left behind.
@@ -119,19 +129,21 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
         onLanguage={chooseLanguage}
         onWindow={windowControl}
       />
-      <UpdateScreen api={api} />
+      <StartupUpdate api={api} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        {signIn.loading && (
-          <Box data-testid="auth-spinner" role="status" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-            <CircularProgress />
-            <Typography variant="body2" color="text.secondary">{translate('Перевіряю вхід у сервісі облікових записів…')}</Typography>
-          </Box>
-        )}
-        {!signIn.loading && !user && (
-          <SignInScreen api={api} offline={signIn.offline} accountUrl={signIn.accountUrl} onRetry={askAuth} onDone={signedInAs} />
-        )}
+        <Suspense fallback={null}>
+          {signIn.loading && (
+            <Box data-testid="auth-spinner" role="status" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+              <CircularProgress />
+              <Typography variant="body2" color="text.secondary">{translate('Перевіряю вхід у сервісі облікових записів…')}</Typography>
+            </Box>
+          )}
+          {!signIn.loading && !user && (
+            <signInPart.View api={api} offline={signIn.offline} accountUrl={signIn.accountUrl} onRetry={askAuth} onDone={signedInAs} />
+          )}
+        </Suspense>
         <Box ref={pageArea} data-testid="page-area" data-page={page} hidden={!user} sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: user ? 'block' : 'none' }}>
-          {shown}
+          <Suspense fallback={null}>{shown}</Suspense>
         </Box>
       </Box>
       {user && (
@@ -142,10 +154,10 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS }: AppShellProps) 
           signingOut={signingOut}
           onPhase={() => go(phaseTarget(st.phase))}
           onSignOut={() => void signOut()}
-          update={<UpdateButton api={api} serverUp={st.phase !== 'stopped'} onToast={(t) => setToast(makeToast(t.text, t.ok))} />}
+          update={UpdateButton && <UpdateButton api={api} serverUp={st.phase !== 'stopped'} onToast={(t) => setToast(makeToast(t.text, t.ok))} />}
         />
       )}
-      <ShellToast toast={toast} onClose={() => setToast(null)} />
+      {Toast && <Toast toast={toast} onClose={() => setToast(null)} />}
     </Box>
   );
 }

@@ -1,36 +1,25 @@
 import { useState } from 'react';
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import CheckRounded from '@mui/icons-material/CheckRounded';
+import { IconButton } from '@mui/material';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import { LANGUAGES } from '../i18n/language';
 import { translate } from '../i18n/translate';
-import { LanguageFlag } from './LanguageFlag';
+import { BarTooltip } from './BarTooltip';
 import { NO_DRAG } from './drag';
+import { useLazyPart } from './lazyPart';
+import { languageMenuPart } from './parts';
 
 export function LanguageMenu({ language, onChoose }: { language: string; onChoose(code: string): void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Fetched at the first click if the background prefetch has not brought it yet.
+  const List = useLazyPart(languageMenuPart, !!anchor);
   const label = translate('Мова');
   return (
     <>
-      <Tooltip title={label}>
+      <BarTooltip title={label}>
         <IconButton aria-label={label} size="small" onClick={(e) => setAnchor(e.currentTarget)} sx={NO_DRAG}>
           <LanguageRounded fontSize="small" />
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={!!anchor} onClose={() => setAnchor(null)}>
-        {LANGUAGES.map((l) => (
-          <MenuItem
-            key={l.code}
-            selected={l.code === language}
-            data-language={l.code}
-            onClick={() => { setAnchor(null); onChoose(l.code); }}
-          >
-            <ListItemIcon><LanguageFlag code={l.code} /></ListItemIcon>
-            <ListItemText>{l.name}</ListItemText>
-            {l.code === language && <CheckRounded fontSize="small" sx={{ ml: 2 }} />}
-          </MenuItem>
-        ))}
-      </Menu>
+      </BarTooltip>
+      {List && <List anchor={anchor} language={language} onClose={() => setAnchor(null)} onChoose={onChoose} />}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { WindowAction } from '../../common/settings';
 import { BrandWord } from '../components/gem/BrandWord';
 import { translate } from '../i18n/translate';
+import { BarTooltip } from './BarTooltip';
 import { DRAG, NO_DRAG } from './drag';
 import { LanguageMenu } from './LanguageMenu';
 import { WindowButtons } from './WindowButtons';
@@ -29,11 +30,11 @@ export interface TopBarProps {
 
 function BarButton({ label, active = false, onClick, children }: { label: string; active?: boolean; onClick(): void; children: ReactNode }) {
   return (
-    <Tooltip title={label}>
+    <BarTooltip title={label}>
       <IconButton aria-label={label} size="small" onClick={onClick} color={active ? 'primary' : 'default'} sx={NO_DRAG}>
         {children}
       </IconButton>
-    </Tooltip>
+    </BarTooltip>
   );
 }
 
