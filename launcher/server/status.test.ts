@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -6,7 +8,9 @@ import { makeTempLauncher, type TempLauncher } from '../../test/support/launcher
 import { addWorld, makeFakePowerShell, makeGame, runServe, setEnv, useWinsim, waitFor, writeStrings } from '../../test/support/testKit';
 import { setPreparing } from './preparation';
 import { command, stopServer } from './commands';
-import { status, worldName } from './status';
+import { prepareStatus, status, worldName } from './status';
+import { activate } from '../worlds/activate';
+import { knownWorldName } from '../worlds/worldName';
 import { serverLanguage } from './environment';
 import { cancelStart, currentStart, startServer } from './start';
 import { updateSettings } from '../settings/settings';
@@ -138,6 +142,88 @@ describe('status', () => {
   });
 });
 
+/**
+ * Holds every thread of libuv's pool in an open() of a pipe that nobody writes,
+ * as a disk that does not answer would hold each look at a file; resolves once
+ * the opens have had their threads, to a function that lets them go.
+ */
+async function holdThePool(dir: string): Promise<() => Promise<void>> {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const pipes = Array.from({ length: threads }, (_, i) => path.join(dir, `held-${i}`));
+  for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+  const opens = pipes.map((pipe) => fsp.open(pipe, 'r'));
+  // A thread still busy with other work takes its open a moment later.
+  await new Promise((r) => setTimeout(r, 50));
+  return async () => {
+    for (const pipe of pipes) {
+      // A writer opening without waiting finds no reader (ENXIO) until that pipe's open has a thread.
+      for (;;) {
+        try {
+          fs.closeSync(fs.openSync(pipe, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+          break;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENXIO') throw err;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      }
+    }
+    for (const handle of await Promise.all(opens)) await handle.close();
+  };
+}
+
+const settledWithin = <T>(p: Promise<T>, ms: number): Promise<boolean> =>
+  Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+
+describe('the world in the status record', () => {
+  it('is the world switched to at the very next poll, and the one a marker written since names', async () => {
+    await useAdmin(await recorder(() => undefined)).then((r) => r.close());
+    const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: 'Гот' });
+    addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
+    expect((await status()).world).toBe('Перший · Гот');
+    activate(env.sandbox(), 'save_bbbbbbbbbb');
+    expect(await status()).toMatchObject({ phase: 'stopped', world: 'Другий' });
+    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir);
+    expect((await status()).world).toBe('Перший · Гот');
+  });
+
+  it.skipIf(process.platform === 'win32')('is what was known while the disk holds the look up and a server answers, and the next poll has what the look found', async () => {
+    await useAdmin(await recorder(json({ stopping: false })));
+    const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: '' });
+    addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
+    prepareStatus();
+    await waitFor('the name read at start', () => knownWorldName(env.sandbox()));
+    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir.replace('save_aaaaaaaaaa', 'save_bbbbbbbbbb'));
+    const release = await holdThePool(env.root);
+    let polled: ReturnType<typeof status> | undefined;
+    try {
+      polled = status();
+      expect(await settledWithin(polled, 1500)).toBe(true);
+    } finally {
+      await release();
+    }
+    expect(await polled).toMatchObject({ phase: 'running', world: 'Перший' });
+    await waitFor('the look to end', () => knownWorldName(env.sandbox()) === 'Другий');
+    expect((await status()).world).toBe('Другий');
+  });
+
+  it.skipIf(process.platform === 'win32')('waits for the look when no server answers, as the world may have just been switched', async () => {
+    await useAdmin(await recorder(() => undefined)).then((r) => r.close());
+    const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: '' });
+    addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
+    expect((await status()).world).toBe('Перший');
+    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir.replace('save_aaaaaaaaaa', 'save_bbbbbbbbbb'));
+    const release = await holdThePool(env.root);
+    let polled: ReturnType<typeof status> | undefined;
+    try {
+      polled = status();
+      expect(await settledWithin(polled, 300)).toBe(false);
+    } finally {
+      await release();
+    }
+    expect(await polled).toMatchObject({ phase: 'stopped', world: 'Другий' });
+  });
+});
+
 describe('command', () => {
   it.each([
     ['save', true], ['pause', true], ['resume', true],
@@ -190,32 +276,32 @@ describe('worldName', () => {
   it.each([
     ['the active world record with its household', { name: 'Віллоу-Крік', household: 'Гот' }, 'Віллоу-Крік · Гот'],
     ['the active world record without a household', { name: 'Віллоу-Крік', household: '' }, 'Віллоу-Крік'],
-  ])('is %s', (_what, source, expected) => {
+  ])('is %s', async (_what, source, expected) => {
     addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Інший', household: 'Х' }, false);
     addWorld(env.sandbox(), 'save_0123456789', source);
-    expect(worldName()).toBe(expected);
+    expect(await worldName()).toBe(expected);
   });
 
-  it('follows every change of the files it is made from, though it is kept between polls', () => {
+  it('follows every change of the files it is made from, though it is kept between polls', async () => {
     const a = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: 'Гот' });
-    expect(worldName()).toBe('Перший · Гот');
+    expect(await worldName()).toBe('Перший · Гот');
     fs.writeFileSync(path.join(a.dir, 'source.json'), JSON.stringify({ save: '', name: 'Перший', household: 'Ландграаб', made: '' }));
-    expect(worldName()).toBe('Перший · Ландграаб');
+    expect(await worldName()).toBe('Перший · Ландграаб');
     addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' });
-    expect(worldName()).toBe('Другий');
+    expect(await worldName()).toBe('Другий');
     fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), a.dir.replace('save_aaaaaaaaaa', 'SAVE_AAAAAAAAAA'));
-    expect(worldName()).toBe('Перший · Ландграаб');
+    expect(await worldName()).toBe('Перший · Ландграаб');
     fs.rmSync(path.join(a.dir, 'recorded_by_bridge.txt'));
-    expect(worldName()).toBe('SAVE_AAAAAAAAAA');
+    expect(await worldName()).toBe('SAVE_AAAAAAAAAA');
   });
 
-  it('falls back to the last part of the active folder, then to nothing', () => {
+  it('falls back to the last part of the active folder, then to nothing', async () => {
     const w = addWorld(env.sandbox(), 'save_0123456789', { name: 'x', household: '' });
     fs.rmSync(path.join(w.dir, 'recorded_by_bridge.txt'));
     fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), `${w.dir}${path.sep}`);
-    expect(worldName()).toBe('save_0123456789');
+    expect(await worldName()).toBe('save_0123456789');
     fs.rmSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'));
-    expect(worldName()).toBe('');
+    expect(await worldName()).toBe('');
   });
 });
 

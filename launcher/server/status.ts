@@ -8,13 +8,13 @@ import { lanAddresses } from './lan';
 import { layout } from '../settings/layout';
 import { preparing } from './preparation';
 import { currentStart, lastStartError, startAnswered } from './start';
-import { worldNameIn } from '../worlds/worldName';
+import { activeWorldName, knownWorldName } from '../worlds/worldName';
 
 const STATUS_TIMEOUT_MS = 2500;
 
 /** The active world's display name: its name and household, else its folder's name. */
-export function worldName(): string {
-  return worldNameIn(layout.SANDBOX);
+export function worldName(): Promise<string> {
+  return activeWorldName(layout.SANDBOX);
 }
 
 export async function status(): Promise<StatusRecord> {
@@ -24,19 +24,38 @@ export async function status(): Promise<StatusRecord> {
     const base = { preparing: prep, since: prep.since, lan: lanAddresses(), world: prep.name };
     return prep.error ? { phase: 'stopped', ...base, error: prep.error } : { phase: 'preparing', ...base, error: '' };
   }
+  // The request goes out on the loop's next turn; until its answer this thread only hands
+  // out the looks at the world's files, which libuv's pool carries out meanwhile.
   const asked = api('GET', '/api/status', STATUS_TIMEOUT_MS);
-  // Read the local parts while the server is answering. The connection opens on the next
-  // turn of the event loop, so let it go out before this thread is busy with files.
-  await new Promise((resolve) => setImmediate(resolve));
-  const lan = lanAddresses();
-  const world = worldName();
+  const known = knownWorldName(layout.SANDBOX);
+  let checked: string | undefined;
+  const checking = worldName().then((name) => (checked = name));
   const answer = await asked;
+  const lan = lanAddresses();
   if (answer.ok) {
     startAnswered();
     const server = answer.data as AdminStatus;
+    // A server that answers keeps its world (a switch stops it first), so only the game's saves
+    // can have renamed it since the last poll: a look the disk still holds up (a cold start) is
+    // not waited for, and what it finds is the next poll's.
+    const world = checked ?? known ?? (await checking);
     return { phase: server.stopping === true ? 'stopping' : 'running', server, lan, world };
   }
+  // The phase is what the start shows as the server failed to answer; the name is waited for, as
+  // with no server the world may have just been switched and must be the one the files give now.
   const run = currentStart();
+  const error = lastStartError();
+  const world = await checking;
   if (run) return { phase: 'starting', since: run.since, lan, world };
-  return { phase: 'stopped', lan, world, error: lastStartError() };
+  return { phase: 'stopped', lan, world, error };
+}
+
+/**
+ * Runs the status once in the background as the launcher starts, so that the
+ * page's first poll finds the active world's name known (and its main save
+ * read, off the thread) and the call's own code ready: it only has the server
+ * to ask.
+ */
+export function prepareStatus(): void {
+  void status().catch(() => undefined);
 }

@@ -5,7 +5,7 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { saveReadsDone } from './saveInfo';
-import { worldNameIn } from './worldName';
+import { activeWorldName, knownWorldName } from './worldName';
 
 let env: TempLauncher;
 beforeEach(() => { env = makeTempLauncher(); });
@@ -17,14 +17,30 @@ it('answers at once from source.json while the live save is read, then with the 
   const live = path.join(sandbox, 'user', 'saves');
   const T = Date.UTC(2024, 0, 1);
   writeSaves(live, [{ slot: 'Slot_00000001.save', mtime: T, name: 'Вербова Долина', households: [{ id: 1, name: 'Коваленки' }], activeId: 1 }]);
-  expect(worldNameIn(sandbox)).toBe('Віллоу-Крік · Гот');
+  expect(await activeWorldName(sandbox)).toBe('Віллоу-Крік · Гот');
   await saveReadsDone();
-  expect(worldNameIn(sandbox)).toBe('Вербова Долина · Коваленки');
+  expect(await activeWorldName(sandbox)).toBe('Вербова Долина · Коваленки');
   writeSaves(live, [{ slot: 'Slot_00000001.save', mtime: T + 60_000, name: 'Вербова Долина', households: [{ id: 2, name: 'Шевчуки' }], activeId: 2 }]);
   // While the new version is read, the version read before stands: the name does not flicker.
-  expect(worldNameIn(sandbox)).toBe('Вербова Долина · Коваленки');
+  expect(await activeWorldName(sandbox)).toBe('Вербова Долина · Коваленки');
   await saveReadsDone();
-  expect(worldNameIn(sandbox)).toBe('Вербова Долина · Шевчуки');
+  expect(await activeWorldName(sandbox)).toBe('Вербова Долина · Шевчуки');
   fs.rmSync(live, { recursive: true });
-  expect(worldNameIn(sandbox)).toBe('Віллоу-Крік · Гот');
+  expect(await activeWorldName(sandbox)).toBe('Віллоу-Крік · Гот');
+});
+
+it('knows a name only for the data folder it was made for, and only once one has been made', async () => {
+  const sandbox = env.sandbox();
+  setActiveWorld(sandbox, makeWorld(sandbox, 'save_0123456789', { source: { save: 's', name: 'Віллоу-Крік', household: '' } }));
+  expect(knownWorldName(sandbox)).toBeUndefined();
+  const other = path.join(env.root, 'other-data');
+  setActiveWorld(other, makeWorld(other, 'save_9876543210', { source: { save: 's', name: 'Оазис-Спрінгс', household: '' } }));
+  expect(await activeWorldName(sandbox)).toBe('Віллоу-Крік');
+  expect(knownWorldName(sandbox)).toBe('Віллоу-Крік');
+  expect(knownWorldName(other)).toBeUndefined();
+  // What is known changes only by a look: the file changed since is not read for it.
+  fs.rmSync(path.join(sandbox, 'cfg', 'active_world.txt'));
+  expect(knownWorldName(sandbox)).toBe('Віллоу-Крік');
+  expect(await activeWorldName(sandbox)).toBe('');
+  expect(knownWorldName(sandbox)).toBe('');
 });

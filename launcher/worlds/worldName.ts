@@ -1,35 +1,82 @@
 /**
  * The active world's display name for the status record. The page polls every
  * 2 seconds, so the name is kept until one of the files it is made from
- * changes, and only the active world's own files are looked at. The status
- * answers from what is known: until the active world's main save has been read
- * (in the background, off the launcher's thread), the name comes from the
- * world's source.json or its folder, and the next poll has the save's own.
+ * changes, and only the active world's own files are looked at. They are looked
+ * at through libuv's pool, never on the launcher's thread: on a cold disk each
+ * look waits for the disk, and every call would wait with it. Until the active
+ * world's main save has been read (in the background, off the launcher's
+ * thread), the name comes from the world's source.json or its folder, and the
+ * next poll has the save's own.
  */
-import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { activeWorld, knownActiveWorld } from './store';
-import { liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
+import { activeWorld, activeWorldFile, knownActiveWorld, liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
+const SOURCE = 'source.json';
+
+/** The name made from the files of `key`; a name made before the world's save was read is not kept. */
 let cached: { key: string; name: string } | undefined;
+/** The name last made, kept or not: what a caller that does not wait for the files is given. */
+let last: { sandbox: string; name: string } | undefined;
+/**
+ * Looks run side by side and, on a busy disk, end out of order: only one begun
+ * after the last that ended may change what is known, or an old look would
+ * bring back the name from before a switch.
+ */
+let begun = 0;
+let ended = 0;
 
-function statKey(file: string): string {
+async function statKey(file: string): Promise<string> {
   try {
-    const st = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
-    return st ? `${st.mtimeNs}:${st.size}` : '-';
+    const st = await fsp.stat(file, { bigint: true });
+    return `${st.mtimeNs}:${st.size}`;
   } catch {
     return '-';
   }
 }
 
-function names(dir: string): string[] {
-  // A missing folder is common (no live saves yet); testing first spares building an error at every poll.
-  if (!fs.existsSync(dir)) return [];
+async function names(dir: string): Promise<string[]> {
   try {
-    return fs.readdirSync(dir);
+    return await fsp.readdir(dir);
   } catch {
     return [];
   }
+}
+
+/** The folder the active-world marker names, read as `activeWorld` reads it. */
+async function markedFolder(sandbox: string): Promise<string> {
+  const file = activeWorldFile(sandbox);
+  try {
+    // Only a plain file is read: a pipe under this name would hold a thread of the pool until something wrote to it.
+    if (!(await fsp.stat(file)).isFile()) return '';
+    return (await fsp.readFile(file, 'utf8')).split(/\r?\n/, 1)[0].trim();
+  } catch {
+    return '';
+  }
+}
+
+/** A folder's entries, each with the stamp of its file. */
+async function stampedEntries(dir: string): Promise<string[]> {
+  const entries = await names(dir);
+  const stamps = await Promise.all(entries.map((name) => statKey(path.join(dir, name))));
+  return entries.flatMap((name, i) => [name, stamps[i]]);
+}
+
+/** The active world's own folder (found by its name as Windows would find it), with the stamps of its mark and source.json. */
+async function worldInputs(sandbox: string, active: string): Promise<string[]> {
+  const worlds = worldsDir(sandbox);
+  // Only a folder directly under worlds can be the active world; its name is compared as Windows does.
+  if (!active || !samePath(path.dirname(path.resolve(active)), worlds)) return [];
+  const named = path.basename(path.resolve(active));
+  // The folder as written is the usual case; only a name in other letters needs the listing.
+  const keys = (await statKey(path.join(worlds, named))) !== '-'
+    ? [named]
+    : (await names(worlds)).filter((key) => key.toLowerCase() === named.toLowerCase());
+  const found = await Promise.all(keys.map(async (key) => {
+    const dir = path.join(worlds, key);
+    return [key, ...(await Promise.all([statKey(path.join(dir, RECORDED_MARK)), statKey(path.join(dir, SOURCE))]))];
+  }));
+  return found.flat();
 }
 
 /**
@@ -37,26 +84,22 @@ function names(dir: string): string[] {
  * worlds is active, its mark and source.json, and the live saves (its main save
  * is picked from them by name and time, then read).
  */
-function inputsOf(sandbox: string): string {
-  const active = activeWorld(sandbox);
-  const parts = [sandbox, active];
-  if (!active) return parts.join('\0');
-  const worlds = worldsDir(sandbox);
-  // Only a folder directly under worlds can be the active world; its name is compared as Windows does.
-  if (samePath(path.dirname(path.resolve(active)), worlds)) {
-    const named = path.basename(path.resolve(active));
-    // The folder as written is the usual case; only a name in other letters needs the listing.
-    const keys = fs.existsSync(path.join(worlds, named))
-      ? [named]
-      : names(worlds).filter((key) => key.toLowerCase() === named.toLowerCase());
-    for (const key of keys) {
-      const dir = path.join(worlds, key);
-      parts.push(key, statKey(path.join(dir, RECORDED_MARK)), statKey(path.join(dir, 'source.json')));
-    }
-  }
-  const live = liveSavesDir(sandbox);
-  for (const name of names(live)) parts.push(name, statKey(path.join(live, name)));
-  return parts.join('\0');
+async function inputsOf(sandbox: string): Promise<{ key: string; active: string }> {
+  const [active, live] = await Promise.all([markedFolder(sandbox), stampedEntries(liveSavesDir(sandbox))]);
+  const world = await worldInputs(sandbox, active);
+  return { key: [sandbox, active, ...world, ...live].join('\0'), active };
+}
+
+/**
+ * Brings what the world's record is made from into the OS's cache through the
+ * pool, so that the store's reads on the launcher's thread that follow find it
+ * there: the listing of worlds, the active world's folder and its source.json.
+ */
+async function warmRecordFiles(sandbox: string, active: string): Promise<void> {
+  await Promise.all([
+    names(worldsDir(sandbox)),
+    ...(active ? [names(active), fsp.readFile(path.join(active, SOURCE)).catch(() => undefined)] : []),
+  ]);
 }
 
 function freshName(sandbox: string): { name: string; complete: boolean } {
@@ -67,11 +110,27 @@ function freshName(sandbox: string): { name: string; complete: boolean } {
 }
 
 /** The active world's name and household, else its folder's name, else ''; from what has been read so far. */
-export function worldNameIn(sandbox: string): string {
-  const key = inputsOf(sandbox);
-  if (cached?.key === key) return cached.name;
-  const { name, complete } = freshName(sandbox);
-  // A name made before the save was read is not kept: the next poll looks again.
-  cached = complete ? { key, name } : undefined;
+export async function activeWorldName(sandbox: string): Promise<string> {
+  const mine = ++begun;
+  const { key, active } = await inputsOf(sandbox);
+  let name: string;
+  let complete = true;
+  if (cached?.key === key) {
+    name = cached.name;
+  } else {
+    await warmRecordFiles(sandbox, active);
+    ({ name, complete } = freshName(sandbox));
+  }
+  if (mine > ended) {
+    ended = mine;
+    // A name made before the save was read is not kept: the next look makes it again.
+    cached = complete ? { key, name } : undefined;
+    last = { sandbox, name };
+  }
   return name;
+}
+
+/** The name `activeWorldName` last made for this data folder, without looking at any file; undefined before the first. */
+export function knownWorldName(sandbox: string): string | undefined {
+  return last?.sandbox === sandbox ? last.name : undefined;
 }
