@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import '../../assets/fonts.css';
 import { ensureStyleSheet } from '../dom/styleSheet';
+import { BEAT_MS, stepOnBeat } from '../motion/beat';
 
 export interface BrandWordProps {
   /** Font size in pixels. */
@@ -19,8 +20,12 @@ export interface BrandWordProps {
  *
  * The strip is five words wide and holds the gradient twice, each copy 250 %
  * of the word, as the background would be tiled; sliding it by 75 % of its
- * width (3.75 words) in 6 s is the background moving from 0 % to 250 %.
+ * width (3.75 words) in 6 s is the background moving from 0 % to 250 %. It
+ * slides in even steps on the page's beat, so the word is drawn anew on the
+ * same frames as the other animations and not on the frames between.
  */
+const FLOW_S = 6;
+const FLOW_STEPS = Math.round((FLOW_S * 1000) / BEAT_MS);
 const CSS = `
 @keyframes brandFlow { from { transform: translateX(0); } to { transform: translateX(-75%); } }
 .brand-word {
@@ -57,7 +62,7 @@ const CSS = `
   width: 500%;
   background-image: linear-gradient(90deg, #3ddc84 0%, #ffffff 20%, #7df0b0 40%, #ffffff 60%, #3ddc84 80%, #ffffff 100%);
   background-size: 50% 100%;
-  animation: brandFlow 6s linear infinite;
+  animation: brandFlow ${FLOW_S}s steps(${FLOW_STEPS}) infinite;
   will-change: transform;
 }
 @media (prefers-reduced-motion: reduce) { .brand-word__flow { animation: none; } }
@@ -117,6 +122,7 @@ function ensureMask(size: number): void {
 export function BrandWord({ size = 30, style }: BrandWordProps) {
   ensureStyleSheet('brand-word-style', CSS);
   ensureMask(size);
+  stepOnBeat('brandFlow');
   const mask = `url(#${brandMaskId(size)})`;
   return (
     <span

@@ -17,16 +17,15 @@ export function GemIcon({ size = 28, dim = false }: GemIconProps) {
         flexShrink: 0,
         alignItems: 'flex-start',
         gap: 0.1 * size,
-        filter: dim ? 'grayscale(1)' : 'grayscale(0)',
+        // No filter at all when lit: an identity filter still costs a drawing pass per frame.
+        filter: dim ? 'grayscale(1)' : 'none',
         opacity: dim ? 0.5 : 1,
         transition: 'filter 400ms, opacity 400ms',
       }}
     >
-      <span style={{ display: 'inline-block', transform: 'rotate(12deg)' }}>
-        <GemEmblem tone="green" size={size} period={9} />
-      </span>
-      <span style={{ display: 'inline-block', transform: `translateY(${0.5 * size}px) rotate(-12deg)` }}>
-        <GemEmblem tone="blue" size={0.75 * size} period={11} phase={1.2} />
+      <GemEmblem tone="green" size={size} period={9} tilt={12} />
+      <span style={{ display: 'inline-block', transform: `translateY(${0.5 * size}px)` }}>
+        <GemEmblem tone="blue" size={0.75 * size} period={11} phase={1.2} tilt={-12} />
       </span>
     </span>
   );

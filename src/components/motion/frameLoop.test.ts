@@ -1,16 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameLoop } from './frameLoop';
+import { createFrameLoop, gridIndex } from './frameLoop';
 
-/** A hand-cranked animation-frame clock. */
+/** A hand-cranked animation-frame clock, with timers that fire when the clock passes them. */
 function fakeFrames() {
   let next = 1;
+  let clock = 0;
+  let asked = 0;
   const queue = new Map<number, (now: number) => void>();
+  const timers = new Set<{ at: number; cb: () => void }>();
   return {
-    raf: (cb: (now: number) => void) => { const id = next++; queue.set(id, cb); return id; },
+    raf: (cb: (now: number) => void) => { const id = next++; asked++; queue.set(id, cb); return id; },
     caf: (id: number) => { queue.delete(id); },
+    wait: (cb: () => void, ms: number) => {
+      const t = { at: clock + ms, cb };
+      timers.add(t);
+      return () => { timers.delete(t); };
+    },
     get pending() { return queue.size; },
-    /** Runs the frames queued so far at the given time. */
+    get timers() { return timers.size; },
+    /** Frames asked for so far. */
+    get asked() { return asked; },
+    /** Fires the timers due by then, then runs the frames queued so far at the given time. */
     run(now: number) {
+      clock = now;
+      for (const t of [...timers]) if (t.at <= now) { timers.delete(t); t.cb(); }
       const due = [...queue.values()];
       queue.clear();
       for (const cb of due) cb(now);
@@ -61,15 +74,46 @@ describe('frame loop', () => {
     expect(steps[1]).toBeCloseTo(0.016, 5);
   });
 
-  it('skips frames that come sooner than its minimum interval', () => {
+  it('steps once per interval of the shared grid and asks for no frames in between', () => {
+    const frames = Array.from({ length: 61 }, (_, i) => 5 + (i * 1000) / 60);
+    const run = (startAt: number) => {
+      const clock = fakeFrames();
+      const times: number[] = [];
+      const loop = createFrameLoop((_dt, now) => { times.push(now); return true; }, { ...clock, minIntervalMs: 1000 / 30 });
+      for (const t of frames) {
+        if (t === frames[startAt]) loop.request();
+        clock.run(t);
+      }
+      return { times, asked: clock.asked };
+    };
+    const a = run(0);
+    const b = run(3);
+    // Thirty steps a second, each on the first frame of its interval of the grid.
+    expect(a.times.length).toBeGreaterThanOrEqual(29);
+    expect(a.times.length).toBeLessThanOrEqual(31);
+    const steps = a.times.slice(1);
+    expect(new Set(steps.map((t) => gridIndex(t, 1000 / 30))).size).toBe(steps.length);
+    // A loop started on another frame steps on the same frames from its second step on.
+    expect(b.times.slice(1).every((t) => steps.includes(t))).toBe(true);
+    // Frames in between were not asked for: about one per step.
+    expect(a.asked).toBeLessThanOrEqual(a.times.length + 2);
+  });
+
+  it('drops a wait between steps when hidden or stopped', () => {
     const clock = fakeFrames();
-    const times: number[] = [];
-    const loop = createFrameLoop((_dt, now) => { times.push(now); return true; }, { ...clock, minIntervalMs: 33 });
+    let steps = 0;
+    const loop = createFrameLoop(() => { steps++; return true; }, { ...clock, minIntervalMs: 1000 / 30 });
     loop.request();
-    for (let t = 0; t <= 200; t += 16.7) clock.run(t);
-    const gaps = times.slice(1).map((t, i) => t - times[i]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(31);
-    expect(times.length).toBeLessThanOrEqual(7);
+    clock.run(1);
+    expect(clock.timers).toBe(1);
+    loop.setVisible(false);
+    expect(clock.timers).toBe(0);
+    loop.setVisible(true);
+    clock.run(200);
+    loop.stop();
+    expect([clock.timers, clock.pending]).toEqual([0, 0]);
+    clock.run(400);
+    expect(steps).toBe(2);
   });
 
   it('drops its pending frame when stopped', () => {

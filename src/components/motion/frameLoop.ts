@@ -14,13 +14,36 @@ export interface FrameLoop {
 }
 
 export interface FrameLoopOptions {
-  /** Steps closer together than this are skipped (the frame is passed over). */
+  /**
+   * At most one step per interval, on the first frame of each interval of a
+   * grid shared by the whole page, so that loops of one interval step on the
+   * same frames and the frames between them stay empty. Between steps the loop
+   * waits on a timer rather than on frames it would pass over: a frame asked
+   * for costs the page a rendering pass even when nothing is drawn.
+   */
   minIntervalMs?: number;
   /** On screen before the first visibility report arrives. */
   visible?: boolean;
   raf?: (cb: (now: number) => void) => number;
   caf?: (id: number) => void;
+  /** Calls back after about `ms`; returns a cancel. */
+  wait?: (cb: () => void, ms: number) => () => void;
 }
+
+/** One display frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/** How long after a frame the wait ends, so that the frame asked for then is the next one. */
+const WAKE_MS = 2;
+
+/** The interval of the page-wide grid (lines at whole multiples of the interval) that a time falls in. */
+export function gridIndex(now: number, intervalMs: number): number {
+  return Math.floor(now / intervalMs);
+}
+
+const timerWait = (cb: () => void, ms: number): (() => void) => {
+  const t = setTimeout(cb, ms);
+  return () => clearTimeout(t);
+};
 
 /**
  * All loops of the page share one animation-frame request per frame: one
@@ -61,40 +84,58 @@ const FIRST_STEP_S = 1 / 60;
 export function createFrameLoop(step: (dt: number, now: number) => boolean, options: FrameLoopOptions = {}): FrameLoop {
   const raf = options.raf ?? sharedFrame;
   const caf = options.caf ?? cancelSharedFrame;
+  const wait = options.wait ?? timerWait;
   const minInterval = options.minIntervalMs ?? 0;
   let visible = options.visible ?? true;
   let pending: number | null = null;
+  let sleeping: (() => void) | null = null;
   let last: number | null = null;
   let stopped = false;
 
   const schedule = () => { pending = raf(tick); };
+  const cancel = () => {
+    if (pending !== null) caf(pending);
+    pending = null;
+    sleeping?.();
+    sleeping = null;
+  };
+  /**
+   * Sleeps through the frames before the next grid line and asks for the first
+   * frame after it: frames come every FRAME_MS from `now`, so the wait ends just
+   * after the last one before the line.
+   */
+  const scheduleNext = (now: number) => {
+    if (minInterval <= 0) { schedule(); return; }
+    const line = (gridIndex(now, minInterval) + 1) * minInterval;
+    const framesBefore = Math.ceil((line - now) / FRAME_MS) - 1;
+    if (framesBefore <= 0) { schedule(); return; }
+    sleeping = wait(() => { sleeping = null; if (!stopped && visible) schedule(); }, framesBefore * FRAME_MS + WAKE_MS);
+  };
 
   function tick(now: number): void {
     pending = null;
     if (stopped || !visible) return;
-    // A small tolerance: frames at 60 Hz arrive 33.3 ms apart every second frame.
-    if (last !== null && now - last < minInterval - 2) { schedule(); return; }
+    if (last !== null && minInterval > 0 && gridIndex(now, minInterval) <= gridIndex(last, minInterval)) { scheduleNext(now); return; }
     const dt = last === null ? Math.max(FIRST_STEP_S, minInterval / 1000) : (now - last) / 1000;
     last = now;
-    if (step(dt, now) && !stopped && visible && pending === null) schedule();
+    if (step(dt, now) && !stopped && visible && pending === null && sleeping === null) scheduleNext(now);
   }
 
   return {
     request() {
-      if (stopped || pending !== null || !visible) return;
+      if (stopped || pending !== null || sleeping !== null || !visible) return;
       last = null;
       schedule();
     },
     setVisible(v) {
       visible = v;
-      if (!v && pending !== null) { caf(pending); pending = null; }
+      if (!v) cancel();
       if (v) this.request();
     },
     get visible() { return visible; },
     stop() {
       stopped = true;
-      if (pending !== null) caf(pending);
-      pending = null;
+      cancel();
     },
   };
 }

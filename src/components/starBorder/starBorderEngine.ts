@@ -11,6 +11,7 @@ import {
 } from './starBorderMotion';
 import type { StarBorderSettings } from './starBorderSettings';
 import { parseColor, type Rgb } from './starColors';
+import { BEAT_MS } from '../motion/beat';
 import { prefersReducedMotion, watchReducedMotion } from '../motion/reducedMotion';
 import { canvasRatio, observeSize } from '../motion/visibility';
 
@@ -34,7 +35,7 @@ export class StarBorderEngine {
     this.state = createStarBorderState(settings);
     this.ctx = safeContext(canvas);
     this.state.visible = typeof IntersectionObserver === 'undefined';
-    this.loop = loopWhileVisible(el, (dt) => this.frame(dt), { onVisible: (v) => { this.state.visible = v; } });
+    this.loop = loopWhileVisible(el, (dt) => this.frame(dt), { minIntervalMs: BEAT_MS, onVisible: (v) => { this.state.visible = v; } });
     this.cleanups.push(observeSize(el, () => { this.resizePending = true; this.request(); }));
     this.cleanups.push(watchReducedMotion((r) => { this.reduced = r; this.request(); }));
     this.listen(el, 'pointerenter', (e) => this.onEnter(e as PointerEvent));

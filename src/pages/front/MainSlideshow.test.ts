@@ -10,12 +10,12 @@ describe('the pan of the slideshow', () => {
     expect(easeInOut(t)).toBeCloseTo(e, 3);
   });
 
-  it('goes from scale 1.08 shifted -1.5 % and +1 % to scale 1.18 shifted +1.5 % and -1 %, twelve positions a second', () => {
+  it('goes from scale 1.08 shifted -1.5 % and +1 % to scale 1.18 shifted +1.5 % and -1 %, ten positions a second', () => {
     const lines = kenburnsFrames().split('\n').filter((l) => l.includes('{ transform'));
-    expect(lines).toHaveLength(20 * 12 + 1);
+    expect(lines).toHaveLength(20 * 10 + 1);
     expect(lines[0]).toBe('0.0000% { transform: scale(1.08000) translate(-1.5000%, 1.0000%); }');
     expect(lines.at(-1)).toBe('100.0000% { transform: scale(1.18000) translate(1.5000%, -1.0000%); }');
-    expect(lines[120]).toMatch(/^50.0000% \{ transform: scale\(1.13000\) translate\(-?0.0000%, -?0.0000%\); \}$/);
+    expect(lines[100]).toMatch(/^50.0000% \{ transform: scale\(1.13000\) translate\(-?0.0000%, -?0.0000%\); \}$/);
     const scales = lines.map((l) => Number(/scale\(([\d.]+)\)/.exec(l)![1]));
     expect(scales.every((s, i) => i === 0 || s >= scales[i - 1])).toBe(true);
   });

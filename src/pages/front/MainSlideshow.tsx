@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ensureStyleSheet } from '../../components/dom/styleSheet';
+import { alignToBeat, BEAT_MS } from '../../components/motion/beat';
 
 /** How long each picture stays before the next one fades in. */
 export const SLIDE_INTERVAL_MS = 10_000;
@@ -8,8 +9,8 @@ const FADE_MS = 1600;
 
 /** The pan's sweep, one way. */
 const SWEEP_S = 20;
-/** Positions of the pan per second. */
-const PAN_STEPS_PER_S = 12;
+/** Positions of the pan per second: one every third beat of the page. */
+const PAN_STEPS_PER_S = 1000 / (3 * BEAT_MS);
 
 /** CSS's ease-in-out, cubic-bezier(0.42, 0, 0.58, 1), at a share of the time. */
 export function easeInOut(t: number): number {
@@ -28,12 +29,13 @@ export function easeInOut(t: number): number {
 /**
  * The key frames \`kenburns\`: from scale 1.08 shifted -1.5 % across and +1 %
  * down to scale 1.18 shifted +1.5 % and -1 %, eased in and out over the sweep,
- * written as the positions the picture takes twelve times a second, each held
- * until the next. The pan is so slow (a few pixels a second) that a position
- * held for 1/12 s cannot be seen; the page is then drawn anew 12 times a
- * second for it instead of at every display frame.
+ * written as the positions the picture takes ten times a second, each held
+ * until the next, on every third beat of the page's other animations. The pan
+ * is so slow (a few pixels a second) that a position held for 1/10 s cannot be
+ * seen; the whole page is then drawn anew 10 times a second for it instead of
+ * at every display frame.
  */
-export function kenburnsFrames(steps = SWEEP_S * PAN_STEPS_PER_S): string {
+export function kenburnsFrames(steps = Math.round(SWEEP_S * PAN_STEPS_PER_S)): string {
   const lines: string[] = [];
   for (let k = 0; k <= steps; k++) {
     const e = easeInOut(k / steps);
@@ -93,6 +95,7 @@ export function MainSlideshow({ pictures }: { pictures: readonly string[] }) {
     if (shown) {
       shown.currentTime = elapsed;
       shown.play();
+      alignToBeat([shown]);
     }
     // The others stop once they have faded out (at once on the first showing, when they never showed).
     const hidden = layers.current.filter((_, i) => i !== index);
