@@ -23,6 +23,16 @@ async function signIn(page: Page) {
 const runningAnimations = (page: Page) =>
   page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName ?? a.constructor.name));
 
+/** Key-frame animations running on elements inside `selector`. */
+const animationsIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const root = document.querySelector(sel)!;
+    return document.getAnimations().filter((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState === 'running' && target instanceof Element && root.contains(target);
+    }).length;
+  }, selector);
+
 /** Changes to the page area's elements during `ms`: SVG and style updates of animations show up here. */
 async function mutationsDuring(page: Page, selector: string, ms: number): Promise<number> {
   return page.evaluate(([sel, wait]) => new Promise<number>((resolve) => {
@@ -77,7 +87,11 @@ describe('frames in normal motion', () => {
     await signIn(page);
     await page.waitForTimeout(500);
     const area = '[data-testid="page-area"]';
-    expect(await mutationsDuring(page, area, 500)).toBeGreaterThan(0);
+    // Signed in, the main page draws: its Play button's canvas, and its key frames run.
+    const drawing = await drawsIn(page, area);
+    await page.waitForTimeout(500);
+    expect(await drawsIn(page, area)).toBeGreaterThan(drawing);
+    expect(await animationsIn(page, area)).toBeGreaterThan(0);
 
     await page.getByTestId('sign-out').click();
     await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
@@ -86,6 +100,7 @@ describe('frames in normal motion', () => {
     const draws = await drawsIn(page, area);
     expect(await mutationsDuring(page, area, 2000)).toBe(0);
     expect(await drawsIn(page, area)).toBe(draws);
+    expect(await animationsIn(page, area)).toBe(0);
     await page.context().close();
   });
 });
