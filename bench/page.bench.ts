@@ -83,10 +83,18 @@ function gzipOf(dir: string, ext: string[]): number {
 /** The page's chunks as a build that records their modules makes them, by file name ("assets/…js"). */
 async function chunksOfBuild(): Promise<Map<string, Rollup.OutputChunk>> {
   const out = path.join(WORK, 'app-modules');
-  const result = await build({
-    configFile: path.join(CHECKOUT, 'vite.config.ts'), root: path.join(CHECKOUT, 'src'), logLevel: 'silent',
-    build: { outDir: out, emptyOutDir: true, write: false },
-  }) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  // The chunks' names depend on the folder the build runs from: from the checkout's own, they are the built page's.
+  const was = process.cwd();
+  process.chdir(CHECKOUT);
+  let result: Rollup.RollupOutput | Rollup.RollupOutput[];
+  try {
+    result = await build({
+      configFile: path.join(CHECKOUT, 'vite.config.ts'), root: path.join(CHECKOUT, 'src'), logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: true, write: false },
+    }) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  } finally {
+    process.chdir(was);
+  }
   const outputs = Array.isArray(result) ? result : [result];
   return new Map(outputs.flatMap((o) => o.output).filter((c): c is Rollup.OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
 }
