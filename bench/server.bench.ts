@@ -4,7 +4,9 @@
  * 29 MB each (the active world's live saves too):
  * - the first `status` with every cache cold (the OS's file cache dropped when
  *   this runs as root, the launcher just started), against a bare GET of the
- *   admin API's /api/status from this process;
+ *   admin API's /api/status from this process, and against what the call is
+ *   made of: a trivial call's trip through the web shell at the same time plus
+ *   that bare GET;
  * - how long any call waits behind another: trivial calls (`getSettings`) sent
  *   one after another all through the first status, the first world list and a
  *   save that changes, their slowest answer against their median;
@@ -140,6 +142,9 @@ export default async function (): Promise<void> {
     }
     console.log(`first status ${cold ? 'with the file cache dropped' : 'with the file cache WARM (dropping it needs root)'}, world "${first.world}"; a trivial launcher call takes ${fmt(median(trivial))} ms`);
     figure('  first status', firstMs, median(bare), 'ms', 2, 'bare admin GET /api/status (median of 25)');
+    // The page's status is one call through the web shell and one admin GET behind it: the least the
+    // first status can take is the two, with the shell's trip under the same trivial calls around it.
+    figure('  first status, against what it is made of', firstMs, median(waits) + median(bare), 'ms', 2, 'a trivial call meanwhile (median) + a bare admin GET');
     figure('  status afterwards (median of 25)', median(warm), median(bare), 'ms', 2, 'bare admin GET');
     bound('    slowest trivial call during the first status and the save read after it', Math.max(...waits), 'ms', 50, `${waits.length} calls, median ${fmt(median(waits))} ms`);
     bound('    launcher event-loop delay then, max', firstLoop.max, 'ms', 50, `p99 ${fmt(firstLoop.p99)} ms`);

@@ -1,5 +1,5 @@
 import type os from 'node:os';
-import { lanAddresses, type InterfaceTable } from './lan';
+import { lanAddresses, recentLanAddresses, type InterfaceTable } from './lan';
 
 function addr(address: string, family: 'IPv4' | 'IPv6' = 'IPv4', internal = false): os.NetworkInterfaceInfo {
   return { address, family, internal, netmask: '', mac: '00:00:00:00:00:00', cidr: null, ...(family === 'IPv6' ? { scopeid: 0 } : {}) } as os.NetworkInterfaceInfo;
@@ -28,5 +28,22 @@ describe('lanAddresses', () => {
 
   it('is empty when the system cannot list its interfaces', () => {
     expect(lanAddresses(() => { throw new Error('uv_interface_addresses'); })).toEqual([]);
+  });
+});
+
+describe('recentLanAddresses', () => {
+  it('reads the table at the first call, then gives what the call before read while it reads again for the next', async () => {
+    let table: InterfaceTable = { eth0: [addr('192.168.0.10')] };
+    const reads: string[] = [];
+    const interfaces = (): InterfaceTable => { reads.push('read'); return table; };
+    expect(recentLanAddresses(interfaces)).toEqual([{ name: 'eth0', address: '192.168.0.10' }]);
+    table = { 'Wi-Fi': [addr('10.0.0.7')] };
+    // The caller does not wait for the read; the one before stands until it is done.
+    expect(recentLanAddresses(interfaces)).toEqual([{ name: 'eth0', address: '192.168.0.10' }]);
+    await new Promise((r) => setImmediate(r));
+    expect(recentLanAddresses(interfaces)).toEqual([{ name: 'Wi-Fi', address: '10.0.0.7' }]);
+    await new Promise((r) => setImmediate(r));
+    // Calls in one turn share one read.
+    expect(reads).toHaveLength(3);
   });
 });

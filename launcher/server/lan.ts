@@ -31,3 +31,24 @@ export function lanAddresses(interfaces: () => InterfaceTable = os.networkInterf
 function isIpv4(family: string | number): boolean {
   return family === 'IPv4' || family === 4;
 }
+
+let recent: LanAddress[] | undefined;
+let rereading = false;
+
+/**
+ * The addresses as read for the call before, for the status poll, which should
+ * wait for nothing but the server: the system's table is read again once the
+ * caller has had its answer, so a change of network shows at the next poll.
+ * The first call reads it on the spot.
+ */
+export function recentLanAddresses(interfaces: () => InterfaceTable = os.networkInterfaces): LanAddress[] {
+  const answer = (recent ??= lanAddresses(interfaces));
+  if (!rereading) {
+    rereading = true;
+    setImmediate(() => {
+      rereading = false;
+      recent = lanAddresses(interfaces);
+    });
+  }
+  return answer;
+}

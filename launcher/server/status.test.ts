@@ -59,7 +59,8 @@ async function readyWithoutServer(): Promise<void> {
   undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(refused.port) }));
 }
 
-async function useAdmin(r: Recorder): Promise<Recorder> {
+async function useAdmin(pending: Recorder | Promise<Recorder>): Promise<Recorder> {
+  const r = await pending;
   undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(r.port) }));
   undo.push(() => void r.close());
   return r;
@@ -186,41 +187,33 @@ describe('the world in the status record', () => {
     expect((await status()).world).toBe('Перший · Гот');
   });
 
-  it.skipIf(process.platform === 'win32')('is what was known while the disk holds the look up and a server answers, and the next poll has what the look found', async () => {
-    await useAdmin(await recorder(json({ stopping: false })));
+  /** Two worlds, the first active and its name read at start; then the marker is moved to the second by hand. */
+  async function markerMovedAfterStart(): Promise<void> {
     const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: '' });
     addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
     prepareStatus();
-    await waitFor('the name read at start', () => knownWorldName(env.sandbox()));
+    await waitFor('the name read at start', () => knownWorldName(env.sandbox()) === 'Перший');
     fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir.replace('save_aaaaaaaaaa', 'save_bbbbbbbbbb'));
+  }
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a server answers', true, { phase: 'running', world: 'Перший' }, () => useAdmin(recorder(json({ stopping: false })))],
+    // With no server the world may have just been switched: the look is waited for.
+    ['no server answers', false, { phase: 'stopped', world: 'Другий' }, () => recorder(() => undefined).then(useAdmin).then((r) => r.close())],
+  ] as const)('while the disk holds the look at the files up and %s, answers at once: %s, with %j; the next poll has what the look found', async (_what, atOnce, during, admin) => {
+    await admin();
+    await markerMovedAfterStart();
     const release = await holdThePool(env.root);
     let polled: ReturnType<typeof status> | undefined;
     try {
       polled = status();
-      expect(await settledWithin(polled, 1500)).toBe(true);
+      expect(await settledWithin(polled, 500)).toBe(atOnce);
     } finally {
       await release();
     }
-    expect(await polled).toMatchObject({ phase: 'running', world: 'Перший' });
+    expect(await polled).toMatchObject(during);
     await waitFor('the look to end', () => knownWorldName(env.sandbox()) === 'Другий');
     expect((await status()).world).toBe('Другий');
-  });
-
-  it.skipIf(process.platform === 'win32')('waits for the look when no server answers, as the world may have just been switched', async () => {
-    await useAdmin(await recorder(() => undefined)).then((r) => r.close());
-    const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: '' });
-    addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
-    expect((await status()).world).toBe('Перший');
-    fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir.replace('save_aaaaaaaaaa', 'save_bbbbbbbbbb'));
-    const release = await holdThePool(env.root);
-    let polled: ReturnType<typeof status> | undefined;
-    try {
-      polled = status();
-      expect(await settledWithin(polled, 300)).toBe(false);
-    } finally {
-      await release();
-    }
-    expect(await polled).toMatchObject({ phase: 'stopped', world: 'Другий' });
   });
 });
 

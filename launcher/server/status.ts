@@ -4,7 +4,7 @@
  */
 import type { AdminStatus, StatusRecord } from '../../common/server';
 import { api } from './adminApi';
-import { lanAddresses } from './lan';
+import { lanAddresses, recentLanAddresses } from './lan';
 import { layout } from '../settings/layout';
 import { preparing } from './preparation';
 import { currentStart, lastStartError, startAnswered } from './start';
@@ -31,7 +31,7 @@ export async function status(): Promise<StatusRecord> {
   let checked: string | undefined;
   const checking = worldName().then((name) => (checked = name));
   const answer = await asked;
-  const lan = lanAddresses();
+  const lan = recentLanAddresses();
   if (answer.ok) {
     startAnswered();
     const server = answer.data as AdminStatus;
