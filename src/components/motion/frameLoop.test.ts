@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameLoop, gridIndex } from './frameLoop';
+import { gridIndex, gridLine, noteFrame } from './beat';
+import { createFrameLoop } from './frameLoop';
 
 /** A hand-cranked animation-frame clock, with timers that fire when the clock passes them. */
 function fakeFrames() {
@@ -102,17 +103,21 @@ describe('frame loop', () => {
   it('drops a wait between steps when hidden or stopped', () => {
     const clock = fakeFrames();
     let steps = 0;
-    const loop = createFrameLoop(() => { steps++; return true; }, { ...clock, minIntervalMs: 1000 / 30 });
+    const beat = 1000 / 30;
+    noteFrame(5);
+    // Just after a line of the grid: the next step is two frames away, and the loop waits for it.
+    const start = gridLine(gridIndex(1000, beat) + 1, beat) + 1;
+    const loop = createFrameLoop(() => { steps++; return true; }, { ...clock, minIntervalMs: beat });
     loop.request();
-    clock.run(1);
+    clock.run(start);
     expect(clock.timers).toBe(1);
     loop.setVisible(false);
     expect(clock.timers).toBe(0);
     loop.setVisible(true);
-    clock.run(200);
+    clock.run(start + 200);
     loop.stop();
     expect([clock.timers, clock.pending]).toEqual([0, 0]);
-    clock.run(400);
+    clock.run(start + 400);
     expect(steps).toBe(2);
   });
 

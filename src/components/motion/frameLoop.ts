@@ -5,6 +5,7 @@
  * length of the pause. A step that returns false puts the animation to sleep
  * until the next request.
  */
+import { FRAME_MS, gridIndex, gridLine, noteFrame } from './beat';
 
 export interface FrameLoop {
   request(): void;
@@ -30,15 +31,8 @@ export interface FrameLoopOptions {
   wait?: (cb: () => void, ms: number) => () => void;
 }
 
-/** One display frame at 60 Hz. */
-const FRAME_MS = 1000 / 60;
 /** How long after a frame the wait ends, so that the frame asked for then is the next one. */
 const WAKE_MS = 2;
-
-/** The interval of the page-wide grid (lines at whole multiples of the interval) that a time falls in. */
-export function gridIndex(now: number, intervalMs: number): number {
-  return Math.floor(now / intervalMs);
-}
 
 const timerWait = (cb: () => void, ms: number): (() => void) => {
   const t = setTimeout(cb, ms);
@@ -106,7 +100,7 @@ export function createFrameLoop(step: (dt: number, now: number) => boolean, opti
    */
   const scheduleNext = (now: number) => {
     if (minInterval <= 0) { schedule(); return; }
-    const line = (gridIndex(now, minInterval) + 1) * minInterval;
+    const line = gridLine(gridIndex(now, minInterval) + 1, minInterval);
     const framesBefore = Math.ceil((line - now) / FRAME_MS) - 1;
     if (framesBefore <= 0) { schedule(); return; }
     sleeping = wait(() => { sleeping = null; if (!stopped && visible) schedule(); }, framesBefore * FRAME_MS + WAKE_MS);
@@ -114,6 +108,7 @@ export function createFrameLoop(step: (dt: number, now: number) => boolean, opti
 
   function tick(now: number): void {
     pending = null;
+    noteFrame(now);
     if (stopped || !visible) return;
     if (last !== null && minInterval > 0 && gridIndex(now, minInterval) <= gridIndex(last, minInterval)) { scheduleNext(now); return; }
     const dt = last === null ? Math.max(FIRST_STEP_S, minInterval / 1000) : (now - last) / 1000;

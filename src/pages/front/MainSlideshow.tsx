@@ -79,6 +79,8 @@ export function MainSlideshow({ pictures }: { pictures: readonly string[] }) {
   const [index, setIndex] = useState(0);
   const layers = useRef<Array<HTMLDivElement | null>>([]);
   const born = useRef<number | null>(null);
+  const shownIndex = useRef(index);
+  shownIndex.current = index;
 
   useEffect(() => {
     if (pictures.length < 2) return;
@@ -116,6 +118,14 @@ export function MainSlideshow({ pictures }: { pictures: readonly string[] }) {
           ref={(el) => { layers.current[i] = el; }}
           className="main-slide"
           data-active={i === index ? 'true' : 'false'}
+          // A page shown after it was put in place (kept hidden until sign-in) starts its pans
+          // only then: the hidden picture's stops at once, the shown one's goes onto the beat.
+          onAnimationStart={(e) => {
+            const pan = e.animationName === 'kenburns' ? panOf(e.currentTarget) : undefined;
+            if (!pan) return;
+            if (i === shownIndex.current) alignToBeat([pan]);
+            else pan.pause();
+          }}
           style={{
             backgroundImage: `url("${src}")`,
             opacity: i === index ? 1 : 0,
