@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ensureStyleSheet } from '../../components/dom/styleSheet';
 import { alignToBeat, BEAT_MS } from '../../components/motion/beat';
+import { prefersReducedMotion } from '../../components/motion/reducedMotion';
 
 /** How long each picture stays before the next one fades in. */
 export const SLIDE_INTERVAL_MS = 10_000;
@@ -12,18 +13,36 @@ const SWEEP_S = 20;
 /** Positions of the pan per second: one every third beat of the page. */
 const PAN_STEPS_PER_S = 1000 / (3 * BEAT_MS);
 
-/** CSS's ease-in-out, cubic-bezier(0.42, 0, 0.58, 1), at a share of the time. */
-export function easeInOut(t: number): number {
+/** A CSS timing curve cubic-bezier(x1, y1, x2, y2) at a share of the time. */
+function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
   const bez = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   // x(s) rises steadily from 0 to 1: halving finds the s whose x is t.
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
-    if (bez(0.42, 0.58, mid) < t) lo = mid;
+    if (bez(x1, x2, mid) < t) lo = mid;
     else hi = mid;
   }
-  return bez(0, 1, (lo + hi) / 2);
+  return bez(y1, y2, (lo + hi) / 2);
+}
+
+/** CSS's ease-in-out, cubic-bezier(0.42, 0, 0.58, 1). */
+export const easeInOut = (t: number): number => cubicBezier(0.42, 0, 0.58, 1, t);
+/** CSS's ease, cubic-bezier(0.25, 0.1, 0.25, 1). */
+export const ease = (t: number): number => cubicBezier(0.25, 0.1, 0.25, 1, t);
+
+/**
+ * The cross-fade of one picture from one opacity to another, eased, as the
+ * values it takes at every beat, each held until the next: the whole page is
+ * drawn anew for a fade, so it is drawn on the beat's frames only.
+ */
+export function fadeKeyframes(from: number, to: number, steps = Math.round(FADE_MS / BEAT_MS)): Keyframe[] {
+  return Array.from({ length: steps + 1 }, (_, k) => ({
+    offset: k / steps,
+    opacity: Number((from + (to - from) * ease(k / steps)).toFixed(4)),
+    easing: 'step-end',
+  }));
 }
 
 /**
@@ -57,11 +76,10 @@ const CSS = `
 ${kenburnsFrames()}
 .main-slide {
   position: absolute; inset: -4%; background-size: cover; background-position: center;
-  transition: opacity 1.6s ease;
   animation: kenburns ${SWEEP_S}s step-end infinite alternate;
   will-change: transform, opacity;
 }
-@media (prefers-reduced-motion: reduce) { .main-slide { animation: none; transition: none; } }
+@media (prefers-reduced-motion: reduce) { .main-slide { animation: none; } }
 `;
 
 function panOf(el: HTMLElement | null): Animation | undefined {
@@ -87,6 +105,19 @@ export function MainSlideshow({ pictures }: { pictures: readonly string[] }) {
     const timer = setInterval(() => setIndex((i) => (i + 1) % pictures.length), SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [pictures.length]);
+
+  // Before the new opacities are painted, each picture that changes fades from where it stood.
+  const shownBefore = useRef(index);
+  useLayoutEffect(() => {
+    const was = shownBefore.current;
+    shownBefore.current = index;
+    if (was === index || prefersReducedMotion()) return;
+    for (const [i, el] of layers.current.entries()) {
+      if (!el?.animate || (i !== was && i !== index)) continue;
+      const fade = el.animate(fadeKeyframes(i === was ? 1 : 0, i === index ? 1 : 0), { duration: FADE_MS });
+      alignToBeat([fade]);
+    }
+  }, [index]);
 
   useEffect(() => {
     const now = document.timeline?.currentTime;
