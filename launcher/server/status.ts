@@ -29,7 +29,9 @@ export async function status(): Promise<StatusRecord> {
   const asked = api('GET', '/api/status', STATUS_TIMEOUT_MS);
   const known = knownWorldName(layout.SANDBOX);
   let checked: string | undefined;
-  const checking = worldName().then((name) => (checked = name));
+  // The look is not always waited for, so a failure of it must not go unhandled (that would end
+  // the launcher): the name known stands then.
+  const checking = worldName().then((name) => (checked = name), () => known ?? '');
   const answer = await asked;
   const lan = recentLanAddresses();
   if (answer.ok) {
@@ -52,8 +54,8 @@ export async function status(): Promise<StatusRecord> {
 
 /**
  * Runs the status once in the background as the launcher starts, so that the
- * page's first poll finds the active world's name known (and its main save
- * read, off the thread) and the call's own code ready: it only has the server
+ * page's first poll finds the active world's name known (its main save being
+ * read off the thread) and the call's own code loaded: it only has the server
  * to ask.
  */
 export function prepareStatus(): void {
