@@ -5,6 +5,7 @@
 import { startAnnounceTimer } from './account/announce';
 import type { Lifecycle } from './main';
 import { startServer } from './server/start';
+import { prepareStatus } from './server/status';
 import { layout } from './settings/layout';
 import { tunnels } from './tunnel/manager';
 import { checkForUpdate, updateAtStart } from './update/flow';
@@ -15,6 +16,7 @@ export const lifecycle: Lifecycle = {
     startAnnounceTimer();
   },
   startServer,
+  prepareStatus,
   finishWorldSwitch() {
     try {
       finishSwitch(layout.SANDBOX);

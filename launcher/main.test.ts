@@ -33,6 +33,7 @@ function recordingLifecycle(events: string[]): Lifecycle {
   return {
     startAnnounceTimer: () => { events.push('announce timer'); },
     finishWorldSwitch: () => { events.push('finish world switch'); },
+    prepareStatus: () => { events.push('prepare status'); },
     startServer: async () => { events.push(`startServer (resumeServer on disk: ${JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).resumeServer})`); },
     updateAtStart: async () => { events.push('update at start'); },
     checkForUpdate: async () => { events.push('update check'); },
@@ -46,7 +47,7 @@ describe('start and end of the launcher', () => {
     const events: string[] = [];
     const { shell, closeWindow } = recordingShell(events);
     await runLauncher(shell, recordingLifecycle(events));
-    expect(events).toEqual(['announce timer', 'lock', 'ready', 'finish world switch', 'window', 'update at start']);
+    expect(events).toEqual(['announce timer', 'lock', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
     expect(loadSettings().resumeServer).toBe(false);
     await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS - 1);
     expect(events).not.toContainEqual(expect.stringContaining('startServer'));
@@ -66,7 +67,7 @@ describe('start and end of the launcher', () => {
     const events: string[] = [];
     expect(await runLauncher(recordingShell(events).shell, recordingLifecycle(events))).not.toBeNull();
     await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS * 2);
-    expect(events).toEqual(['announce timer', 'lock', 'ready', 'finish world switch', 'window', 'update at start']);
+    expect(events).toEqual(['announce timer', 'lock', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
     expect(loadSettings().resumeServer).toBe(true);
   });
 

@@ -32,6 +32,8 @@ export interface Lifecycle {
   startServer(locale: () => string): Promise<unknown>;
   /** A world switch that a killed launcher left half done is finished (world store). */
   finishWorldSwitch(): void;
+  /** The status read once in the background, so that the page's first poll finds it ready (server control). */
+  prepareStatus(): void;
   /** The update at start (self-update), which restarts the launcher through `relaunch`; not waited for. */
   updateAtStart(relaunch: () => void): Promise<unknown>;
   /** The update check of the 6-hour timer (self-update). */
@@ -76,6 +78,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   await shell.whenReady();
   migrateSettings();
   lifecycle.finishWorldSwitch();
+  lifecycle.prepareStatus();
 
   const calls: Calls = {
     knows: (name) => isRegistered(handlers, name),

@@ -51,6 +51,9 @@ let startError = '';
  */
 const START_MARK = 'start_under_way.json';
 
+/** Whether the start mark may be on disk: not known at launch, so true until a removal; a start writes it again. */
+let markMayBeThere = true;
+
 function startMarkFile(): string {
   return path.join(layout.SANDBOX, 'cfg', START_MARK);
 }
@@ -61,6 +64,7 @@ function writeStartMark(run: StartInProgress): void {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(`${file}.tmp`, JSON.stringify({ pid: run.pid, since: run.since }));
     fs.renameSync(`${file}.tmp`, file);
+    markMayBeThere = true;
   } catch {
     // Without the mark only another launcher misses this start; this one still refuses a second.
   }
@@ -68,7 +72,10 @@ function writeStartMark(run: StartInProgress): void {
 
 function removeStartMark(pid?: number): void {
   try {
-    if (pid === undefined || markOnDisk()?.pid === pid) fs.rmSync(startMarkFile(), { force: true });
+    if (pid === undefined || markOnDisk()?.pid === pid) {
+      fs.rmSync(startMarkFile(), { force: true });
+      markMayBeThere = false;
+    }
   } catch {
     // Gone already, or left for the next look, which finds its process ended.
   }
@@ -99,7 +106,8 @@ export function currentStart(): StartInProgress | undefined {
 /** The admin API answered: the server is up, so no start is in progress any longer. */
 export function startAnswered(): void {
   starting = undefined;
-  removeStartMark();
+  // The page polls every 2 seconds: once the mark is gone, an answer has nothing to remove from the disk.
+  if (markMayBeThere) removeStartMark();
 }
 
 /** The text of the last failed start, with its placeholders already filled (the status record has no `vars`). */

@@ -131,7 +131,8 @@ describe('settings calls through the shell', () => {
       await shell.call('setSettings', { buildPause: true });
       await shell.call('setSettings', { buildPause: false });
       await shell.call('setSettings', { lan: false });
-      expect(seen).toEqual(['POST /api/option?build_pause=1', 'POST /api/option?build_pause=0']);
+      // The launcher reads the status once as it starts; the settings send only the two options.
+      expect(seen.filter((r) => r !== 'GET /api/status')).toEqual(['POST /api/option?build_pause=1', 'POST /api/option?build_pause=0']);
     } finally {
       await shell.stop();
       admin.close();
