@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DICTIONARY_EN } from './dictionary';
 import { chooseLanguage, currentLanguage, dateLocale, setLanguage } from './language';
 import { translate } from './translate';
@@ -107,5 +107,24 @@ describe('the English dictionary', () => {
     'На цьому сервері ще немає світу. Створи гру зі збереження.', ' — перевір шлях до проєкту в налаштуваннях',
   ])('has no entry for %j', (uk) => {
     expect(Object.prototype.hasOwnProperty.call(DICTIONARY_EN, uk)).toBe(false);
+  });
+});
+
+describe('the English texts, fetched as a chunk of their own', () => {
+  it('are not shown half arrived: Ukrainian until they are there, English once the language is ready', async () => {
+    // A page of its own, where nothing has fetched the English texts yet.
+    vi.resetModules();
+    const fresh = {
+      english: await import('./english'),
+      language: await import('./language'),
+      translate: await import('./translate'),
+    };
+    fresh.language.setLanguage('en');
+    expect(fresh.translate.translate('Грати')).toBe('Грати');
+    await fresh.english.languageReady('en');
+    expect(fresh.translate.translate('Грати')).toBe('Play');
+    // Ukrainian needs nothing fetched and is ready at once.
+    await expect(fresh.english.languageReady('uk')).resolves.toBeUndefined();
+    fresh.language.setLanguage('uk');
   });
 });

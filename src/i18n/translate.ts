@@ -1,5 +1,5 @@
 import { currentLanguage } from './language';
-import { DICTIONARY_EN } from './dictionary';
+import { englishTable } from './english';
 
 export type Vars = Record<string, unknown>;
 
@@ -20,6 +20,7 @@ export function fillPlaceholders(text: string, vars: Vars): string {
  * text, so messages must arrive with their placeholders and `vars` apart.
  */
 export function translate(text: string, vars?: Vars): string {
-  const shown = currentLanguage() !== 'uk' && Object.prototype.hasOwnProperty.call(DICTIONARY_EN, text) ? DICTIONARY_EN[text] : text;
+  const en = currentLanguage() !== 'uk' ? englishTable() : null;
+  const shown = en && Object.prototype.hasOwnProperty.call(en, text) ? en[text] : text;
   return vars ? fillPlaceholders(shown, vars) : shown;
 }

@@ -4,7 +4,8 @@ import type { UserRecord } from '../../common/account';
 import type { LauncherApi } from '../../common/api';
 import type { Settings, WindowAction } from '../../common/settings';
 import { launcher } from '../api/client';
-import { currentLanguage, setLanguage } from '../i18n/language';
+import { languageReady } from '../i18n/english';
+import { chooseLanguage as pickLanguage, currentLanguage, setLanguage } from '../i18n/language';
 import { translate } from '../i18n/translate';
 import type { SignInApi } from '../pages/account/SignInScreen';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
@@ -68,9 +69,16 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
 
   useEffect(() => { askAuth(); loadSettings(); }, [askAuth, loadSettings]);
 
+  // A language is shown once its texts are there; of two switches close together, the later one wins.
+  const wantedLanguage = useRef('');
+  const showLanguage = useCallback((code: string) => {
+    wantedLanguage.current = code;
+    void languageReady(code).then(() => { if (wantedLanguage.current === code) setShownLanguage(setLanguage(code)); });
+  }, []);
+
   useEffect(() => {
-    if (settings) setShownLanguage(setLanguage(settings.language));
-  }, [settings]);
+    if (settings) showLanguage(pickLanguage(settings.language));
+  }, [settings, showLanguage]);
 
   const user = signIn.user;
   const admin = user?.role === 'admin';
@@ -86,7 +94,7 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
   const update = useMemo(() => makeUpdate({ setSettings: (p) => api.setSettings(p), takeSettings: setSettings, pollNow }), [api, pollNow]);
 
   const chooseLanguage = (code: string) => {
-    setShownLanguage(setLanguage(code));
+    showLanguage(code);
     void update({ language: code });
   };
   const windowControl = (action: WindowAction) => { api.windowControl(action).catch(() => undefined); };
