@@ -41,6 +41,19 @@ createRoot(document.getElementById('root')).render(<p>Hollowmere</p>);
 `;
 const EMPTY_LOOP = '<!doctype html><body><p>loop</p><script>const f = () => requestAnimationFrame(f); requestAnimationFrame(f);</script></body>';
 const IDLE = '<!doctype html><body><p>idle</p></body>';
+/**
+ * An idle page that asks the launcher what the real page asks while nothing
+ * moves: the status every 2 s and the update state every 400 ms (the update
+ * screen) and every 5 s (the update button). What a page at rest cannot help
+ * costing, the reference for the page under reduced motion beside the idle page.
+ */
+const SAME_CALLS = `<!doctype html><body><p>calls</p><script>
+const secret = location.hash.slice(1);
+const call = (name) => fetch('/api/' + name, { method: 'POST', headers: { Authorization: 'Bearer ' + secret, 'Content-Type': 'application/json' }, body: '[]' }).then((r) => r.json());
+setInterval(() => call('status'), 2000);
+setInterval(() => call('updateState'), 400);
+setInterval(() => call('updateState'), 5000);
+</script></body>`;
 
 /** Counts the animation frames the page's own scripts ask for. */
 const FRAME_COUNTER = `(() => {
@@ -134,6 +147,8 @@ function serve(routes: Record<string, string>): Promise<{ url(route: string): st
 interface Scene {
   name: string;
   url: string;
+  /** A page served in place of the launcher's own at its address, so that its calls reach the launcher. */
+  page?: string;
   reduced?: boolean;
   /** What to do once the page has loaded, before it settles. */
   enter?(page: Page): Promise<void>;
@@ -157,6 +172,7 @@ async function cpuOf(scene: Scene): Promise<{ cores: number; frames: number }> {
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'uk-UA', reducedMotion: scene.reduced ? 'reduce' : 'no-preference' });
     await context.addInitScript(FRAME_COUNTER);
+    if (scene.page) await context.route((u) => u.pathname === '/', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: scene.page }));
     const page = await context.newPage();
     await page.goto(scene.url, { waitUntil: 'load' });
     await scene.enter?.(page);
@@ -337,6 +353,7 @@ export default async function (): Promise<void> {
       { name: 'main', url: stack.shell.url, enter: openMain },
       { name: 'home', url: stack.shell.url, enter: openHome },
       { name: 'reduced', url: stack.shell.url, enter: openMain, reduced: true },
+      { name: 'calls', url: stack.shell.url, page: SAME_CALLS },
     ];
     const runs = new Map<string, Array<{ cores: number; frames: number }>>(scenes.map((s) => [s.name, []]));
     for (let i = 0; i < RUNS; i++) for (const s of scenes) runs.get(s.name)!.push(await cpuOf(s));
@@ -344,10 +361,11 @@ export default async function (): Promise<void> {
     const frames = (name: string): number => median(runs.get(name)!.map((r) => r.frames));
     const each = (name: string): string => runs.get(name)!.map((r) => fmt(r.cores * 1000)).join(', ');
     const loop = cores('loop');
-    console.log(`whole-browser CPU over ${CPU_MS / 1000} s, median of ${RUNS} (ms of CPU per s): empty frame loop ${each('loop')}; idle page ${each('idle')}`);
+    console.log(`whole-browser CPU over ${CPU_MS / 1000} s, median of ${RUNS} (ms of CPU per s): empty frame loop ${each('loop')}; idle page ${each('idle')}; idle page making the page's calls ${each('calls')}`);
     figure(`  main page animating (${each('main')})`, cores('main') * 1000, loop * 1000, 'ms/s', 6, 'empty frame loop');
     figure(`  home page (${each('home')})`, cores('home') * 1000, loop * 1000, 'ms/s', 1.5, 'empty frame loop');
     figure(`  main page under reduced motion (${each('reduced')})`, cores('reduced') * 1000, cores('idle') * 1000, 'ms/s', 1, 'idle page');
+    figure('    the same, against an idle page making the same calls to the launcher', cores('reduced') * 1000, cores('calls') * 1000, 'ms/s', 1, 'idle page making the calls');
     bound('  animation frames asked for by the main page under reduced motion', frames('reduced'), 'frames', 0, `main page animating: ${frames('main')}, empty loop: ${frames('loop')}`);
   } finally {
     statics.close();
