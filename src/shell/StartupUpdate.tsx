@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LauncherApi } from '../../common/api';
 import { launcher } from '../api/client';
-import { useUpdateState } from '../pages/update/useUpdateState';
+import { SCREEN_POLL_MS, useUpdateState } from '../pages/update/useUpdateState';
 import { useLazyPart } from './lazyPart';
 import { updateScreenPart } from './parts';
 
-/** As often as the update screen itself asks, so that it covers the window as soon as before. */
-const WATCH_MS = 400;
-
+/** Asks as often as the update screen itself, so that the screen covers the window as soon as before. */
 function StartupWatch({ ask, onStartup }: { ask(): ReturnType<LauncherApi['updateState']>; onStartup(): void }) {
-  const startup = !!useUpdateState(ask, WATCH_MS)?.startup;
+  const startup = !!useUpdateState(ask, SCREEN_POLL_MS)?.startup;
   useEffect(() => { if (startup) onStartup(); }, [startup, onStartup]);
   return null;
 }

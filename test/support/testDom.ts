@@ -80,3 +80,10 @@ export function pointerEvents(): void {
   }
   window.PointerEvent = FakePointerEvent as unknown as typeof PointerEvent;
 }
+
+/** A clipboard that keeps what the page wrote to it, fresh for each call: the texts in the order written. */
+export function recordClipboard(): string[] {
+  const written: string[] = [];
+  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => { written.push(text); } } });
+  return written;
+}

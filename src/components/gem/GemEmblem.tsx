@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, type RefObject, useEffect, useId, useRef } from 'react';
 import { SILHOUETTE } from './gemFacets';
 import { FRAME_H, FRAME_MARGIN, FRAME_W, gemFrameCount, gemStripUrl, SPARKLE, sparkleKeyframes, sparkleName, sparkleOpacity } from './gemStrip';
 import { gemTone } from './gemTones';
@@ -65,6 +65,11 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, ti
   const turn = moving ? `gem-turn ${period / 6}s steps(${frames}) infinite paused` : 'none';
   const flash = moving ? `${sparkle} ${period / 2}s step-end infinite paused` : 'none';
   const lean = tilt ? `rotate(${tilt}deg)` : undefined;
+  // The glow and the sparkle are pictures in the crystal's own 60 × 120 space, laid over its box.
+  const layer = (style: CSSProperties = {}) => ({
+    viewBox: '0 0 60 120', width: size, height: 2 * size, 'aria-hidden': true, focusable: false,
+    style: { position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none', transform: lean, ...style } as CSSProperties,
+  });
   const [gr, gg, gb, ga] = rgba(colors.glow);
   // The glow's blur, as a drop shadow's radius is twice the deviation, in the picture's own units.
   const deviation = (glowRadius / 2) * (60 / size);
@@ -79,15 +84,7 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, ti
         The glow, painted once: the crystal's outline is the same at every angle, so its
         blurred glow is too.
       */}
-      <svg
-        viewBox="0 0 60 120"
-        width={size}
-        height={2 * size}
-        aria-hidden="true"
-        focusable="false"
-        data-glow=""
-        style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none', transform: lean }}
-      >
+      <svg {...layer()} data-glow="">
         <defs>
           <filter id={`gem-glow-${id}`} x="-1" y="-1" width="3" height="3" colorInterpolationFilters="sRGB">
             <feGaussianBlur in="SourceAlpha" stdDeviation={deviation.toFixed(3)} result="blur" />
@@ -122,15 +119,7 @@ export function GemEmblem({ tone = 'green', size = 76, period = 9, phase = 0, ti
           }}
         />
       </span>
-      <svg
-        viewBox="0 0 60 120"
-        width={size}
-        height={2 * size}
-        aria-hidden="true"
-        focusable="false"
-        data-turning={moving ? '' : undefined}
-        style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none', transform: lean, animation: flash, opacity: sparkleOpacity(phase) }}
-      >
+      <svg {...layer({ animation: flash, opacity: sparkleOpacity(phase) })} data-turning={moving ? '' : undefined}>
         <polygon data-sparkle="" points={SPARKLE} fill="#fff" />
       </svg>
     </span>

@@ -5,12 +5,12 @@ import type { ActionResult } from '../../../common/result';
 import type { TunnelResult, TunnelView } from '../../../common/remote';
 import { setLanguage } from '../../i18n/language';
 import { InvitesPanel, type InvitesApi } from './InvitesPanel';
+import { recordClipboard } from '../../../test/support/testDom';
 
 let clipboard: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
-  clipboard = [];
-  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => { clipboard.push(text); } } });
+  clipboard = recordClipboard();
 });
 afterEach(() => { cleanup(); setLanguage('uk'); vi.useRealTimers(); });
 

@@ -4,12 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { TunnelView } from '../../../common/remote';
 import { setLanguage } from '../../i18n/language';
 import { ReplyPanel, type ReplyApi } from './ReplyPanel';
+import { recordClipboard } from '../../../test/support/testDom';
 
 let clipboard: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
-  clipboard = [];
-  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => { clipboard.push(text); } } });
+  clipboard = recordClipboard();
 });
 afterEach(() => { cleanup(); setLanguage('uk'); vi.useRealTimers(); });
 

@@ -5,9 +5,8 @@ import { launcher } from '../../api/client';
 import { GemIcon } from '../../components/gem/GemIcon';
 import { translate } from '../../i18n/translate';
 import { downloadPercent, formatSize } from './format';
-import { useUpdateState } from './useUpdateState';
+import { SCREEN_POLL_MS, useUpdateState } from './useUpdateState';
 
-export const SCREEN_POLL_MS = 400;
 /** The top bar's height: it stays visible and usable above the screen. */
 const TOP_BAR_PX = 40;
 const DISPLAY_FONT = '"Nunito", "Segoe UI Variable", "Segoe UI", sans-serif';

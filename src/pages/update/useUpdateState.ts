@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { UpdateState } from '../../../common/update';
 import { sameRecord } from '../../shell/useStatusPoll';
 
+/** How often the update screen (and, until its code is here, the shell's watch in its place) asks. */
+export const SCREEN_POLL_MS = 400;
+
 /**
  * The launcher's update state, asked at once and then every `intervalMs`; a
  * failed request keeps the last state, and an answer equal to it renders nothing.
