@@ -18,7 +18,7 @@ import { makeGameFolder } from '../../tools/demo/fixtures/game';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { FAST_SERVER } from '../support/creationPc';
 import { REPO_ROOT } from '../support/launcherEnv';
-import { freePort, makePortable, waitFor, WINSIM_DIR } from '../support/testKit';
+import { freePort, killByMarker, makePortable, serversByMarker, waitFor, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-creation-'));
@@ -79,15 +79,14 @@ afterAll(async () => {
   } finally {
     await shell.stop();
     spawnSync(path.join(WINSIM_DIR, 'taskkill'), ['/IM', 'TS4_x64.exe', '/F'], { env: { ...process.env, HOLLOWMERE_SIM_PC: SIM_PC } });
-    await waitFor('the server to end', async () => {
-      try {
-        await fetch(`http://127.0.0.1:${env.HOLLOWMERE_ADMIN_PORT}/api/status`);
-        return undefined;
-      } catch {
-        return true;
-      }
-    }, 15000);
-    fs.rmSync(root, { recursive: true, force: true });
+    // By process, not by port: once the server ends, another test may be given its port.
+    const cfg = path.join(data, 'cfg');
+    try {
+      await waitFor('the server to end', () => (serversByMarker(cfg).length ? undefined : true), 15000);
+    } finally {
+      killByMarker(cfg);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   }
 });
 
