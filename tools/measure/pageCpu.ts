@@ -5,7 +5,7 @@
  * A style sheet given on the command line is added after the page settles, so
  * one piece at a time can be switched off to see what it costs.
  *
- *   npx tsx tools/measure/pageCpu.ts main|home|reduced|loop [SECONDS] [CSS]
+ *   npx tsx tools/measure/pageCpu.ts main|home|reduced|loop|calls [SECONDS] [CSS]
  *   e.g.  npx tsx tools/measure/pageCpu.ts main 10 '.star-border{display:none!important}'
  * With TRACE=1 it also sums the page's rendering work by kind from a trace
  * (time/count: draws of the display compositor, main frames, commits); with
@@ -58,6 +58,13 @@ function threadTicks(pid: number): Map<string, number> {
   return out;
 }
 
+const SAME_CALLS = `<!doctype html><body><p>calls</p><script>
+const secret = location.hash.slice(1);
+const call = (name) => fetch('/api/' + name, { method: 'POST', headers: { Authorization: 'Bearer ' + secret, 'Content-Type': 'application/json' }, body: '[]' }).then((r) => r.json());
+setInterval(() => call('status'), 2000);
+setInterval(() => call('updateState'), 400);
+setInterval(() => call('updateState'), 5000);
+</script></body>`;
 const LOOP = '<!doctype html><body><p>loop</p><script>const f = () => requestAnimationFrame(f); requestAnimationFrame(f);</script></body>';
 
 const stack = await startStack({
@@ -73,11 +80,24 @@ try {
   await context.addInitScript(`(() => {
     window.__frames = 0;
     const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (cb) => { window.__frames += 1; return raf(cb); };
+    window.__frameLog = [];
+    window.requestAnimationFrame = (cb) => {
+      window.__frames += 1;
+      const asked = performance.now();
+      return raf((now) => {
+        window.__frameLog.push([asked, now, performance.now()]);
+        if (window.__frameLog.length > 40) window.__frameLog.shift();
+        cb(now);
+      });
+    };
   })();`);
   const page: Page = await context.newPage();
   if (scene === 'loop') await page.setContent(LOOP);
-  else {
+  else if (scene === 'calls') {
+    // An idle page at the launcher's address making the real page's calls.
+    await context.route((u) => u.pathname === '/', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: SAME_CALLS }));
+    await page.goto(stack.shell.url, { waitUntil: 'load' });
+  } else {
     await page.goto(stack.shell.url, { waitUntil: 'load' });
     await page.waitForSelector('[data-page="main"]:not([hidden]) h1', { timeout: 15_000 });
     if (scene === 'home') {
@@ -111,13 +131,18 @@ try {
     }),
   }));
   console.log(`  running animations: ${seen.animations.join('; ') || 'none'}; frames asked for so far: ${seen.frames}`);
+  if (process.env.FRAMES) {
+    // The last frames the page asked for: when asked, the frame's time, when its callbacks ran.
+    const log = await page.evaluate(() => (window as unknown as { __frameLog: number[][] }).__frameLog);
+    console.log(`  last frames (asked → frame time, run), ms: ${log.map(([a, f, r]) => `${a.toFixed(1)}→${f.toFixed(1)},${r.toFixed(1)}`).join('  ')}`);
+  }
   if (process.env.TRACE) {
     // Main-thread and compositor work by kind, from a trace of the page's own process.
     const cdp = await context.newCDPSession(page);
     const events: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number }> = [];
     cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as typeof events)); });
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'blink'] } });
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'blink', ...(process.env.TRACE_CATS ?? '').split(',').filter(Boolean)] } });
     await page.waitForTimeout(3000);
     await cdp.send('Tracing.end');
     await done;
