@@ -298,4 +298,29 @@ describe('takeover from the former name', () => {
     expect(() => migrateSettings()).not.toThrow();
     expect(fs.existsSync(settingsFile())).toBe(false);
   });
+
+  it.skipIf(process.platform === 'win32')('a pipe under the former name is not read: the start goes on with the defaults', async () => {
+    fs.mkdirSync(path.dirname(former()), { recursive: true });
+    execFileSync('mkfifo', [former()]);
+    // In a process of its own: a copy that waits for a writer would hold this one for good.
+    const child = path.join(env.root, 'migrate.ts');
+    fs.writeFileSync(child, [
+      `import { configureSettings, migrateSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings', 'settings.ts'))};`,
+      `import { keyFileProtector } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'platform', 'tokenProtection.ts'))};`,
+      `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: '' });`,
+      `migrateSettings();`,
+      `process.stdout.write('started\\n');`,
+    ].join('\n'));
+    const run = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    run.stdout.on('data', (c: Buffer) => { out += c.toString(); });
+    const ended = await Promise.race([
+      new Promise<boolean>((r) => run.once('exit', () => r(true))),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
+    ]);
+    if (!ended) run.kill('SIGKILL');
+    expect(ended, out).toBe(true);
+    expect(out).toBe('started\n');
+    expect(fs.existsSync(settingsFile())).toBe(false);
+  }, 20000);
 });

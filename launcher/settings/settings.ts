@@ -78,7 +78,8 @@ export function migrateSettings(): void {
     const target = settingsFile();
     if (fs.existsSync(target)) return;
     const former = formerSettingsFile();
-    if (!fs.existsSync(former)) return;
+    // Only a plain file is copied: reading a pipe of that name would wait for a writer, and the launcher would never start.
+    if (!fs.statSync(former, { throwIfNoEntry: false })?.isFile()) return;
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(former, target, fs.constants.COPYFILE_EXCL);
   } catch {
