@@ -20,12 +20,17 @@ describe('event lines', () => {
     expect(lines.at(-1)).toBe('tail');
   });
 
-  it('drops a line that never ends instead of holding all of it', () => {
+  it.each<[string, string[], string[]]>([
+    ['its tail is no line', ['x'.repeat(100_000), 'rest\n', 'next\n'], ['next']],
+    ['a tail that looks like an event is none', ['x'.repeat(70_000), '@{"ev":"open"}\n@{"ev":"ready"}\n'], ['@{"ev":"ready"}']],
+    ['a cut inside one chunk drops the rest of that line too', [`${'x'.repeat(70_000)}@{"ev":"open"}`, '\n'], []],
+    ['an unfinished dropped line is not handed on at the end', ['x'.repeat(70_000), '@{"ev":"open"}'], []],
+  ])('drops a line that never ends instead of holding all of it: %s', (_what, chunks, expected) => {
     const lines: string[] = [];
     const split = lineSplitter((line) => lines.push(line));
-    split.push('x'.repeat(100_000));
-    split.push('rest\n');
-    expect(lines).toEqual(['rest']);
+    for (const chunk of chunks) split.push(chunk);
+    split.end();
+    expect(lines).toEqual(expected);
   });
 
   it.each([

@@ -9,22 +9,32 @@ import { isRecord } from '../base/records';
 /** A helper that never ends a line cannot make the launcher hold more than this of it. */
 const MAX_LINE_CHARS = 64 * 1024;
 
-/** Cuts a stream into lines at line feeds; the text after the last one waits for the next chunk. */
+/**
+ * Cuts a stream into lines at line feeds; the text after the last one waits for
+ * the next chunk. A line too long to hold is dropped whole, up to its line feed:
+ * its tail alone is no line the helper printed, and could look like an event.
+ */
 export function lineSplitter(onLine: (line: string) => void): { push(chunk: string): void; end(): void } {
   let pending = '';
+  let dropping = false;
   return {
     push(chunk) {
       pending += chunk;
       let at: number;
       while ((at = pending.indexOf('\n')) >= 0) {
-        onLine(pending.slice(0, at));
+        if (dropping) dropping = false;
+        else onLine(pending.slice(0, at));
         pending = pending.slice(at + 1);
       }
-      if (pending.length > MAX_LINE_CHARS) pending = '';
+      if (pending.length > MAX_LINE_CHARS) {
+        pending = '';
+        dropping = true;
+      }
     },
     end() {
-      if (pending) onLine(pending);
+      if (pending && !dropping) onLine(pending);
       pending = '';
+      dropping = false;
     },
   };
 }
