@@ -25,6 +25,7 @@ describe('finding the helper', () => {
   it.each<[string, string, unknown, string]>([
     ['the portable folder comes first', bundle, checkout, bundled],
     ['then the checkout under projectRoot', '', checkout, developed],
+    ['a projectRoot relative to the working folder gives the full path', '', path.relative(process.cwd(), checkout), developed],
     ['a portable folder without it falls through', empty, checkout, developed],
     ['nothing in either', empty, empty, ''],
     ['no portable folder and no projectRoot', '', '', ''],

@@ -9,13 +9,18 @@ export const HELPER_FILE = 'tunnel.mjs';
 /** The game's two ports, the main server's and the separate trip's. */
 export const GAME_PORTS = [47800, 47810] as const;
 
-/** The first existing helper: the portable folder's, then the development checkout's under `projectRoot` (the stored setting, of any type). */
+/**
+ * The first existing helper, as a full path: the portable folder's, then the
+ * development checkout's under `projectRoot` (the stored setting, of any type,
+ * which may also be a path relative to where the launcher runs).
+ */
 export function findHelper(bundle: string, projectRoot: unknown): string {
   const places = [
     bundle ? path.join(bundle, 'tunnel', HELPER_FILE) : '',
     typeof projectRoot === 'string' && projectRoot ? path.join(projectRoot, 'tools', 'tunnel', HELPER_FILE) : '',
   ];
-  return places.find((file) => file && fs.existsSync(file)) ?? '';
+  const found = places.find((file) => file && fs.existsSync(file));
+  return found ? path.resolve(found) : '';
 }
 
 export interface Runtime {
