@@ -288,6 +288,19 @@ describe('join', () => {
     expect(p.table.list().map((t) => [t.id, t.role])).toEqual([[2, 'host'], [second.tunnel!.id, 'join']]);
   });
 
+  it('leaves one guest tunnel, the last one asked for, when joins overlap', async () => {
+    const p = puppets();
+    p.next([REPLY]);
+    await p.table.join('I.first', '', projectRoot);
+    const [, last] = await Promise.all([p.table.join('I.second', '', projectRoot), p.table.join('I.third', '', projectRoot)]);
+    const guests = p.table.list().filter((t) => t.role === 'join');
+    expect(guests.map((t) => t.id)).toEqual([last.tunnel?.id]);
+    expect(p.log(3).argv).toContain('I.third');
+    // The second may be ended before it has written its log.
+    const startedPid = (n: number): number | undefined => { try { return p.log(n).pid; } catch { return undefined; } };
+    await waitFor('the replaced helpers to end', () => ![1, 2].some((n) => { const pid = startedPid(n); return pid !== undefined && alive(pid); }), 5000);
+  });
+
   it.each<[string, Step[], string]>([
     ['a helper that cannot read the invite', [{ err: 'invalid invite code: cannot be unpacked' }, { exit: 2 }], NOT_AN_INVITE],
     ['a helper that crashes', [{ err: 'Segmentation fault' }, { exit: 1 }], INVITE_UNREADABLE],

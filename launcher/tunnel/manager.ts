@@ -112,6 +112,29 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     }
   }
 
+  /**
+   * Guest tunnels are replaced one join after another. Joins that overlap would
+   * otherwise each find no guest left to end while the other still waits for
+   * the ports, and both would start one; in turn, the last join asked for wins.
+   */
+  let guestTurn: Promise<unknown> = Promise.resolve();
+
+  function replaceGuest(script: string, invite: string, offset: number): Promise<Tunnel> {
+    const turn = guestTurn.then(async () => {
+      // The game ports on 127.0.0.1 can be carried to one host only,
+      // and the new helper can take them only once the old one has let go.
+      const replaced = [...table.values()].filter((tunnel) => tunnel.role === 'join');
+      for (const tunnel of replaced) stop(tunnel.id);
+      await Promise.race([
+        Promise.all(replaced.map((tunnel) => tunnel.ended)),
+        new Promise((resolve) => setTimeout(resolve, REPLACED_EXIT_MS)),
+      ]);
+      return start(script, 'join', invite, offset);
+    });
+    guestTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
   function stop(id: number): void {
     const tunnel = table.get(id);
     if (!tunnel) return;
@@ -151,15 +174,8 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
       if (!INVITE_FORM.test(code)) return { ok: false, message: NOT_AN_INVITE };
       const script = findHelper(bundle, projectRoot);
       if (!script) return { ok: false, message: MISSING_HELPER };
-      // One guest tunnel per PC: the game ports on 127.0.0.1 can be carried to one host only,
-      // and the new helper can take them only once the old one has let go.
-      const replaced = [...table.values()].filter((tunnel) => tunnel.role === 'join');
-      for (const tunnel of replaced) stop(tunnel.id);
-      await Promise.race([
-        Promise.all(replaced.map((tunnel) => tunnel.ended)),
-        new Promise((resolve) => setTimeout(resolve, REPLACED_EXIT_MS)),
-      ]);
-      const found = await waitForCode(start(script, 'join', code, tunnelOffset(env)));
+      // One guest tunnel per PC.
+      const found = await waitForCode(await replaceGuest(script, code, tunnelOffset(env)));
       if (found.error === 'badcode') return { ok: false, message: NOT_AN_INVITE };
       return found.code ? { ok: true, tunnel: found } : { ok: false, message: INVITE_UNREADABLE };
     },
