@@ -140,6 +140,41 @@ describe('settings calls through the shell', () => {
   });
 });
 
+describe('the start and end of the process', () => {
+  it('a server asked back by an update: the flag is off on disk as the window opens, the start comes 2 s later and fails without setting it again', async () => {
+    const appData = fs.mkdtempSync(path.join(temp, 'appdata-'));
+    const settings = path.join(appData, 'Hollowmere', 'settings.json');
+    fs.mkdirSync(path.dirname(settings), { recursive: true });
+    fs.writeFileSync(settings, '{"resumeServer": true, "custom": 1}');
+    // No game on this PC's drives: the start ends at its first check, and its error shows in the status.
+    const drives = fs.mkdtempSync(path.join(temp, 'drive-'));
+    const shell = await startLauncher({ env: { APPDATA: appData, HOLLOWMERE_DRIVES: JSON.stringify({ C: drives }), HOLLOWMERE_ADMIN_PORT: '1' } });
+    const opened = Date.now();
+    try {
+      // Cleared once the window is open, well before the start.
+      const onDisk = (): Record<string, unknown> => JSON.parse(fs.readFileSync(settings, 'utf8'));
+      while (onDisk().resumeServer !== false && Date.now() - opened < 1000) await new Promise((r) => setTimeout(r, 20));
+      expect(onDisk()).toMatchObject({ resumeServer: false, custom: 1 });
+      const error = async (): Promise<string> => (await shell.call<{ error: string }>('status')).error;
+      expect(await error()).toBe('');
+      while (!(await error()) && Date.now() - opened < 8000) await new Promise((r) => setTimeout(r, 100));
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(1500);
+      expect(await error()).toBe('Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.');
+      expect(onDisk().resumeServer).toBe(false);
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('%s ends the launcher with exit code 0, its URL line the only output', async (signal) => {
+    const shell = await startLauncher();
+    const exited = new Promise<number | null>((r) => shell.child.once('exit', (code) => r(code)));
+    shell.child.kill(signal);
+    expect(await exited).toBe(0);
+    expect(shell.output()).toBe(`HOLLOWMERE_URL=${shell.url}\n`);
+  });
+});
+
 describe('one launcher per application data folder', () => {
   it('a second start with the same folder exits at once without a URL; another folder runs beside it', async () => {
     const first = await startLauncher();
@@ -233,6 +268,29 @@ describe('window calls with stand-in desktop programs', () => {
       const opened = fs.readFileSync(log, 'utf8').trim().split('\n');
       // logs (out) does not exist yet, bundle is empty in a development checkout, and the build placed the player kit.
       expect(opened).toEqual([path.join(data, 'user', 'saves'), path.join(data, 'user', 'saves', 'backup'), path.join(REPO_ROOT, 'dist', 'Quillfern-player')]);
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it('openFolder in a portable folder: the data folder beside the launcher, its player kit, and the folder itself', async () => {
+    const log = path.join(temp, 'open-portable.log');
+    const bin = fakePrograms({ 'xdg-open': `echo "$1" >> "${log}"` });
+    const appDir = path.join(fs.mkdtempSync(path.join(temp, 'portable-')), 'Hollowmere');
+    for (const dir of ['server', 'player', 'data/user/saves/backup', 'data/out']) fs.mkdirSync(path.join(appDir, dir), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'server', 'serve.py'), '');
+    fs.writeFileSync(path.join(appDir, 'player', 'play.ps1'), '');
+    const shell = await startLauncher({ appDir, env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+    try {
+      for (const key of ['saves', 'backups', 'logs', 'playerKit', 'bundle']) expect(await shell.call('openFolder', key)).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toEqual([
+        path.join(appDir, 'data', 'user', 'saves'),
+        path.join(appDir, 'data', 'user', 'saves', 'backup'),
+        path.join(appDir, 'data', 'out'),
+        path.join(appDir, 'player'),
+        appDir,
+      ]);
     } finally {
       await shell.stop();
     }

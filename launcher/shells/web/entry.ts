@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureLayout, layout } from '../../settings/layout';
 import { lifecycle } from '../../lifecycle';
-import { runLauncher, type Shell } from '../../main';
+import { runLauncher, type Running, type Shell } from '../../main';
 import { configureSettings } from '../../settings/settings';
 import { userFolders } from '../../platform/folders';
 import { systemProtector } from '../../platform/tokenProtection';
@@ -100,9 +100,15 @@ async function main(): Promise<void> {
     },
   };
 
-  const running = await runLauncher(shell, lifecycle);
-  if (!running) return;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => running.quit());
+  // Heard from the start: a signal that comes while the launcher is starting (its URL line may be out
+  // already, and calls served) ends it through the same quit steps, not by the signal's default death.
+  let running: Running | null = null;
+  const quitWhileStarting = (): void => {
+    try { lifecycle.stopAllTunnels(); } catch { /* quitting anyway */ }
+    shell.quit();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (running ? running.quit() : quitWhileStarting()));
+  running = await runLauncher(shell, lifecycle);
 }
 
 main().catch((err: unknown) => {
