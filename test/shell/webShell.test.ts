@@ -166,6 +166,31 @@ describe('the start and end of the process', () => {
     }
   });
 
+  it('takes over the former name\'s settings at the first start, old account address and all, and never again', async () => {
+    const appData = fs.mkdtempSync(path.join(temp, 'appdata-'));
+    const former = path.join(appData, 'Quillfern', 'settings.json');
+    const settings = path.join(appData, 'Hollowmere', 'settings.json');
+    fs.mkdirSync(path.dirname(former), { recursive: true });
+    const text = '{"gamePath": "D:\\\\Games\\\\The Sims 4", "accountUrl": "http://127.0.0.1:47900", "token": "old-plain", "login": "olena"}';
+    fs.writeFileSync(former, text);
+    const first = await startLauncher({ env: { APPDATA: appData } });
+    try {
+      expect(fs.readFileSync(settings, 'utf8')).toBe(text);
+      expect(await first.call('getSettings')).toMatchObject({ gamePath: 'D:\\Games\\The Sims 4', accountUrl: 'https://accounts.hollowmere.app', login: 'olena' });
+      await first.call('setSettings', { lan: false });
+      expect(JSON.parse(fs.readFileSync(settings, 'utf8'))).toMatchObject({ accountUrl: 'https://accounts.hollowmere.app', token: '', lan: false });
+    } finally {
+      await first.stop();
+    }
+    fs.writeFileSync(former, '{"gamePath": "E:\\\\Other"}');
+    const second = await startLauncher({ env: { APPDATA: appData } });
+    try {
+      expect(await second.call('getSettings')).toMatchObject({ gamePath: 'D:\\Games\\The Sims 4', lan: false });
+    } finally {
+      await second.stop();
+    }
+  });
+
   it.each(['SIGINT', 'SIGTERM'] as const)('%s ends the launcher with exit code 0, its URL line the only output', async (signal) => {
     const shell = await startLauncher();
     const exited = new Promise<number | null>((r) => shell.child.once('exit', (code) => r(code)));
