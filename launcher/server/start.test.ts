@@ -265,8 +265,14 @@ describe('a start that another launcher of this data folder began', () => {
   it('is under way here too while its script runs: a second start is refused, and cancel ends that script', async () => {
     await setUp();
     ready();
+    const before = Date.now();
     await killedInMidStart();
-    expect(await status()).toMatchObject({ phase: 'starting' });
+    // The mark holds the script's id and the start's time, the time as an ISO text in UTC with milliseconds.
+    const mark = JSON.parse(fs.readFileSync(path.join(env.sandbox(), 'cfg', 'start_under_way.json'), 'utf8')) as { pid: number; since: string };
+    expect(Object.keys(mark)).toEqual(['pid', 'since']);
+    expect(mark.since).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(mark.since)).toBeGreaterThanOrEqual(before);
+    expect(await status()).toMatchObject({ phase: 'starting', since: Date.parse(mark.since) });
     expect(await startServer()).toEqual({ ok: false, message: 'Сервер уже запускається' });
     expect(fakeRuns(psLog)).toHaveLength(1);
     const script = currentStart()!.pid;

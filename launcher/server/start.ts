@@ -62,7 +62,7 @@ function writeStartMark(run: StartInProgress): void {
   const file = startMarkFile();
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(`${file}.tmp`, JSON.stringify({ pid: run.pid, since: run.since }));
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify({ pid: run.pid, since: new Date(run.since).toISOString() }));
     fs.renameSync(`${file}.tmp`, file);
     markMayBeThere = true;
   } catch {
@@ -86,8 +86,11 @@ function markOnDisk(): { pid: number; since: number } | undefined {
     const file = startMarkFile();
     if (!fs.lstatSync(file).isFile()) return undefined;
     const mark: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (!isRecord(mark) || !Number.isSafeInteger(mark.pid) || (mark.pid as number) <= 0 || typeof mark.since !== 'number') return undefined;
-    return { pid: mark.pid as number, since: mark.since };
+    if (!isRecord(mark) || !Number.isSafeInteger(mark.pid) || (mark.pid as number) <= 0) return undefined;
+    // Times in the launcher's JSON files are ISO texts; a mark of an earlier launcher holds the milliseconds.
+    const since = typeof mark.since === 'string' ? Date.parse(mark.since) : mark.since;
+    if (typeof since !== 'number' || !Number.isFinite(since)) return undefined;
+    return { pid: mark.pid as number, since };
   } catch {
     return undefined;
   }
