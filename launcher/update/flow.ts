@@ -36,6 +36,23 @@ let options: UpdateOptions = {};
 /** Undefined until first asked; null in a development checkout. */
 let updater: Updater | null | undefined;
 let startupUpdate = false;
+/**
+ * The check, and the download it led to, under way. A second request joins it:
+ * two checks at once would each plan the release and run two downloads into the
+ * same staging files, one renaming a file the other is still writing.
+ */
+let fetching: Promise<void> | undefined;
+
+/** Runs `work` as the one check under way, or joins the one already running. */
+function oneAtATime(work: () => Promise<void>): Promise<void> {
+  if (!fetching) {
+    const run = work().finally(() => {
+      if (fetching === run) fetching = undefined;
+    });
+    fetching = run;
+  }
+  return fetching;
+}
 
 /** Set once by the shell's entry, before anything asks for the updater. */
 export function configureUpdates(next: UpdateOptions): void {
@@ -96,13 +113,16 @@ export function updateState(): UpdateState {
 
 /** Looks for a newer release and downloads it in the background; never fails. */
 export async function checkForUpdate(): Promise<void> {
+  if (fetching) return fetching;
   const found = getUpdater();
   if (!found || NO_CHECK_PHASES.has(found.state.phase)) return;
-  try {
-    if ((await found.check()).phase === 'available') await found.download();
-  } catch {
-    // check and download end in a state of their own; nothing else is expected here.
-  }
+  return oneAtATime(async () => {
+    try {
+      if ((await found.check()).phase === 'available') await found.download();
+    } catch {
+      // check and download end in a state of their own; nothing else is expected here.
+    }
+  });
 }
 
 /**
@@ -143,6 +163,16 @@ function withDetail(text: string, state: UpdateState, version = true): string {
   return `${text}${version && state.version ? ` ${state.version}` : ''}${state.error ? ` - ${state.error}` : ''}`;
 }
 
+/** The start's check, and the download behind the update screen when it found a release; each logged. */
+async function fetchAtStart(found: Updater): Promise<void> {
+  const checked = await found.check();
+  updateLog(withDetail(`v${found.version} start check: ${checked.phase}`, checked));
+  if (checked.phase !== 'available') return;
+  startupUpdate = true;
+  const downloaded = await found.download();
+  updateLog(withDetail(`download: ${downloaded.phase}`, downloaded, false));
+}
+
 /**
  * The update at start: a newer release is fetched and installed behind the
  * update screen before anyone works in the launcher. Offline, or with nothing
@@ -153,13 +183,9 @@ export async function updateAtStart(relaunch: Relaunch): Promise<void> {
   if (!found) return;
   try {
     found.cleanup();
-    const checked = await found.check();
-    updateLog(withDetail(`v${found.version} start check: ${checked.phase}`, checked));
-    if (checked.phase !== 'available') return;
-    startupUpdate = true;
-    const downloaded = await found.download();
-    updateLog(withDetail(`download: ${downloaded.phase}`, downloaded, false));
-    if (downloaded.phase !== 'ready') return;
+    await oneAtATime(() => fetchAtStart(found));
+    // Only what this start found installs behind the screen.
+    if (!startupUpdate || found.state.phase !== 'ready') return;
     const installed = await installUpdate(relaunch);
     updateLog(installed.ok ? 'install: ok, restarting' : `install: failed - ${installed.vars?.detail ?? installed.message}`);
   } catch (err) {
