@@ -37,8 +37,8 @@ let options: UpdateOptions = {};
 let updater: Updater | null | undefined;
 let startupUpdate = false;
 /**
- * The check, and the download it led to, under way. A second request joins it:
- * two checks at once would each plan the release and run two downloads into the
+ * The check, and the download it led to, under way. A request made while it
+ * still checks joins it (once it downloads, a request does nothing): two checks at once would each plan the release and run two downloads into the
  * same staging files, one renaming a file the other is still writing.
  */
 let fetching: Promise<void> | undefined;
@@ -113,7 +113,6 @@ export function updateState(): UpdateState {
 
 /** Looks for a newer release and downloads it in the background; never fails. */
 export async function checkForUpdate(): Promise<void> {
-  if (fetching) return fetching;
   const found = getUpdater();
   if (!found || NO_CHECK_PHASES.has(found.state.phase)) return;
   return oneAtATime(async () => {
