@@ -4,6 +4,7 @@
  * the window calls with stand-in zenity and xdg-open on PATH.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +50,29 @@ describe('the contract', () => {
     expect(res.status).toBe(status);
     expect(typeof res.body).toBe('object');
     if (status !== 200) expect(res.body).toHaveProperty('error');
+  });
+
+  it.each([
+    ['the scheme in small letters', 200, { Authorization: 'bearer SECRET' }],
+    ['the scheme in capitals', 200, { Authorization: 'BEARER SECRET' }],
+    ['the secret under another scheme', 401, { Authorization: 'Basic SECRET' }],
+    ['the secret alone', 401, { Authorization: 'SECRET' }],
+    ['localhost in capitals', 200, { Host: 'LOCALHOST:PORT' }],
+    ['a name that ends in localhost', 403, { Host: 'evil.localhost:PORT' }],
+    ['our address without the port', 403, { Host: '127.0.0.1' }],
+  ])('header names and schemes as HTTP reads them: %s → %i', async (_name, status, given) => {
+    // SECRET and PORT stand for this launcher's own.
+    const headers: Record<string, string> = { Authorization: 'Bearer SECRET', Host: '127.0.0.1:PORT', ...given };
+    for (const key of Object.keys(headers)) headers[key] = headers[key].replace('SECRET', shell.secret).replace('PORT', String(shell.port));
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: shell.port, method: 'POST', path: '/api/getSettings', headers: { ...headers, 'Content-Length': 2 } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end('[]');
+    });
+    expect(answered).toBe(status);
   });
 
   it('localhost with our port is our Host too', async () => {
@@ -122,7 +146,6 @@ describe('settings calls through the shell', () => {
 
   it('sends a build-pause change to a running server', async () => {
     const seen: string[] = [];
-    const http = await import('node:http');
     const admin = http.createServer((req, res) => { seen.push(`${req.method} ${req.url}`); res.end('{}'); });
     await new Promise<void>((r) => admin.listen(0, '127.0.0.1', () => r()));
     const port = (admin.address() as net.AddressInfo).port;

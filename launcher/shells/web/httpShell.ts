@@ -147,8 +147,8 @@ interface CallSide {
 }
 
 async function answerCall(req: http.IncomingMessage, res: http.ServerResponse, name: string, side: CallSide): Promise<void> {
-  const auth = req.headers.authorization ?? '';
-  const given = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
+  // The scheme's name is case-insensitive in HTTP: "bearer" is the same scheme as "Bearer".
+  const given = /^bearer +(.*)$/i.exec(req.headers.authorization ?? '')?.[1].trim() ?? '';
   if (!sameSecret(given, side.secret)) { refuse(req, res, 401, { error: 'unauthorized' }); return; }
   if (req.method !== 'POST') { res.setHeader('Allow', 'POST'); refuse(req, res, 405, { error: 'calls are POST' }); return; }
   if (!side.calls.knows(name)) { refuse(req, res, 404, { error: `unknown call: ${name}` }); return; }
@@ -195,7 +195,8 @@ export function startHttpShell(options: { port: number; pageDir: string; calls: 
   const side: CallSide = { secret, calls: options.calls, limits: options.limits ?? BODY_LIMITS, budget: { held: 0 } };
   let port = 0;
   const server = http.createServer((req, res) => {
-    const host = req.headers.host ?? '';
+    // Host names are case-insensitive: LOCALHOST is localhost.
+    const host = (req.headers.host ?? '').toLowerCase();
     if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) { refuse(req, res, 403, { error: 'forbidden host' }); return; }
     const urlPath = (req.url ?? '/').split('?')[0];
     if (urlPath.startsWith('/api/')) {
