@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -211,5 +212,34 @@ describe('launchGame in a development checkout', () => {
     expect((await status(s)).connections.map((c) => c.login)).toEqual(['marta']);
     await s.stop();
     expect(await launchGame(false, resources())).toEqual({ ok: false, message: NOT_RESPONDING });
+  });
+
+  it("takes a server's answer as the launch, with its message, unless the answer says ok false; the query carries the login percent-encoded", async () => {
+    updateSettings({ login: 'marta & co' });
+    const asked: string[] = [];
+    let answer: object = {};
+    const server = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push({ close: () => new Promise((resolve) => server.close(() => resolve())) });
+    undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String((server.address() as net.AddressInfo).port) }));
+    const cases: [object, boolean, unknown][] = [
+      [{ message: 'гра запускається' }, true, { ok: true, message: 'гра запускається' }],
+      [{ ok: true, message: 'гра запускається' }, true, { ok: true, message: 'гра запускається' }],
+      [{ ok: false, message: 'спочатку перший гравець має завантажити світ' }, true, { ok: false, message: 'спочатку перший гравець має завантажити світ' }],
+      [{}, false, { ok: true, message: '' }],
+    ];
+    for (const [given, extra, expected] of cases) {
+      answer = given;
+      expect(await launchGame(extra, resources())).toEqual(expected);
+    }
+    expect(asked).toEqual([
+      '/api/launch?late=1&login=marta%20%26%20co&ticket=',
+      '/api/launch?late=1&login=marta%20%26%20co&ticket=',
+      '/api/launch?late=1&login=marta%20%26%20co&ticket=',
+      '/api/launch?late=0&login=marta%20%26%20co&ticket=',
+    ]);
   });
 });

@@ -107,7 +107,8 @@ export async function launchThroughServer(late: boolean): Promise<ActionResult> 
   const query = `late=${late ? '1' : '0'}&login=${encodeURIComponent(storedLogin())}&ticket=${encodeURIComponent(ticket)}`;
   const answer = await api('POST', `/api/launch?${query}`, LAUNCH_TIMEOUT_MS);
   if (!answer.ok) return { ok: false, message: NOT_RESPONDING };
-  return { ok: answer.data.ok === true, message: typeof answer.data.message === 'string' ? answer.data.message : '' };
+  // An answer is a launch; only a server that says so outright ("ok": false) refused it.
+  return { ok: answer.data.ok !== false, message: typeof answer.data.message === 'string' ? answer.data.message : '' };
 }
 
 /** Plays on this PC's own server: through the kit in a portable folder, else through the server. */
