@@ -147,7 +147,6 @@ describe('readSigned', () => {
     ['no signature', JSON.stringify({ body }), NOT_A_LIST],
     ['a body that is not text', JSON.stringify({ body: manifest, signature }), NOT_A_LIST],
     ['an array', JSON.stringify([body, signature]), NOT_A_LIST],
-    ['no files', listOf({ version: '2.0.0' }), NOT_A_LIST],
     ['files as an array', listOf({ version: '2.0.0', files: [] }), NOT_A_LIST],
     ['a version that is no text', listOf({ version: 2, files: {} }), NOT_A_LIST],
     ['a hash that is no hash', listOf({ version: '2.0.0', files: { a: ['../../etc/passwd', 1] } }), NOT_A_LIST],
@@ -156,6 +155,10 @@ describe('readSigned', () => {
   ])('refuses a list with %s', (_case, text, message) => {
     const keys = _case.includes('built-in') ? [PUBLIC_KEY] : KEYS;
     expect(() => readSigned(text, keys)).toThrow(message);
+  });
+
+  it('takes a list without files as one that names none; the check decides what that means', () => {
+    expect(readSigned(listOf({ version: '2.0.0', notes: {} }), KEYS)).toEqual({ version: '2.0.0', notes: {} });
   });
 
   it.each([
@@ -284,6 +287,23 @@ describe('check', () => {
     expect(updater.plan).toBe(plan);
   });
 
+  it.each<[string, string, object]>([
+    ['a newer release without files fails: it would remove everything the installed one listed', '1.3.0', { phase: 'error', error: NOT_A_LIST, during: 'check' }],
+    ['the same release without files is "current"', '1.2.0', { phase: 'current', version: '1.2.0' }],
+  ])('%s', async (_case, version, expected) => {
+    const w = await world(installedWith({ 'server/a.py': 'one' }));
+    fs.mkdirSync(w.mirrorDir, { recursive: true });
+    fs.writeFileSync(path.join(w.mirrorDir, 'latest.json'), listOf({ version, date: '2026-01-31T09:05:07.123Z' }));
+    const updater = w.updater();
+    expect(await updater.check()).toEqual(expected);
+    expect(updater.plan).toBeNull();
+  });
+
+  it('a 204 for the list is inside 200-299 and read as the empty text it carries, which is no list', async () => {
+    const w = await world({}, (p, res) => (p === 'latest.json' ? (res.writeHead(204).end(), true) : false));
+    expect(await w.updater().check()).toEqual({ phase: 'error', error: expect.stringContaining('JSON'), during: 'check' });
+  });
+
   it('ends in "error" with the network\'s words when the mirror is not there', async () => {
     const w = await world({});
     const url = w.mirror.url;
@@ -371,6 +391,15 @@ describe('download', () => {
     expect(state.error).toBeDefined();
     expect(updater.state.error).toBeUndefined();
     expect(w.mirror.requests.filter((r) => r.path === `files/${sha('alpha')}`)).toHaveLength(1);
+  });
+
+  it('an empty file answered with 204 is the empty content its hash names', async () => {
+    const w = await world({}, (p, res) => (p === `files/${sha('')}` ? (res.writeHead(204).end(), true) : false));
+    await w.publish('1.3.0', { 'server/__init__.py': '', 'a.txt': 'a' });
+    const updater = w.updater();
+    await updater.check();
+    expect(await updater.download()).toMatchObject({ phase: 'ready', count: 2, done: 1, total: 1 });
+    expect(fs.readFileSync(path.join(w.portable, 'update', 'staging', sha('')), 'utf8')).toBe('');
   });
 
   it('gives up on a pool file that stalls past the transfer limit', async () => {

@@ -50,8 +50,8 @@ const SHA_PATTERN = /^[0-9a-f]{64}$/;
 export interface Manifest {
   version: string;
   notes?: Record<string, unknown>;
-  /** Path → [SHA-256, size in bytes]. */
-  files: Record<string, [string, number]>;
+  /** Path → [SHA-256, size in bytes]; a list without it names no files and installs nothing. */
+  files?: Record<string, [string, number]>;
   [extra: string]: unknown;
 }
 
@@ -170,8 +170,9 @@ function verifyList(text: string, keys: readonly string[]): SignedList {
   if (!verifies(body, signature, keys)) throw new Error(NOT_SIGNED);
   const manifest: unknown = JSON.parse(body);
   // The hashes name files in the pool and in the staging folder, so they must be hashes and nothing else.
-  if (!isRecord(manifest) || typeof manifest.version !== 'string' || !isRecord(manifest.files)) throw new Error(NOT_A_LIST);
-  for (const [rel, entry] of Object.entries(manifest.files)) {
+  if (!isRecord(manifest) || typeof manifest.version !== 'string') throw new Error(NOT_A_LIST);
+  if (manifest.files !== undefined && !isRecord(manifest.files)) throw new Error(NOT_A_LIST);
+  for (const [rel, entry] of Object.entries(manifest.files ?? {})) {
     if (isBadPath(rel)) throw new Error(BAD_PATH + rel);
     if (!isFileEntry(entry)) throw new Error(NOT_A_LIST);
   }
@@ -337,6 +338,8 @@ export class Updater {
         this.state = { phase: 'current', version: this.version };
         return this.state;
       }
+      // A newer release that lists no files would have the folder emptied of everything the old one listed.
+      if (!manifest.files) throw new Error(NOT_A_LIST);
       const cache = readCache(this.cacheFile);
       const files: PlannedFile[] = [];
       for (const [rel, [sha, size]] of Object.entries(manifest.files)) {
@@ -361,11 +364,12 @@ export class Updater {
 
   private async fetchList(): Promise<string> {
     const res = await fetch(`${this.base}latest.json`, { cache: 'no-store', signal: AbortSignal.timeout(this.checkTimeoutMs) });
-    if (!res.ok || !res.body) {
+    if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`HTTP ${res.status}`);
     }
-    return readCapped(res.body as WebReadableStream<Uint8Array>, MAX_LIST_BYTES);
+    // A 204 or 205 has no body at all: an empty text, which is no list.
+    return res.body ? readCapped(res.body as WebReadableStream<Uint8Array>, MAX_LIST_BYTES) : '';
   }
 
   /**
@@ -381,8 +385,8 @@ export class Updater {
     } catch {
       return [];
     }
-    const listed = new Set(Object.keys(manifest.files).map((rel) => rel.toLowerCase()));
-    return Object.keys(installed.files).filter((rel) => !listed.has(rel.toLowerCase()));
+    const listed = new Set(Object.keys(manifest.files ?? {}).map((rel) => rel.toLowerCase()));
+    return Object.keys(installed.files ?? {}).filter((rel) => !listed.has(rel.toLowerCase()));
   }
 
   /** Fetches every planned file into the staging folder; ends in "ready" or "error". */
@@ -427,10 +431,12 @@ export class Updater {
    */
   private async fetchFile(file: PlannedFile, staged: string, advance: (bytes: number) => void): Promise<void> {
     const res = await fetch(`${this.base}files/${file.sha}`, { signal: AbortSignal.timeout(this.downloadTimeoutMs) });
-    if (!res.ok || !res.body) {
+    if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`HTTP ${res.status} for ${file.rel}`);
     }
+    // A 204 or 205 has no body: empty content, which is what an empty file is.
+    const content = res.body ? Readable.fromWeb(res.body as WebReadableStream<Uint8Array>) : Readable.from([]);
     const part = `${staged}.part`;
     const hash = crypto.createHash('sha256');
     let received = 0;
@@ -447,7 +453,7 @@ export class Updater {
       },
     });
     try {
-      await pipeline(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), meter, fs.createWriteStream(part));
+      await pipeline(content, meter, fs.createWriteStream(part));
       if (hash.digest('hex') !== file.sha) throw new Error(DAMAGED + file.rel);
       fs.renameSync(part, staged);
     } catch (err) {

@@ -38,7 +38,7 @@ async function main(args: string[]): Promise<void> {
       notes: notesFile ? JSON.parse(fs.readFileSync(notesFile, 'utf8')) : undefined,
       privateKey: readPrivateKey(option(rest, '--key')),
     });
-    console.log(`release ${manifest.version}: ${Object.keys(manifest.files).length} files, ${added} new in the pool`);
+    console.log(`release ${manifest.version}: ${Object.keys(manifest.files ?? {}).length} files, ${added} new in the pool`);
     return;
   }
   throw new Error('usage: keygen DIR | publish --from FOLDER --to MIRROR --version V [--key FILE] [--notes FILE]');
