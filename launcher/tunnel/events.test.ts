@@ -75,16 +75,18 @@ describe('phases', () => {
 });
 
 describe('the error of a helper that ended by itself', () => {
-  it.each<[string, string, number | null, string, string]>([
-    ['a text with "Unexpected"', '', 1, 'SyntaxError: Unexpected token', 'badcode'],
-    ['a text with "invalid", any case', '', 2, 'INVALID invite code', 'badcode'],
-    ['a text with "not a"', '', 1, 'this is not a code', 'badcode'],
-    ['a silent exit with 1', '', 1, '', 'crashed'],
-    ['other text', '', 1, 'segmentation fault', 'crashed'],
-    ['an exit with 0', '', 0, 'invalid', ''],
-    ['an end by signal', '', null, 'invalid', ''],
-    ['an error reported before', 'EADDRINUSE', 1, 'invalid', 'EADDRINUSE'],
-  ])('%s', (_what, current, code, log, expected) => {
-    expect(exitError(current, code, log)).toBe(expected);
+  it.each<[string, string, number | null, string | null, string, string]>([
+    ['a text with "Unexpected"', '', 1, null, 'SyntaxError: Unexpected token', 'badcode'],
+    ['a text with "invalid", any case', '', 2, null, 'INVALID invite code', 'badcode'],
+    ['a text with "not a"', '', 1, null, 'this is not a code', 'badcode'],
+    ['a silent exit with 1', '', 1, null, '', 'crashed'],
+    ['other text', '', 1, null, 'segmentation fault', 'crashed'],
+    ['an exit with 0', '', 0, null, 'invalid', ''],
+    ['a death by a signal', '', null, 'SIGSEGV', '', 'crashed'],
+    ['a death by a signal after a text with "invalid"', '', null, 'SIGKILL', 'invalid', 'badcode'],
+    ['an error reported before', 'EADDRINUSE', 1, null, 'invalid', 'EADDRINUSE'],
+    ['an error reported before a death by a signal', 'EADDRINUSE', null, 'SIGKILL', '', 'EADDRINUSE'],
+  ])('%s', (_what, current, code, signal, log, expected) => {
+    expect(exitError(current, code, signal, log)).toBe(expected);
   });
 });

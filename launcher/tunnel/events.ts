@@ -106,9 +106,10 @@ const BAD_CODE = /not a|unexpected|invalid/i;
 /**
  * The error a tunnel gets when its helper ends by itself: a code the helper
  * could not read, or a crash. A clean exit, or an error already reported, keeps
- * the error it has.
+ * the error it has. An end by a signal that the launcher did not send is a
+ * death as much as a non-zero exit code is; Windows reports both as the latter.
  */
-export function exitError(current: string, exitCode: number | null, log: string): string {
-  if (current || exitCode === null || exitCode === 0) return current;
+export function exitError(current: string, exitCode: number | null, signal: string | null, log: string): string {
+  if (current || exitCode === 0 || (exitCode === null && signal === null)) return current;
   return BAD_CODE.test(log) ? 'badcode' : 'crashed';
 }

@@ -16,7 +16,7 @@ import {
 /**
  * A stand-in helper. PUPPET_STEPS lists what it does in order: {"out": text},
  * {"err": text}, {"flood": n} (n characters on standard error), {"sleep": ms}, {"line": true} (wait for a line on standard
- * input), {"exit": code}; then it runs on until it is ended. It writes its pid,
+ * input), {"exit": code}, {"kill": signal} (sent to itself); then it runs on until it is ended. It writes its pid,
  * its arguments and every input line to PUPPET_LOG.
  */
 const PUPPET = `
@@ -40,6 +40,7 @@ for (const step of steps) {
   if ('flood' in step) for (let i = 0; i < step.flood; i += 1000) process.stderr.write('x'.repeat(1000));
   if ('sleep' in step) await new Promise((r) => setTimeout(r, step.sleep));
   if ('line' in step) { consumed++; while (received < consumed) await new Promise((r) => setTimeout(r, 10)); }
+  if ('kill' in step) process.kill(process.pid, step.kill);
   if ('exit' in step) {
     await Promise.all([process.stdout, process.stderr].map((stream) => new Promise((r) => stream.write('', r))));
     process.exit(step.exit);
@@ -57,7 +58,7 @@ const tables: TunnelTable[] = [];
 afterEach(() => { for (const table of tables.splice(0)) table.stopAll(); });
 afterAll(() => fs.rmSync(temp, { recursive: true, force: true }));
 
-type Step = { out: string } | { err: string } | { flood: number } | { sleep: number } | { line: true } | { exit: number };
+type Step = { out: string } | { err: string } | { flood: number } | { sleep: number } | { line: true } | { exit: number } | { kill: NodeJS.Signals };
 
 const ev = (event: Record<string, unknown>): Step => ({ out: `@${JSON.stringify(event)}\n` });
 const INVITE = ev({ ev: 'invite', code: 'I.abc' });
@@ -138,6 +139,7 @@ describe('what the helper prints', () => {
   it.each<[string, Step[], string]>([
     ['"Unexpected" on standard error and exit 1 is a bad code', [{ err: 'SyntaxError: Unexpected token' }, { exit: 1 }], 'badcode'],
     ['a silent exit 1 is a crash', [{ exit: 1 }], 'crashed'],
+    ['a death by a signal from elsewhere is a crash', [{ kill: 'SIGKILL' }], 'crashed'],
     ['exit 0 is no error', [{ err: 'invalid' }, { exit: 0 }], ''],
     ['a reported error stays', [ev({ ev: 'error', code: 'EADDRINUSE' }), { err: 'invalid' }, { exit: 1 }], 'EADDRINUSE'],
     ['only the last 4 000 characters count: an early "invalid" is forgotten', [{ err: `invalid\n${'x'.repeat(4000)}` }, { exit: 1 }], 'crashed'],

@@ -96,9 +96,9 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     child.stdin?.on('error', () => { /* a helper that is gone reads nothing */ });
     child.on('error', (err) => closeWith(err.message));
     // 'close' comes once both output streams are read to their end, so the log is complete.
-    child.on('close', (code) => {
+    child.on('close', (code, signal) => {
       tunnel.phase = 'closed';
-      if (!tunnel.stopping) tunnel.error = exitError(tunnel.error, code, tunnel.log);
+      if (!tunnel.stopping) tunnel.error = exitError(tunnel.error, code, signal, tunnel.log);
     });
     return tunnel;
   }
