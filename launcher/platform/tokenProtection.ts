@@ -12,14 +12,33 @@ import type { TokenProtector } from './types';
 
 const KEY_FILE = 'token.key';
 
+/**
+ * The stored key, when the key file is a plain file of the right size. Anything
+ * else under its name is no key: a pipe would hold every read of the token
+ * until something wrote to it.
+ */
+function readKey(file: string): Buffer | undefined {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  } catch {
+    return undefined;
+  }
+  try {
+    if (!fs.fstatSync(fd).isFile()) return undefined;
+    const key = fs.readFileSync(fd);
+    return key.length === 32 ? key : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function loadOrCreateKey(folder: string): Buffer {
   const file = path.join(folder, KEY_FILE);
-  try {
-    const key = fs.readFileSync(file);
-    if (key.length === 32) return key;
-  } catch {
-    // No key yet.
-  }
+  const stored = readKey(file);
+  if (stored) return stored;
   fs.mkdirSync(folder, { recursive: true });
   const key = crypto.randomBytes(32);
   const temp = `${file}.${process.pid}.tmp`;
