@@ -172,6 +172,31 @@ describe('connectTo', () => {
     expect(loadSettings().hosts).toEqual([]);
   });
 
+  it("answers once the kit has exited, while the game it started still holds the kit's output open", async () => {
+    installGame(MINE);
+    await olderServer();
+    const holdFile = path.join(temp.root, 'holder.pid');
+    undo.push(setEnv({ HOLLOWMERE_SIM_KIT: 'heldpipes', HOLLOWMERE_SIM_HOLD_S: '30', HOLLOWMERE_SIM_HOLD_FILE: holdFile }));
+    const began = Date.now();
+    try {
+      expect(await connectTo('127.0.0.3', resources())).toEqual({ ok: true, message: GAME_STARTING });
+      expect(Date.now() - began).toBeLessThan(15000);
+      expect(loadSettings().hosts).toEqual(['127.0.0.3']);
+    } finally {
+      try { process.kill(Number(fs.readFileSync(holdFile, 'utf8')), 'SIGKILL'); } catch { /* gone already */ }
+    }
+  }, 40000);
+
+  it("counts a kit that cannot be started as a failure with the error's text as the detail", async () => {
+    installGame(MINE);
+    await olderServer();
+    undo.push(setEnv({ PATH: path.join(temp.root, 'no-programs-here') }));
+    const result = await connectTo('127.0.0.2', resources());
+    expect(result).toMatchObject({ ok: false, message: KIT_FAILED });
+    expect((result.vars as { detail: string }).detail).toMatch(/ENOENT/);
+    expect(loadSettings().hosts).toEqual([]);
+  });
+
   it('says so when there is no kit', async () => {
     installGame(MINE);
     await olderServer();

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { ActionResult, ProblemResult } from '../../common/result';
 import { joinTicket } from '../account/session';
-import { run } from '../base/processes';
+import { start, type Started } from '../base/processes';
 import { findGame, SUPPORTED_GAME } from '../game/detection';
 import { api } from '../server/adminApi';
 import { NOT_RESPONDING } from '../server/commands';
@@ -80,6 +80,25 @@ export function kitFailure(output: string, host: string): ActionResult {
   return { ok: false, message: KIT_FAILED, vars: { detail } };
 }
 
+/**
+ * Runs the kit to its own exit. No time limit: the kit ends once the game has
+ * started, or with its reason. The end is the kit's exit, not the close of its
+ * output: the game it starts may inherit those pipes and hold them for as long
+ * as it runs. A kit that cannot be started counts as exit code 1.
+ */
+async function runKit(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  let kit: Started;
+  try {
+    kit = start('powershell', args, { env });
+  } catch (err) {
+    return { code: 1, output: (err as Error).message };
+  }
+  let failedToStart = '';
+  kit.child.once('error', (err) => { failedToStart = err.message; });
+  const code = await kit.exited;
+  return failedToStart ? { code: 1, output: failedToStart } : { code, output: kit.output() };
+}
+
 /** Starts the game on this PC as a player of `host`. `resourcesDir` is where a packaged launcher keeps the kit. */
 export async function connectTo(host: unknown, resourcesDir: string): Promise<JoinResult> {
   const h = hostOf(host);
@@ -90,10 +109,7 @@ export async function connectTo(host: unknown, resourcesDir: string): Promise<Jo
   if (!kit) return { ok: false, message: NO_KIT };
   const ticket = await joinTicket();
   const env = { ...process.env, S4_PLAYER_LOGIN: storedLogin(), S4_PLAYER_TICKET: ticket };
-  // No time limit: the kit ends once the game has started, or with its reason.
-  const r = await run('powershell', kitArgs(kit, h, findGame()), { env });
-  const code = r.error !== undefined ? 1 : r.code;
-  const output = r.error !== undefined ? r.error : r.output;
+  const { code, output } = await runKit(kitArgs(kit, h, findGame()), env);
   if (code === 0 && output.includes(KIT_SUCCESS)) {
     rememberHost(h);
     return { ok: true, message: GAME_STARTING };

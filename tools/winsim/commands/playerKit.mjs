@@ -8,6 +8,10 @@
  * HOLLOWMERE_SIM_KIT makes the kit misbehave as a real one may: "nophrase"
  * exits 0 without the phrase; "lostgame" prints the phrase and then fails;
  * "decorated" fails with PowerShell's error decoration after its reason.
+ * "heldpipes" starts a program that keeps the kit's output pipes open after
+ * the kit has exited, as a game started with inherited handles does on
+ * Windows; the program writes its process id to HOLLOWMERE_SIM_HOLD_FILE and
+ * ends after HOLLOWMERE_SIM_HOLD_S seconds (30 by default).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -68,6 +72,14 @@ export default {
       say('The game is starting');
       say('The game process ended at once');
       return 1;
+    }
+    if (env.HOLLOWMERE_SIM_KIT === 'heldpipes') {
+      const seconds = Number(env.HOLLOWMERE_SIM_HOLD_S) || 30;
+      const holder = spawn(process.execPath, ['-e', `setTimeout(() => {}, ${seconds * 1000})`], { stdio: ['ignore', 'inherit', 'inherit'] });
+      if (env.HOLLOWMERE_SIM_HOLD_FILE) fs.writeFileSync(env.HOLLOWMERE_SIM_HOLD_FILE, String(holder.pid));
+      holder.unref();
+      say('The game is starting');
+      return 0;
     }
     if (env.HOLLOWMERE_SIM_KIT === 'decorated') {
       say('Looking for the game…');
