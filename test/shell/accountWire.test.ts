@@ -52,7 +52,7 @@ function sent(from: number): Array<Record<string, string | undefined>> {
     authorization: r.headers.authorization,
     type: r.headers['content-type'],
     length: r.headers['content-length'],
-    version: r.headers['x-launcher-version'],
+    version: String(r.headers['x-launcher-version']),
     body: r.body,
   }));
 }
