@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
@@ -43,4 +45,22 @@ it('knows a name only for the data folder it was made for, and only once one has
   expect(knownWorldName(sandbox)).toBe('Віллоу-Крік');
   expect(await activeWorldName(sandbox)).toBe('');
   expect(knownWorldName(sandbox)).toBe('');
+});
+
+it('answers, and leaves the pool free, with a pipe under the name of the active world\'s source.json', async () => {
+  const sandbox = env.sandbox();
+  const dir = makeWorld(sandbox, 'save_0123456789');
+  setActiveWorld(sandbox, dir);
+  const pipe = path.join(dir, 'source.json');
+  execFileSync('mkfifo', [pipe]);
+  const within = <T>(what: Promise<T>): Promise<T | 'no answer'> =>
+    Promise.race([what, new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), 2000))]);
+  try {
+    // More looks than libuv's pool has threads: each one that opened the pipe would hold a thread for good.
+    for (let i = 0; i < 6; i++) expect(await within(activeWorldName(sandbox))).toBe('save_0123456789');
+    expect(await within(fsp.readdir(dir))).toContain('source.json');
+  } finally {
+    // A reader still waiting on the pipe is let go by a writer that opens and closes it.
+    try { fs.closeSync(fs.openSync(pipe, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK)); } catch { /* no reader waits */ }
+  }
 });

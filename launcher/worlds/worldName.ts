@@ -90,6 +90,15 @@ async function inputsOf(sandbox: string): Promise<{ key: string; active: string 
   return { key: [sandbox, active, ...world, ...live].join('\0'), active };
 }
 
+/** Reads a file into the OS's cache when it is a plain one: a pipe under its name would hold a thread of the pool until something wrote to it. */
+async function warmFile(file: string): Promise<void> {
+  try {
+    if ((await fsp.stat(file)).isFile()) await fsp.readFile(file);
+  } catch {
+    // What cannot be read is left for the store's own reads to find so.
+  }
+}
+
 /**
  * Brings what the world's record is made from into the OS's cache through the
  * pool, so that the store's reads on the launcher's thread that follow find it
@@ -98,7 +107,7 @@ async function inputsOf(sandbox: string): Promise<{ key: string; active: string 
 async function warmRecordFiles(sandbox: string, active: string): Promise<void> {
   await Promise.all([
     names(worldsDir(sandbox)),
-    ...(active ? [names(active), fsp.readFile(path.join(active, SOURCE)).catch(() => undefined)] : []),
+    ...(active ? [names(active), warmFile(path.join(active, SOURCE))] : []),
   ]);
 }
 
@@ -120,6 +129,9 @@ export async function activeWorldName(sandbox: string): Promise<string> {
   } else {
     await warmRecordFiles(sandbox, active);
     ({ name, complete } = freshName(sandbox));
+    // The name is made from the files as they are after the look's waits: a world switched in
+    // meanwhile (and switched back later) must not leave its name kept for the files seen before.
+    if (complete && (await inputsOf(sandbox)).key !== key) complete = false;
   }
   if (mine > ended) {
     ended = mine;
