@@ -11,6 +11,7 @@ import { isRecord } from '../base/records';
 import { layout } from '../settings/layout';
 import { loadSettings } from '../settings/settings';
 import { isWorldKey } from '../worlds/activate';
+import { fileStat } from '../worlds/saveInfo';
 import { worldsDir } from '../worlds/store';
 
 export const PRESET_KEYS = ['lan', 'tunnel', 'autosaveMinutes', 'buildPause', 'publicServer', 'serverName', 'publicAddress'] as const;
@@ -64,7 +65,11 @@ export function writePreset(key: string, preset: Preset): void {
   if (!isWorldKey(key)) throw new Error(`not a world key: ${key}`);
   const dir = worldFolder(key);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, PRESET_FILE), presetText(preset), 'utf8');
+  // Written beside and renamed over: whatever stood under the name (a pipe would hold the launcher
+  // until something read it) is replaced whole, and a crash never leaves half a preset.
+  const file = path.join(dir, PRESET_FILE);
+  fs.writeFileSync(`${file}.tmp`, presetText(preset), 'utf8');
+  fs.renameSync(`${file}.tmp`, file);
 }
 
 /** The current settings become the world's preset. A world whose preset cannot be written just keeps none. */
@@ -79,8 +84,11 @@ export function savePreset(key: string): void {
 /** The world's stored preset; an empty one when the file is missing or unreadable. */
 export function loadPreset(key: string): Preset {
   if (!isWorldKey(key)) return {};
+  const file = path.join(worldFolder(key), PRESET_FILE);
+  // Only a plain file is read: a pipe under this name would hold the launcher until something wrote to it.
+  if (!fileStat(file)?.isFile()) return {};
   try {
-    return pickPreset(JSON.parse(fs.readFileSync(path.join(worldFolder(key), PRESET_FILE), 'utf8')));
+    return pickPreset(JSON.parse(fs.readFileSync(file, 'utf8')));
   } catch {
     return {};
   }
