@@ -302,17 +302,22 @@ describe('checkForUpdate and installUpdate', () => {
     expect(l.flow.updateState()).toMatchObject({ phase: 'error', during: 'download' });
   });
 
-  it('a check asked for while another runs joins it: one list read, each file fetched once, no overlapping downloads', async () => {
+  /** A launcher whose mirror answers "latest.json" late enough that a second request comes while the first still checks. */
+  async function slowList(): Promise<Launcher & { lists: () => number }> {
     let lists = 0;
-    const l = await launcher({
+    const l: Launcher = await launcher({
       intercept(p, res) {
         if (p !== 'latest.json') return false;
         lists++;
-        // Slow enough that the second request comes while the first is still checking.
         setTimeout(() => res.writeHead(200).end(fs.readFileSync(path.join(l.mirrorDir, 'latest.json'))), 150);
         return true;
       },
     });
+    return Object.assign(l, { lists: () => lists });
+  }
+
+  it('a check asked for while another runs joins it: one list read, each file fetched once, no overlapping downloads', async () => {
+    const l = await slowList();
     await l.publish('9.0.0', { 'launcher.txt': 'launcher 9', 'big.bin': 'x'.repeat(4_000_000) });
     const first = l.flow.checkForUpdate();
     await waitFor('the first check', () => l.mirror.requests.length === 1);
@@ -321,20 +326,23 @@ describe('checkForUpdate and installUpdate', () => {
     const state = l.flow.updateState();
     expect(state).toMatchObject({ phase: 'ready', count: 2, done: state.total });
     expect(state).not.toHaveProperty('error');
-    expect(lists).toBe(1);
+    expect(l.lists()).toBe(1);
     const pool = l.mirror.requests.filter((r) => r.path.startsWith('files/')).map((r) => r.path);
     expect(new Set(pool).size).toBe(pool.length);
+  });
 
-    // Through the call the page does not use, during the start-up update: it waits for it and installs nothing itself.
-    const again = await launcher({ intercept: (p, res) => (p === 'latest.json' ? (setTimeout(() => res.writeHead(200).end(fs.readFileSync(path.join(again.mirrorDir, 'latest.json'))), 150), true) : false) });
-    await again.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
-    const atStart = again.flow.updateAtStart(again.relaunch);
-    const asked = again.flow.checkForUpdate();
-    await asked;
-    expect(again.flow.updateState()).toMatchObject({ version: '9.0.0', startup: true });
+  it('updateCheck during the start-up check waits for it, and the start installs what it found', async () => {
+    const l = await slowList();
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    const { updateCalls } = await import('./calls');
+    const calls = updateCalls({ platform: { relaunch: () => undefined } as never });
+    const atStart = l.flow.updateAtStart(l.relaunch);
+    expect(await calls.updateCheck()).toMatchObject({ version: '9.0.0' });
+    expect(l.flow.updateState().startup).toBe(true);
     await atStart;
-    expect(again.mirror.requests.filter((r) => r.path === 'latest.json')).toHaveLength(1);
-    expect(logText(again)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: ready', 'install: ok, restarting']);
+    expect(l.lists()).toBe(1);
+    expect(logText(l)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: ready', 'install: ok, restarting']);
+    expect(fs.readFileSync(path.join(l.portable, 'launcher.txt'), 'utf8')).toBe('launcher 9');
   });
 
   it('a failed apply answers with its detail; the next check starts over and reuses what was staged', async () => {
