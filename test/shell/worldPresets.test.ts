@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Preset, WorldRecord } from '../../common/worlds';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
-import { makePortable } from '../support/testKit';
+import { freePort, makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-world-presets-'));
@@ -28,7 +28,8 @@ beforeAll(async () => {
   makeWorld(sandbox, PIPED, { source: { save: '', name: 'Другий', household: '' } });
   execFileSync('mkfifo', [pipe]);
   setActiveWorld(sandbox, active);
-  shell = await startLauncher({ appDir, env: { HOLLOWMERE_DOCUMENTS: path.join(temp, 'documents') } });
+  // A port of its own: the launcher's first status asks the admin API, and no other test's server may answer.
+  shell = await startLauncher({ appDir, env: { HOLLOWMERE_DOCUMENTS: path.join(temp, 'documents'), HOLLOWMERE_ADMIN_PORT: String(await freePort()) } });
 });
 
 afterAll(async () => {
