@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { REPO_ROOT } from '../../test/support/launcherEnv';
 import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease, signList } from '../../tools/release/release';
 import { serveMirror, type Mirror } from '../../tools/release/serve';
@@ -540,6 +541,48 @@ describe('applyInPlace and cleanup', () => {
     updater.applyInPlace();
     expect(fs.readFileSync(path.join(w.portable, 'server', 'lib', 'kept.py'), 'utf8')).toBe('k');
   });
+});
+
+describe('named pipes under the updater\'s names', () => {
+  it.skipIf(process.platform === 'win32')('are never read or written through: the whole update runs and replaces them', async () => {
+    const w = await world(installedWith({ 'a.txt': 'old a', 'gone.txt': 'g' }));
+    await w.publish('1.3.0', { 'a.txt': 'new a', 'b.txt': 'new b' });
+    const pipes = ['update/aside.json', 'update/hashes.json', 'update.json', `update/staging/${sha('new b')}`, 'b.txt'];
+    for (const rel of pipes) {
+      const file = path.join(w.portable, ...rel.split('/'));
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.rmSync(file, { force: true });
+      execFileSync('mkfifo', [file]);
+    }
+    // In a process of its own: a read or write that waits for the other end of a pipe would hold this one for good.
+    const script = path.join(w.root, 'update.mts');
+    fs.writeFileSync(script, [
+      `import { Updater } from ${JSON.stringify(path.join(__dirname, 'updater.ts'))};`,
+      `const u = new Updater({ installDir: ${JSON.stringify(w.portable)}, version: '1.2.0', baseUrl: ${JSON.stringify(w.mirror.url)},`,
+      `  cacheFile: ${JSON.stringify(path.join(w.portable, 'update', 'hashes.json'))}, keys: [${JSON.stringify(publisher.publicPem)}] });`,
+      'u.cleanup();',
+      'const checked = await u.check();',
+      'const downloaded = await u.download();',
+      'const applied = u.applyInPlace();',
+      'process.stdout.write(JSON.stringify({ checked: checked.phase, count: checked.count, downloaded: downloaded.phase, applied }));',
+    ].join('\n'));
+    const run = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    busy.push(run);
+    let out = '';
+    run.stdout.on('data', (c: Buffer) => { out += c.toString(); });
+    const ended = await Promise.race([
+      new Promise<boolean>((r) => run.once('exit', () => r(true))),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 15000)),
+    ]);
+    expect(ended).toBe(true);
+    // The folder manifest was a pipe, so nothing is known to be dropped: "gone.txt" stays.
+    expect(JSON.parse(out)).toEqual({ checked: 'available', count: 2, downloaded: 'ready', applied: { files: 2, removed: 0, aside: 1 } });
+    expect(fs.readFileSync(path.join(w.portable, 'a.txt'), 'utf8')).toBe('new a');
+    expect(fs.readFileSync(path.join(w.portable, 'b.txt'), 'utf8')).toBe('new b');
+    expect(fs.existsSync(path.join(w.portable, 'gone.txt'))).toBe(true);
+    for (const rel of ['update/hashes.json', 'update.json', 'update/aside.json']) expect(fs.statSync(path.join(w.portable, ...rel.split('/'))).isFile(), rel).toBe(true);
+    expect(readSigned(fs.readFileSync(path.join(w.portable, 'update.json'), 'utf8'), KEYS).version).toBe('1.3.0');
+  }, 30000);
 });
 
 describe('path escapes', () => {

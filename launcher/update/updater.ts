@@ -184,6 +184,21 @@ export function readSigned(text: string, keys: readonly string[] = [PUBLIC_KEY])
   return verifyList(text, keys).manifest;
 }
 
+/**
+ * The content of a plain file. Opened without waiting, and refused when it is
+ * anything else: a named pipe under one of the updater's names would otherwise
+ * hold the launcher's only thread until something wrote to it.
+ */
+function readPlainFile(file: string): Buffer {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new Error(`not a plain file: ${file}`);
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Files up to this size are read in one piece; a check of a runtime's thousands of small files spends most of its time on the round trips of a stream otherwise. */
 const ONE_READ_BYTES = 1024 * 1024;
 
@@ -195,7 +210,7 @@ const ONE_READ_BYTES = 1024 * 1024;
 export async function sha256File(file: string): Promise<string> {
   if (fs.statSync(file).size <= ONE_READ_BYTES) {
     await new Promise((resolve) => setImmediate(resolve));
-    return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    return crypto.createHash('sha256').update(readPlainFile(file)).digest('hex');
   }
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('sha256');
@@ -220,7 +235,7 @@ function errorCode(err: unknown): string {
 function readCache(file: string): HashCache {
   const cache: HashCache = new Map();
   try {
-    const stored: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const stored: unknown = JSON.parse(readPlainFile(file).toString('utf8'));
     if (!isRecord(stored)) return cache;
     for (const [rel, entry] of Object.entries(stored)) {
       if (isRecord(entry) && typeof entry.size === 'number' && typeof entry.mtime === 'number' && typeof entry.sha === 'string') {
@@ -236,7 +251,7 @@ function readCache(file: string): HashCache {
 function writeCache(file: string, cache: HashCache): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(Object.fromEntries(cache)));
+    writeWhole(file, JSON.stringify(Object.fromEntries(cache)));
   } catch {
     // Only costs time: the next check hashes again.
   }
@@ -251,6 +266,12 @@ async function readCapped(body: WebReadableStream<Uint8Array>, max: number): Pro
     chunks.push(Buffer.from(chunk));
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** True for something at `file` that is neither a file nor a folder: a named pipe, a socket, a device. */
+function isSpecial(file: string): boolean {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return !!stat && !stat.isFile() && !stat.isDirectory();
 }
 
 /** Writes a whole file or leaves the old one: a crash never leaves half of it. */
@@ -381,7 +402,7 @@ export class Updater {
   private removedPaths(manifest: Manifest): string[] {
     let installed: Manifest;
     try {
-      installed = readSigned(fs.readFileSync(this.folderManifest, 'utf8'), this.keys);
+      installed = readSigned(readPlainFile(this.folderManifest).toString('utf8'), this.keys);
     } catch {
       return [];
     }
@@ -498,11 +519,14 @@ export class Updater {
   }
 
   private putInPlace(staged: string, target: string, aside: string[]): void {
-    try {
-      fs.copyFileSync(staged, target);
-      return;
-    } catch (err) {
-      if (!BUSY_CODES.has(errorCode(err))) throw err;
+    // A pipe or a device under the name would take the copy and never let it end: it goes aside like a busy file.
+    if (!isSpecial(target)) {
+      try {
+        fs.copyFileSync(staged, target);
+        return;
+      } catch (err) {
+        if (!BUSY_CODES.has(errorCode(err))) throw err;
+      }
     }
     const old = this.asideName(target);
     fs.renameSync(target, old);
@@ -544,7 +568,7 @@ export class Updater {
 
   private readAside(): unknown[] | undefined {
     try {
-      const list: unknown = JSON.parse(fs.readFileSync(this.asideFile, 'utf8'));
+      const list: unknown = JSON.parse(readPlainFile(this.asideFile).toString('utf8'));
       return Array.isArray(list) ? list : undefined;
     } catch {
       return undefined;
