@@ -30,18 +30,21 @@ const people = (host: string) => row(host).querySelector('[data-testid="recent-p
 describe('the recent servers', () => {
   it('shows each host in order with what its probe told', async () => {
     const probes = heldProbes();
-    render(<RecentServers hosts={['a.lan', 'b.lan', 'c.lan', 'd.lan']} busy={false} onPick={() => undefined} api={probes.api} />);
-    expect(screen.getAllByTestId('recent-server').map((r) => r.dataset.host)).toEqual(['a.lan', 'b.lan', 'c.lan', 'd.lan']);
-    expect(['a.lan', 'b.lan', 'c.lan', 'd.lan'].map(dot)).toEqual(['unknown', 'unknown', 'unknown', 'unknown']);
+    render(<RecentServers hosts={['a.lan', 'b.lan', 'c.lan', 'd.lan', 'e.lan']} busy={false} onPick={() => undefined} api={probes.api} />);
+    expect(screen.getAllByTestId('recent-server').map((r) => r.dataset.host)).toEqual(['a.lan', 'b.lan', 'c.lan', 'd.lan', 'e.lan']);
+    expect(['a.lan', 'b.lan', 'c.lan', 'd.lan', 'e.lan'].map(dot)).toEqual(['unknown', 'unknown', 'unknown', 'unknown', 'unknown']);
     await probes.asked[0].answer({ lobby: { household: 'Коваль', world: 'Оквуд', players: [{}, {}] } });
     await probes.asked[1].answer({ lobby: { household: '', world: 'Оквуд', players: [] } });
     await probes.asked[2].answer({ unreachable: true });
     await probes.asked[3].fail();
+    await probes.asked[4].answer({ lobby: { world: 'Оквуд' } });
     expect([dot('a.lan'), world('a.lan'), people('a.lan')]).toEqual(['up', "Сім'я Коваль", '2']);
     expect([dot('b.lan'), world('b.lan'), people('b.lan')]).toEqual(['up', 'Оквуд', '0']);
     expect([dot('c.lan'), world('c.lan'), people('c.lan')]).toEqual(['unreachable', '', null]);
     // A failed call is not an answer: the dot stays grey.
     expect([dot('d.lan'), world('d.lan'), people('d.lan')]).toEqual(['unknown', '', null]);
+    // A lobby without a player list is a lobby with nobody on it.
+    expect([dot('e.lan'), world('e.lan'), people('e.lan')]).toEqual(['up', 'Оквуд', '0']);
   });
 
   it('asks each host once per change of the list, not for a reload that brings the same list', async () => {

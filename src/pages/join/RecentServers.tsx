@@ -57,7 +57,8 @@ export function RecentServers({ hosts, busy, onPick, api = launcher }: RecentSer
         const dot = dotLook(answer);
         const label = worldLabel(answer);
         const lobby = answer?.lobby && typeof answer.lobby === 'object' ? (answer.lobby as Lobby) : null;
-        const players = lobby && Array.isArray(lobby.players) ? lobby.players.length : null;
+        // A lobby that lists nobody has nobody on it: its count is 0, not unknown.
+        const players = lobby ? (Array.isArray(lobby.players) ? lobby.players.length : 0) : null;
         return (
           <ButtonBase
             key={host}
