@@ -161,6 +161,17 @@ describe('formatting', () => {
     expect(formatDayMonth(date, locale)).toBe(text);
   });
 
+  it.each(['Pacific/Kiritimati', 'Pacific/Tongatapu', 'Pacific/Pago_Pago', 'America/Los_Angeles', 'UTC'])('names the same calendar day in %s', (zone) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(['2026-03-01', '2026-12-31'].map((d) => formatDayMonth(d, 'uk-UA'))).toEqual(['01.03', '31.12']);
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
+  });
+
   it.each([[''], [undefined], [null], ['not a date'], [42]])('shows %j as the dash', (value) => {
     expect(formatDateTime(value)).toBe('—');
   });
