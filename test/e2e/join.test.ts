@@ -275,7 +275,8 @@ describe('internet play between two launchers', () => {
     await lobby.waitFor({ timeout: 15000 });
     expect(await lobby.getAttribute('data-host')).toBe('127.0.0.1');
     expect(guestSide.callsOf('checkServer').map((c) => c.args[0])).toContain('127.0.0.1');
-    expect(await gp.getByTestId('lobby-host').textContent()).toBe('Інтернет');
+    // As it reads on screen, letter case included.
+    expect(await gp.getByTestId('lobby-host').innerText()).toBe('Інтернет');
     await expect.poll(() => gp.getByTestId('lobby-title').textContent(), { timeout: 10000 }).toBe("Сім'я Гончарі");
     expect(await gp.getByTestId('lobby-subtitle').textContent()).toBe('Оквуд');
     expect(await gp.getByTestId('lobby-dot').getAttribute('data-look')).toBe('green');

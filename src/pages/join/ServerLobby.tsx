@@ -103,7 +103,7 @@ export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, 
             <Box sx={{ flex: '1 1 260px', minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Box data-testid="lobby-dot" data-look={v.dot} sx={{ width: 8, height: 8, borderRadius: '50%', flexShrink: 0, ...DOTS[v.dot] }} />
-                <Box data-testid="lobby-host" sx={{ ...oneLine, fontSize: 12, fontWeight: 800, letterSpacing: '0.1em', color: 'text.secondary', fontFamily: v.hostLabel.translate ? undefined : 'Consolas, "Cascadia Mono", monospace', textTransform: v.hostLabel.translate ? 'uppercase' : 'none' }}>
+                <Box data-testid="lobby-host" sx={{ ...oneLine, fontSize: 12, fontWeight: 800, letterSpacing: '0.1em', color: 'text.secondary', fontFamily: v.hostLabel.translate ? undefined : 'Consolas, "Cascadia Mono", monospace' }}>
                   {v.hostLabel.translate ? translate(v.hostLabel.text) : v.hostLabel.text}
                 </Box>
               </Box>
