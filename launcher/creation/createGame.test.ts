@@ -11,11 +11,11 @@ import { status } from '../server/status';
 import { layout } from '../settings/layout';
 import { loadSettings, updateSettings } from '../settings/settings';
 import { activeWorld, listWorlds, liveSavesDir, worldKeyFor } from '../worlds/store';
-import { ALREADY_STARTING, createGame, NO_HOUSEHOLD, NOT_A_SAVE, PREPARING } from './createGame';
+import { ALREADY_STARTING, createGame, NO_HOUSEHOLD, NOT_A_SAVE, PREPARING, WORLD_NOT_FOUND } from './createGame';
 import type { CreationEnv } from './env';
 import { gameRunning } from './game';
 import { loadPreset, presetText } from './presets';
-import { setWorldPreset, startWorld, WORLD_NOT_FOUND, worldsWithPresets } from './worldChoice';
+import { setWorldPreset, startWorld, worldsWithPresets } from './worldChoice';
 
 let pc: CreationPc;
 let clock: ScaledClock;
@@ -128,8 +128,8 @@ describe('createGame with a world', () => {
   });
 
   it('refuses a key that names no world folder', async () => {
-    for (const world of ['../../outside', '', 5]) {
-      expect((await createGame({ world }, env)).ok).toBe(false);
+    for (const world of ['../../outside', '', 5, null]) {
+      expect(await createGame({ world }, env)).toEqual({ ok: false, message: WORLD_NOT_FOUND });
     }
     expect(exists(pc.root, 'outside')).toBe(false);
     expect(activeWorld(sandbox())).toBe(worldDir(pc.oldKey));

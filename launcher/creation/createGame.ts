@@ -13,7 +13,7 @@ import { isRecord } from '../base/records';
 import { preparing, setPreparing } from '../server/preparation';
 import { currentStart, localVersionProblem, startServer } from '../server/start';
 import { layout } from '../settings/layout';
-import { activate } from '../worlds/activate';
+import { activate, isWorldKey } from '../worlds/activate';
 import { saveInfo } from '../worlds/saveInfo';
 import { RECORDED_MARK, worldKeyFor } from '../worlds/store';
 import type { CreationEnv } from './env';
@@ -27,6 +27,7 @@ export const ALREADY_STARTING = 'Сервер уже запускається';
 export const NOT_A_SAVE = 'Це не збереження The Sims 4';
 export const NO_HOUSEHOLD = 'У цьому збереженні не вибрано родину. Відкрий його в грі, зайди в родину та збережи ще раз.';
 export const PREPARING = 'Готую світ із цього збереження';
+export const WORLD_NOT_FOUND = 'Світ не знайдено';
 
 /**
  * A creation between its first check and its answer. The stop of a running
@@ -69,9 +70,11 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
 }
 
 async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise<StartResult> {
+  // A world that is no folder name is refused before anything is stopped or moved.
+  if (choice.world !== undefined && !(typeof choice.world === 'string' && isWorldKey(choice.world))) return { ok: false, message: WORLD_NOT_FOUND };
   await stopRunningServer(env.clock);
   if (choice.world !== undefined) {
-    const world = typeof choice.world === 'string' ? choice.world : '';
+    const world = String(choice.world);
     savePreset(world);
     activate(layout.SANDBOX, world);
     return startServer(env.locale);

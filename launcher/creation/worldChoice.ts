@@ -10,12 +10,11 @@ import type { Choosers } from '../platform/types';
 import { layout } from '../settings/layout';
 import { loadSettings, updateSettings } from '../settings/settings';
 import { listWorlds } from '../worlds/store';
-import { createGame, NOT_A_SAVE, readableSave } from './createGame';
+import { createGame, NOT_A_SAVE, readableSave, WORLD_NOT_FOUND } from './createGame';
 import type { CreationEnv } from './env';
 import { docsSaves } from './game';
 import { loadPreset, pickPreset, presetOf, writePreset } from './presets';
 
-export const WORLD_NOT_FOUND = 'Світ не знайдено';
 export const SAVE_FILTER = { name: 'The Sims 4', extensions: ['save'] };
 const CHOOSER_TITLE = 'The Sims 4';
 
