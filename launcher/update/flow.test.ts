@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -241,6 +242,35 @@ describe('updateAtStart', () => {
     expect(fs.existsSync(old)).toBe(false);
     expect(fs.existsSync(path.join(l.portable, 'update', 'aside.json'))).toBe(false);
   });
+});
+
+describe('updateLog', () => {
+  it.skipIf(process.platform === 'win32')('a pipe under the log\'s name is not written to: the line is dropped and the launcher goes on', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-flow-log-'));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    const appData = path.join(root, 'AppData');
+    fs.mkdirSync(path.join(appData, 'Hollowmere'), { recursive: true });
+    execFileSync('mkfifo', [path.join(appData, 'Hollowmere', 'update.log')]);
+    // In a process of its own: a write that waits for a reader of the pipe would hold this one for good.
+    const script = path.join(root, 'log.mts');
+    fs.writeFileSync(script, [
+      `import { configureLayout } from ${JSON.stringify(path.join(__dirname, '..', 'settings', 'layout.ts'))};`,
+      `import { updateLog } from ${JSON.stringify(path.join(__dirname, 'flow.ts'))};`,
+      `configureLayout(${JSON.stringify(REPO_ROOT)}, ${JSON.stringify(appData)}, ${JSON.stringify(path.join(root, 'Documents'))});`,
+      "updateLog('v1 start check: current 1');",
+      "process.stdout.write('logged');",
+    ].join('\n'));
+    const run = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    cleanups.push(() => { run.kill('SIGKILL'); });
+    let out = '';
+    run.stdout.on('data', (c: Buffer) => { out += c.toString(); });
+    const code = await Promise.race([
+      new Promise<number | null>((r) => run.once('exit', (c) => r(c))),
+      new Promise<string>((r) => setTimeout(() => r('still waiting'), 10000)),
+    ]);
+    expect(code).toBe(0);
+    expect(out).toBe('logged');
+  }, 20000);
 });
 
 describe('checkForUpdate and installUpdate', () => {

@@ -99,7 +99,13 @@ export function getUpdater(): Updater | undefined {
 export function updateLog(text: string): void {
   try {
     fs.mkdirSync(layout.userDir, { recursive: true });
-    fs.appendFileSync(path.join(layout.userDir, UPDATE_LOG), `${new Date().toISOString()} ${text}\n`);
+    // Opened without waiting and written only when it is a plain file: a pipe under its name would hold the launcher.
+    const fd = fs.openSync(path.join(layout.userDir, UPDATE_LOG), fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NONBLOCK ?? 0));
+    try {
+      if (fs.fstatSync(fd).isFile()) fs.writeSync(fd, `${new Date().toISOString()} ${text}\n`);
+    } finally {
+      fs.closeSync(fd);
+    }
   } catch {
     // Nothing to tell anyone about.
   }
