@@ -38,7 +38,8 @@ let updater: Updater | null | undefined;
 let startupUpdate = false;
 /**
  * The check, and the download it led to, under way. A request made while it
- * still checks joins it (once it downloads, a request does nothing): two checks at once would each plan the release and run two downloads into the
+ * still checks joins it (once it downloads, a request does nothing): two
+ * checks at once would each plan the release and run two downloads into the
  * same staging files, one renaming a file the other is still writing.
  */
 let fetching: Promise<void> | undefined;
@@ -121,13 +122,10 @@ export function updateState(): UpdateState {
 export async function checkForUpdate(): Promise<void> {
   const found = getUpdater();
   if (!found || NO_CHECK_PHASES.has(found.state.phase)) return;
-  return oneAtATime(async () => {
-    try {
-      if ((await found.check()).phase === 'available') await found.download();
-    } catch {
-      // check and download end in a state of their own; nothing else is expected here.
-    }
-  });
+  // A start-up update joined here answers for itself in its log.
+  await oneAtATime(async () => {
+    if ((await found.check()).phase === 'available') await found.download();
+  }).catch(() => undefined);
 }
 
 /**
