@@ -547,7 +547,7 @@ describe('named pipes under the updater\'s names', () => {
   it.skipIf(process.platform === 'win32')('are never read or written through: the whole update runs and replaces them', async () => {
     const w = await world(installedWith({ 'a.txt': 'old a', 'gone.txt': 'g' }));
     await w.publish('1.3.0', { 'a.txt': 'new a', 'b.txt': 'new b' });
-    const pipes = ['update/aside.json', 'update/hashes.json', 'update.json', `update/staging/${sha('new b')}`, 'b.txt'];
+    const pipes = ['update/aside.json', 'update/hashes.json', 'update.json', `update/staging/${sha('new b')}`, `update/staging/${sha('new a')}.part`, 'b.txt'];
     for (const rel of pipes) {
       const file = path.join(w.portable, ...rel.split('/'));
       fs.mkdirSync(path.dirname(file), { recursive: true });

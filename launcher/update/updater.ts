@@ -474,6 +474,8 @@ export class Updater {
       },
     });
     try {
+      // Replaced, not written into: whatever an earlier attempt left under the name goes first.
+      fs.rmSync(part, { force: true });
       await pipeline(content, meter, fs.createWriteStream(part));
       if (hash.digest('hex') !== file.sha) throw new Error(DAMAGED + file.rel);
       fs.renameSync(part, staged);
