@@ -170,6 +170,20 @@ describe('the session token', () => {
     expect(loadSettings().token).toBe('session-secret-123');
   });
 
+  it('stays with the service that issued it: kept under an address that is no URL, dropped under another service', () => {
+    updateSettings({ accountUrl: 'https://accounts.example', token: 'session-1', login: 'ann' });
+    const steps: [string, string][] = [
+      ['not a url', 'session-1'],
+      ['https://accounts.example', 'session-1'],
+      ['https://elsewhere.example', ''],
+      ['not a url', ''],
+    ];
+    for (const [accountUrl, token] of steps) {
+      updateSettings({ accountUrl });
+      expect([accountUrl, loadSettings().token, loadSettings().login]).toEqual([accountUrl, token, 'ann']);
+    }
+  });
+
   it('a plain token of an older file is read, and protected at the next save', () => {
     writeFile(JSON.stringify({ token: 'old-plain-token', login: 'ann' }));
     expect(loadSettings().token).toBe('old-plain-token');

@@ -150,6 +150,9 @@ function boundToken(record: StoredSettings): StoredSettings {
   const origin = accountOrigin(record.accountUrl);
   const { tokenOrigin: _old, ...rest } = record;
   if (!record.token) return rest;
+  // An address that is no URL sends nothing anywhere (every call is offline): the session waits
+  // there, still bound to the service that issued it.
+  if (!origin) return typeof record.tokenOrigin === 'string' ? { ...rest, tokenOrigin: record.tokenOrigin } : rest;
   if (typeof record.tokenOrigin === 'string' && record.tokenOrigin !== origin) return { ...rest, token: '' };
   return { ...rest, tokenOrigin: origin };
 }
