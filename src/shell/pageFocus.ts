@@ -8,8 +8,14 @@ const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), select:
 /** A page may still be waiting for what it shows; it is looked at again on the next frames, this many at most. */
 const FRAMES = 30;
 
-/** Focuses the page's first heading, else its first control; false when it has neither yet. */
+/**
+ * Focuses the page's first heading, else its first control; false when it has
+ * neither yet. A page that put the focus in itself (an address field that
+ * takes it as the page opens) keeps it there.
+ */
 export function focusPageStart(area: HTMLElement): boolean {
+  const active = document.activeElement;
+  if (active && active !== area && area.contains(active)) return true;
   const heading = area.querySelector<HTMLElement>('h1, h2, h3');
   const target = heading ?? area.querySelector<HTMLElement>(CONTROLS);
   if (!target) return false;
