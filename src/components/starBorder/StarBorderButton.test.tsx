@@ -73,6 +73,24 @@ describe('StarBorderButton', () => {
     expect(frames.count).toBe(0);
   });
 
+  it('keeps its lights on the element it draws when the kind of element changes', async () => {
+    undo.push(fakeReducedMotion(true));
+    const frames = countFrames();
+    undo.push(frames.restore);
+    const { container, rerender } = render(<StarBorderButton>Play</StarBorderButton>);
+    rerender(<StarBorderButton as="a" href="#play">Play</StarBorderButton>);
+    const link = container.firstElementChild as HTMLElement;
+    expect(link.tagName).toBe('A');
+    await act(() => wait(150));
+    frames.reset();
+    await act(() => wait(150));
+    expect(frames.count).toBe(0);
+    // Asleep under reduced motion: only a press on the element now shown can wake it.
+    fireEvent.pointerDown(link, { pointerType: 'mouse', button: 0, clientX: 5, clientY: 5 });
+    await act(() => wait(100));
+    expect(frames.count).toBeGreaterThan(2);
+  });
+
   it('sends a pulse for a click from the keyboard but not for one that followed a press', async () => {
     undo.push(fakeReducedMotion(true));
     const frames = countFrames();

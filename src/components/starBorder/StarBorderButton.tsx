@@ -54,8 +54,9 @@ export function StarBorderButton(props: StarBorderButtonProps) {
     const engine = new StarBorderEngine(elRef.current, canvasRef.current, settings);
     engineRef.current = engine;
     return () => { engine.dispose(); engineRef.current = null; };
-    // The engine lives as long as the element; later settings reach it through update().
-  }, []);
+    // The engine lives as long as the element: another kind of element is a new element and
+    // gets an engine of its own. Later settings reach it through update().
+  }, [Tag]);
   useEffect(() => { engineRef.current?.update(settings); }, [settings]);
 
   const typeAttr = Tag === 'button' && attrs.type === undefined ? { type: 'button' } : {};
