@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { SpotlightCard } from './SpotlightCard';
-import { countFrames, pointerEvents, wait } from '../../../test/support/testDom';
+import { countFrames, fakeIntersections, pointerEvents, wait } from '../../../test/support/testDom';
 
 beforeAll(pointerEvents);
 
@@ -70,6 +70,29 @@ describe('SpotlightCard', () => {
     act(() => button.focus());
     const light = card.querySelector<HTMLElement>('.spotlight-card__light')!;
     await settle(() => expect(light.getAttribute('style')).toContain('at 250.0px 180.0px'));
+  });
+
+  it('lets go of the window and its observer when removed', async () => {
+    const io = fakeIntersections();
+    undo.push(io.restore);
+    const frames = countFrames();
+    undo.push(frames.restore);
+    const { container, unmount } = render(<SpotlightCard ambient>x</SpotlightCard>);
+    placeAt(container.firstElementChild!, 0, 0, 300, 200);
+    act(() => io.show(true));
+    fireEvent.pointerMove(window, { clientX: 50, clientY: 50 });
+    await act(() => wait(100));
+    // Wandering keeps it drawing while it is shown.
+    expect(frames.count).toBeGreaterThan(2);
+    expect(io.observed).toBe(1);
+    unmount();
+    expect(io.observed).toBe(0);
+    frames.reset();
+    fireEvent.pointerMove(window, { clientX: 60, clientY: 60 });
+    fireEvent.scroll(window);
+    fireEvent.pointerUp(window, { pointerType: 'pen' });
+    await act(() => wait(150));
+    expect(frames.count).toBe(0);
   });
 
   it('sleeps once the light has reached the pointer', async () => {

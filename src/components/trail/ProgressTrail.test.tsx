@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { ProgressTrail } from './ProgressTrail';
-import { noCanvas, wait } from '../../../test/support/testDom';
+import { countFrames, fakeIntersections, noCanvas, wait } from '../../../test/support/testDom';
 
 beforeAll(noCanvas);
 afterEach(cleanup);
@@ -23,5 +23,27 @@ describe('ProgressTrail', () => {
     // Rising towards 0.9, but not there at once.
     expect(later).toBeGreaterThan(early);
     expect(later).toBeLessThan(0.7);
+  });
+
+  it('draws only while on screen and stops for good when removed', async () => {
+    const io = fakeIntersections();
+    const frames = countFrames();
+    try {
+      const { container, unmount } = render(<ProgressTrail />);
+      const canvas = container.querySelector('canvas')!;
+      await act(() => wait(100));
+      expect([frames.count, canvas.dataset.level]).toEqual([0, undefined]);
+      act(() => io.show(true));
+      await act(() => wait(150));
+      expect(frames.count).toBeGreaterThan(2);
+      unmount();
+      expect(io.observed).toBe(0);
+      frames.reset();
+      await act(() => wait(150));
+      expect(frames.count).toBe(0);
+    } finally {
+      frames.restore();
+      io.restore();
+    }
   });
 });
