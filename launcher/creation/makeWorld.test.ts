@@ -16,7 +16,7 @@ import { activeWorld, listWorlds, worldKeyFor } from '../worlds/store';
 import { createGame, PREPARING } from './createGame';
 import type { CreationEnv } from './env';
 import { gameRunning } from './game';
-import { CANCELLED, ERROR_SHOWN_MS, GAME_CLOSED, makeWorld, NEVER_LOADED, SERVER_STOPPED } from './makeWorld';
+import { CANCELLED, COULD_NOT_START_GAME, ERROR_SHOWN_MS, GAME_CLOSED, makeWorld, NEVER_LOADED, SERVER_STOPPED } from './makeWorld';
 import { ALREADY_RUNNING } from '../join/connect';
 
 /** The installed game is not the template's build, so every save takes the recording way. */
@@ -37,6 +37,7 @@ beforeEach(async () => {
   key = worldKeyFor(pc.save);
 });
 afterEach(() => {
+  delete process.env.HOLLOWMERE_SIM_LAUNCH;
   for (const g of games.splice(0)) g.kill('SIGKILL');
   setPreparing(undefined);
   pc.done();
@@ -141,6 +142,21 @@ describe('the recording way', () => {
     expect(passes() - 1).toBe(31);
     await expectCleanedUp();
   }, 60000);
+
+  // The launch waits its full 50 s for a silent server, so that case takes as long.
+  it.each([
+    ['silent', COULD_NOT_START_GAME, 'never answers the launch'],
+    ['error', COULD_NOT_START_GAME, 'answers the launch with status 500 and a message in the body'],
+    ['refuse', 'гру не запущено: HOLLOWMERE_SIM_LAUNCH=refuse', 'refuses the launch in words of its own, with a placeholder'],
+  ])('HOLLOWMERE_SIM_LAUNCH=%s fails with "%s": the record-mode server %s', async (fault, failure) => {
+    process.env.HOLLOWMERE_SIM_LAUNCH = fault;
+    expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: failure });
+    // Failed at the game's start: the wait for the recording never began.
+    expect(preparing()).toMatchObject({ step: 'continue', error: failure });
+    expect(passes()).toBe(0);
+    expect(await status()).toMatchObject({ phase: 'stopped', error: failure });
+    await expectCleanedUp();
+  }, 90000);
 
   it('is cancelled within a pass during the wait: cleaned up, no error shown', async () => {
     process.env.HOLLOWMERE_SIM_RECORD = 'never';

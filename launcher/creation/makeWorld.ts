@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ActionResult } from '../../common/result';
 import type { PreparationRecord, SaveRecord } from '../../common/worlds';
+import { isRecord } from '../base/records';
 import { api } from '../server/adminApi';
 import { SERVER_ENV } from '../server/environment';
 import { cancelled, preparing, setPreparing } from '../server/preparation';
@@ -18,7 +19,7 @@ import { ensureData, fillVars, START_SCRIPT, startServer } from '../server/start
 import { layout } from '../settings/layout';
 import { activate } from '../worlds/activate';
 import { activeWorld, RECORDED_MARK } from '../worlds/store';
-import { connectTo, launchThroughServer, ALREADY_RUNNING } from '../join/connect';
+import { askServerToLaunch, connectTo, ALREADY_RUNNING } from '../join/connect';
 import { LOCAL_HOST } from '../join/host';
 import type { CreationEnv } from './env';
 import { closeGame } from './game';
@@ -69,8 +70,28 @@ function setStep(step: PreparationRecord['step']): void {
   if (now) setPreparing({ ...now, step });
 }
 
+/** The values of a server's placeholders that can fill a text; anything else is left out. */
+function textVars(value: unknown): Record<string, string | number> {
+  if (!isRecord(value)) return {};
+  const fills = (entry: [string, unknown]): entry is [string, string | number] => typeof entry[1] === 'string' || typeof entry[1] === 'number';
+  return Object.fromEntries(Object.entries(value).filter(fills));
+}
+
+/**
+ * The record-mode server starts the game itself. No answer in time (or another
+ * status) says nothing about the game, so it carries no message; only a server
+ * that answers and refuses outright has words of its own for the failure.
+ */
+async function launchForRecording(): Promise<ActionResult> {
+  const answer = await askServerToLaunch(false);
+  if (!answer.ok) return { ok: false };
+  if (answer.data.ok !== false) return { ok: true };
+  const message = typeof answer.data.message === 'string' ? answer.data.message : '';
+  return { ok: false, message, vars: textVars(answer.data.vars) };
+}
+
 async function startTheGame(env: CreationEnv): Promise<void> {
-  const started = layout.BUNDLE ? await connectTo(LOCAL_HOST, env.resourcesDir) : await launchThroughServer(false);
+  const started = layout.BUNDLE ? await connectTo(LOCAL_HOST, env.resourcesDir) : await launchForRecording();
   if (!started.ok) throw new Failure(started.message ? fillVars(started.message, started.vars) : COULD_NOT_START_GAME);
 }
 

@@ -8,7 +8,7 @@ import type { ActionResult, ProblemResult } from '../../common/result';
 import { joinTicket } from '../account/session';
 import { start, type Started } from '../base/processes';
 import { findGame, SUPPORTED_GAME } from '../game/detection';
-import { api } from '../server/adminApi';
+import { api, type ApiResult } from '../server/adminApi';
 import { NOT_RESPONDING } from '../server/commands';
 import { layout } from '../settings/layout';
 import { loadSettings } from '../settings/settings';
@@ -117,11 +117,16 @@ export async function connectTo(host: unknown, resourcesDir: string): Promise<Jo
   return kitFailure(output, h);
 }
 
-/** The local server starts the game itself (a development checkout, or one more player on this PC). */
-export async function launchThroughServer(late: boolean): Promise<ActionResult> {
+/** Asks the local server to start the game itself for the signed-in player; its answer as the admin API gives it. */
+export async function askServerToLaunch(late: boolean): Promise<ApiResult> {
   const ticket = await joinTicket();
   const query = `late=${late ? '1' : '0'}&login=${encodeURIComponent(storedLogin())}&ticket=${encodeURIComponent(ticket)}`;
-  const answer = await api('POST', `/api/launch?${query}`, LAUNCH_TIMEOUT_MS);
+  return api('POST', `/api/launch?${query}`, LAUNCH_TIMEOUT_MS);
+}
+
+/** The local server starts the game itself (a development checkout, or one more player on this PC). */
+export async function launchThroughServer(late: boolean): Promise<ActionResult> {
+  const answer = await askServerToLaunch(late);
   if (!answer.ok) return { ok: false, message: NOT_RESPONDING };
   // An answer is a launch; only a server that says so outright ("ok": false) refused it.
   return { ok: answer.data.ok !== false, message: typeof answer.data.message === 'string' ? answer.data.message : '' };

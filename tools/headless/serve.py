@@ -68,6 +68,11 @@ MINUTE_S = env_float('HOLLOWMERE_SIM_MINUTE_S', 60)
 # How a recording goes: "" records the first game that loads; "fail" does not come up in record
 # mode; "stop" ends by itself once a game joined, without a recording; "never" never completes one.
 RECORD_FAULT = os.environ.get('HOLLOWMERE_SIM_RECORD', '')
+# How /api/launch goes: "" starts the game; "silent" never answers (the request is held until the
+# server ends); "refuse" answers that the game was not started, in words of its own; "error"
+# answers with HTTP status 500.
+LAUNCH_FAULT = os.environ.get('HOLLOWMERE_SIM_LAUNCH', '')
+LAUNCH_FAULTS = ('silent', 'refuse', 'error')
 
 
 class Options:
@@ -582,6 +587,9 @@ class AdminHandler(http.server.BaseHTTPRequestHandler):
         if not path.startswith('/api/'):
             self.answer(404, {'ok': False, 'message': 'невідома команда'})
             return
+        if path == '/api/launch' and LAUNCH_FAULT in LAUNCH_FAULTS:
+            self.faulty_launch()
+            return
         # Commands run one at a time on the game's thread; a second one is turned away, not queued.
         if not SERVER.command_lock.acquire(blocking=False):
             self.answer(200, {'ok': False, 'message': 'сервер зайнятий, команда ще виконується'})
@@ -592,6 +600,18 @@ class AdminHandler(http.server.BaseHTTPRequestHandler):
         finally:
             SERVER.command_lock.release()
         self.answer(200, {'ok': ok, 'message': message})
+
+    def faulty_launch(self):
+        """A launch that goes wrong as HOLLOWMERE_SIM_LAUNCH says; other commands still run meanwhile."""
+        if LAUNCH_FAULT == 'silent':
+            # Not a word: the connection ends only with the server.
+            SERVER.done.wait()
+            self.close_connection = True
+        elif LAUNCH_FAULT == 'error':
+            self.answer(500, {'ok': False, 'message': 'внутрішня помилка сервера'})
+        else:
+            self.answer(200, {'ok': False, 'message': 'гру не запущено: {reason}',
+                              'vars': {'reason': 'HOLLOWMERE_SIM_LAUNCH=refuse'}})
 
 
 class InfoHandler(socketserver.BaseRequestHandler):

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the answers are JSON of the server under test, read field by field */
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -335,6 +336,47 @@ describe('serve.py admin API', () => {
   it('HOLLOWMERE_SIM_RECORD=fail: record mode does not come up', async () => {
     await expect(runServe(cfg, ['-Record', path.join(sandbox, 'worlds', 'save_ffee001144')], { ...FAST, HOLLOWMERE_SIM_RECORD: 'fail' }))
       .rejects.toThrow(/record mode could not start/);
+  });
+
+  it('HOLLOWMERE_SIM_LAUNCH=silent: holds the launch without a word until the server ends, and answers the rest meanwhile', async () => {
+    const s = await runServe(cfg, [], { ...FAST, HOLLOWMERE_SIM_LAUNCH: 'silent' });
+    try {
+      let answered = false;
+      const held = new Promise<string>((resolve) => {
+        const req = http.request(s.url('/api/launch?late=0&login=host&ticket='), { method: 'POST' }, (res) => {
+          answered = true;
+          res.resume();
+          resolve(`status ${res.statusCode}`);
+        });
+        req.on('error', (err) => resolve(err.message));
+        req.end();
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(answered).toBe(false);
+      expect((await getStatus(s)).connections).toEqual([]);
+      expect((await post(s, '/api/stop?save=0')).body).toEqual({ ok: true, message: 'сервер зупиняється' });
+      expect(await held).toMatch(/socket hang up|ECONNRESET/);
+      expect(answered).toBe(false);
+      expect(await exitOf(s)).toBe(0);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it.each([
+    ['refuse', 200, { ok: false, message: 'гру не запущено: {reason}', vars: { reason: 'HOLLOWMERE_SIM_LAUNCH=refuse' } }],
+    ['error', 500, { ok: false, message: 'внутрішня помилка сервера' }],
+  ])('HOLLOWMERE_SIM_LAUNCH=%s: the launch answers status %i and nobody joins', async (fault, status, body) => {
+    const s = await runServe(cfg, [], { ...FAST, HOLLOWMERE_SIM_LAUNCH: fault });
+    try {
+      const res = await fetch(s.url('/api/launch?late=0&login=host&ticket='), { method: 'POST' });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual(body);
+      expect((await getStatus(s)).connections).toEqual([]);
+      expect((await post(s, '/api/pause')).body).toEqual({ ok: true, message: 'гру поставлено на паузу' });
+    } finally {
+      await s.stop();
+    }
   });
 
   it.each([
