@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { ProgressTrail } from './ProgressTrail';
-import { countFrames, fakeIntersections, noCanvas, wait } from '../../../test/support/testDom';
+import { countFrames, fakeIntersections, fakeReducedMotion, noCanvas, wait } from '../../../test/support/testDom';
 
 beforeAll(noCanvas);
 afterEach(cleanup);
@@ -44,6 +44,46 @@ describe('ProgressTrail', () => {
     } finally {
       frames.restore();
       io.restore();
+    }
+  });
+
+  it('rests under reduced motion once its level has arrived, and moves again for a new progress', async () => {
+    const frames = countFrames();
+    const restore = fakeReducedMotion(true);
+    try {
+      const { container, rerender } = render(<ProgressTrail progress={0} />);
+      const canvas = container.querySelector('canvas')!;
+      await act(() => wait(100));
+      expect(canvas.dataset.level).toBe('0.0000');
+      frames.reset();
+      await act(() => wait(150));
+      expect(frames.count).toBe(0);
+      rerender(<ProgressTrail progress={0.6} />);
+      await act(() => wait(300));
+      expect(frames.count).toBeGreaterThan(2);
+      expect(Number(canvas.dataset.level)).toBeGreaterThan(0.05);
+      expect(Number(canvas.dataset.level)).toBeLessThan(0.6);
+    } finally {
+      restore();
+      frames.restore();
+    }
+  });
+
+  it('keeps drawing a reached level while its squares pulse, and a creeping level under reduced motion', async () => {
+    const frames = countFrames();
+    try {
+      for (const [reduced, progress] of [[false, 0], [true, undefined]] as const) {
+        const restore = fakeReducedMotion(reduced);
+        const { unmount } = render(<ProgressTrail progress={progress} />);
+        await act(() => wait(100));
+        frames.reset();
+        await act(() => wait(150));
+        expect(frames.count, `reduced ${reduced}, progress ${progress}`).toBeGreaterThan(2);
+        unmount();
+        restore();
+      }
+    } finally {
+      frames.restore();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { loopWhileVisible } from '../motion/frameLoop';
 import { prefersReducedMotion, watchReducedMotion } from '../motion/reducedMotion';
-import { followLevel, squareAlpha, targetLevel, type TrailGrid, trailLayout } from './trailLayout';
+import { followLevel, levelAtRest, squareAlpha, targetLevel, type TrailGrid, trailLayout } from './trailLayout';
 import { canvasRatio, observeSize } from '../motion/visibility';
 
 export interface ProgressTrailProps {
@@ -23,6 +23,7 @@ export function ProgressTrail({ progress, colors = DEFAULT_COLORS, cell = 11, ga
   const progressRef = useRef(progress);
   progressRef.current = progress;
   const colorKey = colors.join('|');
+  const requestRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -48,7 +49,8 @@ export function ProgressTrail({ progress, colors = DEFAULT_COLORS, cell = 11, ga
 
     const loop = loopWhileVisible(canvas, (dt, now) => {
       t = Math.max(0, (now - shownAt) / 1000);
-      shown = followLevel(shown, targetLevel(progressRef.current, t), dt);
+      const target = targetLevel(progressRef.current, t);
+      shown = followLevel(shown, target, dt);
       if (!grid) relayout();
       if (ctx && grid) {
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -64,14 +66,19 @@ export function ProgressTrail({ progress, colors = DEFAULT_COLORS, cell = 11, ga
         ctx.globalAlpha = 1;
       }
       canvas.dataset.level = shown.toFixed(4);
-      return true;
+      // Without the pulse, a level that has arrived leaves nothing to draw: the trail rests until told otherwise.
+      return !(reduced && levelAtRest(progressRef.current, target, shown));
     }, { minIntervalMs: FRAME_MS });
+    requestRef.current = () => loop.request();
 
     const stopSize = observeSize(canvas, () => { relayout(); loop.request(); });
     const stopMotion = watchReducedMotion((r) => { reduced = r; loop.request(); });
     loop.request();
-    return () => { loop.stop(); stopSize(); stopMotion(); };
+    return () => { loop.stop(); stopSize(); stopMotion(); requestRef.current = () => {}; };
   }, [cell, gap, colorKey]);
+
+  // A new progress gives a resting trail somewhere to go.
+  useEffect(() => { requestRef.current(); }, [progress]);
 
   return (
     <canvas

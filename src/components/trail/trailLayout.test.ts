@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followLevel, squareAlpha, targetLevel, type TrailSquare, trailLayout } from './trailLayout';
+import { followLevel, levelAtRest, squareAlpha, targetLevel, type TrailSquare, trailLayout } from './trailLayout';
 
 const COLORS = ['#2f7d3e', '#3fae6d', '#5fd08a', '#9be15d'];
 const fixed = (v: number) => () => v;
@@ -54,6 +54,18 @@ describe('trail level', () => {
     // After 0.7 s about 63 % of the way, after 2 s over 94 %.
     expect(seen[Math.round(0.7 / 0.033) - 1]).toBeCloseTo(0.2 + 0.7 * (1 - Math.exp(-1)), 1);
     expect(seen[Math.round(2 / 0.033) - 1]).toBeGreaterThan(0.2 + 0.7 * 0.94);
+  });
+});
+
+describe('a level at rest', () => {
+  it.each([
+    ['a known progress reached', 0.5, 0.5, 0.49995, true],
+    ['a known progress still on its way', 0.5, 0.5, 0.49, false],
+    ['progress 0 from the start', 0, 0, 0, true],
+    ['an unknown progress still creeping, however close', undefined, 0.3, 0.3, false],
+    ['an unknown progress stopped at 92 %', undefined, 0.92, 0.91995, true],
+  ] as const)('%s: %s', (_case, progress, target, shown, rests) => {
+    expect(levelAtRest(progress, target, shown)).toBe(rests);
   });
 });
 

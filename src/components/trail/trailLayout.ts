@@ -38,10 +38,26 @@ export function trailLayout(width: number, height: number, cell: number, colors:
   return { cols, rows, squares };
 }
 
+/** Where a level of unknown progress stops. */
+const CREEP_LIMIT = 0.92;
+
 /** Known progress as given; unknown progress creeps towards 92 % over about three minutes. */
 export function targetLevel(progress: number | undefined | null, t: number): number {
   if (typeof progress === 'number' && Number.isFinite(progress)) return Math.min(1, Math.max(0, progress));
-  return Math.min(0.92, 1 - Math.exp(-t / 70));
+  return Math.min(CREEP_LIMIT, 1 - Math.exp(-t / 70));
+}
+
+/** Closer than this, a step of the level changes no square by a shade the canvas can show. */
+const LEVEL_AT_REST = 0.0001;
+
+/**
+ * Whether the shown level has arrived at a target that no longer moves: a known
+ * progress, or the creeping level once it stops at 92 %. Only pulsing would
+ * change the picture after that.
+ */
+export function levelAtRest(progress: number | undefined | null, target: number, shown: number): boolean {
+  const fixed = (typeof progress === 'number' && Number.isFinite(progress)) || target >= CREEP_LIMIT;
+  return fixed && Math.abs(target - shown) < LEVEL_AT_REST;
 }
 
 /** The shown level follows the target smoothly rather than jumping. */
