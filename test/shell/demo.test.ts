@@ -149,6 +149,18 @@ describe('the demo on its simulated PC', () => {
     expect(await first.exited).toBe(0);
   }, 120000);
 
+  it('goes on when its account log cannot be written: the reset is still answered', async () => {
+    const root = path.join(temp, 'no-log');
+    fs.mkdirSync(path.join(root, 'account-service.log'), { recursive: true });
+    const demo = runDemo(root, [], await ports());
+    const url = await urlOf(demo);
+    expect(await call(url, 'authForgot', 'demo')).toMatchObject({ ok: true });
+    expect(await call(url, 'authLogin', 'demo', 'demo-password')).toMatchObject({ ok: true });
+    expect(demo.child.exitCode).toBeNull();
+    demo.child.kill('SIGINT');
+    expect(await demo.exited).toBe(0);
+  }, 120000);
+
   it.each([
     ['a port that is no number', ['--port', 'abc'], /--port needs a number from 0 to 65535, not "abc"/],
     ['--port without its number', ['--port'], /--port needs a number from 0 to 65535, not ""/],
