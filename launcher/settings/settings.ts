@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Settings, SettingsPatch, StoredSettings } from '../../common/settings';
 import type { TokenProtector } from '../platform/types';
 import { processRuns } from '../base/processes';
+import { appendPlainFile } from '../base/plainFile';
 
 export const DEFAULT_ACCOUNT_URL = 'https://accounts.hollowmere.app';
 export const DEFAULT_UPDATE_URL = 'https://updates.hollowmere.app/';
@@ -261,7 +262,7 @@ function keepDamaged(file: string): void {
 /** One line in the launcher's log beside the settings; a log that cannot be written is no failure. */
 function launcherLog(text: string): void {
   try {
-    fs.appendFileSync(path.join(path.dirname(settingsFile()), 'update.log'), `${new Date().toISOString()} ${text}\n`);
+    appendPlainFile(path.join(path.dirname(settingsFile()), 'update.log'), `${new Date().toISOString()} ${text}\n`);
   } catch {
     // Nothing to tell anyone about.
   }

@@ -14,6 +14,7 @@ import { layout } from '../settings/layout';
 import { DEFAULT_UPDATE_URL, loadSettings, updateSettings } from '../settings/settings';
 import { serverAnswers, stopRunningServer } from '../creation/serverStop';
 import { failureText, PUBLIC_KEY, Updater } from './updater';
+import { appendPlainFile } from '../base/plainFile';
 
 export const NOT_DOWNLOADED_YET = 'Оновлення ще не завантажено';
 export const UPDATE_FAILED = 'Не вдалося оновити: {detail}';
@@ -100,13 +101,7 @@ export function getUpdater(): Updater | undefined {
 export function updateLog(text: string): void {
   try {
     fs.mkdirSync(layout.userDir, { recursive: true });
-    // Opened without waiting and written only when it is a plain file: a pipe under its name would hold the launcher.
-    const fd = fs.openSync(path.join(layout.userDir, UPDATE_LOG), fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NONBLOCK ?? 0));
-    try {
-      if (fs.fstatSync(fd).isFile()) fs.writeSync(fd, `${new Date().toISOString()} ${text}\n`);
-    } finally {
-      fs.closeSync(fd);
-    }
+    appendPlainFile(path.join(layout.userDir, UPDATE_LOG), `${new Date().toISOString()} ${text}\n`);
   } catch {
     // Nothing to tell anyone about.
   }

@@ -15,6 +15,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { UpdateState } from '../../common/update';
+import { readPlainFile } from '../base/plainFile';
 
 /** The publisher's Ed25519 key (SubjectPublicKeyInfo). Its private half never leaves the publisher. */
 export const PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
@@ -182,21 +183,6 @@ function verifyList(text: string, keys: readonly string[]): SignedList {
 /** The manifest of a release list whose signature verifies and whose paths all stay in the folder; fails otherwise. */
 export function readSigned(text: string, keys: readonly string[] = [PUBLIC_KEY]): Manifest {
   return verifyList(text, keys).manifest;
-}
-
-/**
- * The content of a plain file. Opened without waiting, and refused when it is
- * anything else: a named pipe under one of the updater's names would otherwise
- * hold the launcher's only thread until something wrote to it.
- */
-function readPlainFile(file: string): Buffer {
-  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-  try {
-    if (!fs.fstatSync(fd).isFile()) throw new Error(`not a plain file: ${file}`);
-    return fs.readFileSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 /** Files up to this size are read in one piece; a check of a runtime's thousands of small files spends most of its time on the round trips of a stream otherwise. */

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord, parseRecord } from '../../base/records';
+import { readPlainFile } from '../../base/plainFile';
 
 export const CACHE_FILE = 'pack-icons.json';
 
@@ -26,7 +27,7 @@ function isIcons(value: unknown): value is Record<string, string> {
 export function readCacheFile(cacheDir: string): IconReading | null {
   let text: string;
   try {
-    text = fs.readFileSync(path.join(cacheDir, CACHE_FILE), 'utf8');
+    text = readPlainFile(path.join(cacheDir, CACHE_FILE)).toString('utf8');
   } catch {
     return null;
   }
