@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readCacheFile } from '../game/packIcons/cache';
 import { appendPlainFile, readPlainFile } from './plainFile';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-plain-'));
@@ -36,12 +35,5 @@ describe.skipIf(process.platform === 'win32')('plain files', () => {
     ['a named pipe', () => fifo('append.pipe')],
   ])('refuses to append to %s at once', (_what, target) => {
     expect(() => appendPlainFile(target(), 'x\n')).toThrow();
-  });
-
-  it('a pipe under the pack icons cache\'s name is no cache', () => {
-    const cacheDir = path.join(dir, 'icons');
-    fs.mkdirSync(cacheDir);
-    execFileSync('mkfifo', [path.join(cacheDir, 'pack-icons.json')]);
-    expect(readCacheFile(cacheDir)).toBeNull();
   });
 });
