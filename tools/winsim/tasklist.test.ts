@@ -6,7 +6,12 @@ import { waitFor } from '../../test/support/testKit';
 import { imageName } from './tasklist.mjs';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const run = (prog: string, args: string[]) => spawnSync(path.join(here, prog), args, { encoding: 'utf8' });
+/**
+ * The processes these tests start, and the tasklist and taskkill they run, are on a simulated PC of
+ * their own: a "taskkill /IM" of the whole machine would end the games of tests running beside them.
+ */
+const OUR_PC = { ...process.env, HOLLOWMERE_SIM_PC: `tasklist-test-${process.pid}` };
+const run = (prog: string, args: string[]) => spawnSync(path.join(here, prog), args, { encoding: 'utf8', env: OUR_PC });
 const children: ChildProcess[] = [];
 const alive = (pid: number): boolean => {
   try {
@@ -23,7 +28,7 @@ afterEach(() => {
 /** The stand-in game: a process that carries the game's executable path among its arguments. */
 function fakeGame(): ChildProcess {
   const exe = path.join(os.tmpdir(), 'Game', 'Bin', 'TS4_x64.exe');
-  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', exe], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', exe], { stdio: 'ignore', env: OUR_PC });
   children.push(child);
   return child;
 }
@@ -45,7 +50,7 @@ describe('tasklist and taskkill on the simulated PC', () => {
   });
 
   it('end a process with its children for /T', async () => {
-    const parent = spawn('sh', ['-c', 'sleep 30 & sleep 31 & wait'], { stdio: 'ignore' });
+    const parent = spawn('sh', ['-c', 'sleep 30 & sleep 31 & wait'], { stdio: 'ignore', env: OUR_PC });
     children.push(parent);
     const kids = await waitFor('the children', () => {
       const found = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
