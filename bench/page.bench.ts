@@ -37,23 +37,11 @@ const VIEWPORT = { width: 1280, height: 720 };
 
 const BARE_REACT = `
 import { createRoot } from 'react-dom/client';
+import { SAME_CALLS } from './support/callsPage';
 createRoot(document.getElementById('root')).render(<p>Hollowmere</p>);
 `;
 const EMPTY_LOOP = '<!doctype html><body><p>loop</p><script>const f = () => requestAnimationFrame(f); requestAnimationFrame(f);</script></body>';
 const IDLE = '<!doctype html><body><p>idle</p></body>';
-/**
- * An idle page that asks the launcher what the real page asks while nothing
- * moves: the status every 2 s and the update state every 400 ms (the update
- * screen) and every 5 s (the update button). What a page at rest cannot help
- * costing, the reference for the page under reduced motion beside the idle page.
- */
-const SAME_CALLS = `<!doctype html><body><p>calls</p><script>
-const secret = location.hash.slice(1);
-const call = (name) => fetch('/api/' + name, { method: 'POST', headers: { Authorization: 'Bearer ' + secret, 'Content-Type': 'application/json' }, body: '[]' }).then((r) => r.json());
-setInterval(() => call('status'), 2000);
-setInterval(() => call('updateState'), 400);
-setInterval(() => call('updateState'), 5000);
-</script></body>`;
 
 /** Counts the animation frames the page's own scripts ask for. */
 const FRAME_COUNTER = `(() => {

@@ -2,6 +2,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runScriptAlone } from '../../test/support/scriptAlone';
 import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/support/launcherEnv';
 import { keyFileProtector } from '../platform/tokenProtection';
 import { configureSettings, DEFAULTS, defaultSettings, DEFAULT_ACCOUNT_URL, forPage, keysInTextOrder, loadSettings, migrateSettings, pagePatch, saveSettings, settingsFile, settingsText, updateSettings } from './settings';
@@ -243,23 +244,14 @@ describe('a settings file that is not whole', () => {
     fs.mkdirSync(path.dirname(settingsFile()), { recursive: true });
     execFileSync('mkfifo', [settingsFile()]);
     // In a process of its own: a read that waits for a writer would hold this one for good.
-    const child = path.join(env.root, 'reader.ts');
-    fs.writeFileSync(child, [
+    const { ended, out } = await runScriptAlone(path.join(env.root, 'reader.ts'), [
       `import { configureSettings, loadSettings, updateSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings', 'settings.ts'))};`,
       `import { keyFileProtector } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'platform', 'tokenProtection.ts'))};`,
       `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: '' });`,
       `process.stdout.write(JSON.stringify(loadSettings().lan) + '\\n');`,
       `updateSettings({ serverName: 'after the pipe' });`,
       `process.stdout.write('saved\\n');`,
-    ].join('\n'));
-    const reader = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    reader.stdout.on('data', (c: Buffer) => { out += c.toString(); });
-    const ended = await Promise.race([
-      new Promise<boolean>((r) => reader.once('exit', () => r(true))),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
     ]);
-    if (!ended) reader.kill('SIGKILL');
     expect(ended, out).toBe(true);
     expect(out).toBe('true\nsaved\n');
     expect(fs.statSync(damaged()).isFIFO()).toBe(true);
@@ -317,22 +309,13 @@ describe('takeover from the former name', () => {
     fs.mkdirSync(path.dirname(former()), { recursive: true });
     execFileSync('mkfifo', [former()]);
     // In a process of its own: a copy that waits for a writer would hold this one for good.
-    const child = path.join(env.root, 'migrate.ts');
-    fs.writeFileSync(child, [
+    const { ended, out } = await runScriptAlone(path.join(env.root, 'migrate.ts'), [
       `import { configureSettings, migrateSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'settings', 'settings.ts'))};`,
       `import { keyFileProtector } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'platform', 'tokenProtection.ts'))};`,
       `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: '' });`,
       `migrateSettings();`,
       `process.stdout.write('started\\n');`,
-    ].join('\n'));
-    const run = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    run.stdout.on('data', (c: Buffer) => { out += c.toString(); });
-    const ended = await Promise.race([
-      new Promise<boolean>((r) => run.once('exit', () => r(true))),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
     ]);
-    if (!ended) run.kill('SIGKILL');
     expect(ended, out).toBe(true);
     expect(out).toBe('started\n');
     expect(fs.existsSync(settingsFile())).toBe(false);

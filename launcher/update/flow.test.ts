@@ -1,10 +1,11 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { addWorld, freePort, makePortable, REPO_ROOT, runServe, setEnv, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
+import { runScriptAlone } from '../../test/support/scriptAlone';
 import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease } from '../../tools/release/release';
 import { serveMirror, type Mirror } from '../../tools/release/serve';
@@ -252,24 +253,15 @@ describe('updateLog', () => {
     fs.mkdirSync(path.join(appData, 'Hollowmere'), { recursive: true });
     execFileSync('mkfifo', [path.join(appData, 'Hollowmere', 'update.log')]);
     // In a process of its own: a write that waits for a reader of the pipe would hold this one for good.
-    const script = path.join(root, 'log.mts');
-    fs.writeFileSync(script, [
+    const run = await runScriptAlone(path.join(root, 'log.mts'), [
       `import { configureLayout } from ${JSON.stringify(path.join(__dirname, '..', 'settings', 'layout.ts'))};`,
       `import { updateLog } from ${JSON.stringify(path.join(__dirname, 'flow.ts'))};`,
       `configureLayout(${JSON.stringify(REPO_ROOT)}, ${JSON.stringify(appData)}, ${JSON.stringify(path.join(root, 'Documents'))});`,
       "updateLog('v1 start check: current 1');",
       "process.stdout.write('logged');",
-    ].join('\n'));
-    const run = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    cleanups.push(() => { run.kill('SIGKILL'); });
-    let out = '';
-    run.stdout.on('data', (c: Buffer) => { out += c.toString(); });
-    const code = await Promise.race([
-      new Promise<number | null>((r) => run.once('exit', (c) => r(c))),
-      new Promise<string>((r) => setTimeout(() => r('still waiting'), 10000)),
     ]);
-    expect(code).toBe(0);
-    expect(out).toBe('logged');
+    expect(run.ended ? run.code : 'still waiting').toBe(0);
+    expect(run.out).toBe('logged');
   }, 20000);
 });
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from '../../test/support/launcherEnv';
+import { runScriptAlone } from '../../test/support/scriptAlone';
 import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease, signList } from '../../tools/release/release';
 import { serveMirror, type Mirror } from '../../tools/release/serve';
@@ -555,8 +555,7 @@ describe('named pipes under the updater\'s names', () => {
       execFileSync('mkfifo', [file]);
     }
     // In a process of its own: a read or write that waits for the other end of a pipe would hold this one for good.
-    const script = path.join(w.root, 'update.mts');
-    fs.writeFileSync(script, [
+    const { ended, out } = await runScriptAlone(path.join(w.root, 'update.mts'), [
       `import { Updater } from ${JSON.stringify(path.join(__dirname, 'updater.ts'))};`,
       `const u = new Updater({ installDir: ${JSON.stringify(w.portable)}, version: '1.2.0', baseUrl: ${JSON.stringify(w.mirror.url)},`,
       `  cacheFile: ${JSON.stringify(path.join(w.portable, 'update', 'hashes.json'))}, keys: [${JSON.stringify(publisher.publicPem)}] });`,
@@ -565,15 +564,7 @@ describe('named pipes under the updater\'s names', () => {
       'const downloaded = await u.download();',
       'const applied = u.applyInPlace();',
       'process.stdout.write(JSON.stringify({ checked: checked.phase, count: checked.count, downloaded: downloaded.phase, applied }));',
-    ].join('\n'));
-    const run = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    busy.push(run);
-    let out = '';
-    run.stdout.on('data', (c: Buffer) => { out += c.toString(); });
-    const ended = await Promise.race([
-      new Promise<boolean>((r) => run.once('exit', () => r(true))),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 15000)),
-    ]);
+    ], 15000);
     expect(ended).toBe(true);
     // The folder manifest was a pipe, so nothing is known to be dropped: "gone.txt" stays.
     expect(JSON.parse(out)).toEqual({ checked: 'available', count: 2, downloaded: 'ready', applied: { files: 2, removed: 0, aside: 1 } });

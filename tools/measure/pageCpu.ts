@@ -19,6 +19,7 @@ import { writeSaves } from '../demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../demo/fixtures/worlds';
 import { launchMeasuredBrowser, startStack } from '../../bench/support/stack';
 import { treePids } from '../../bench/support/processCpu';
+import { SAME_CALLS } from '../../bench/support/callsPage';
 
 const [scene = 'main', seconds = '10', css = ''] = process.argv.slice(2);
 const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
@@ -58,13 +59,6 @@ function threadTicks(pid: number): Map<string, number> {
   return out;
 }
 
-const SAME_CALLS = `<!doctype html><body><p>calls</p><script>
-const secret = location.hash.slice(1);
-const call = (name) => fetch('/api/' + name, { method: 'POST', headers: { Authorization: 'Bearer ' + secret, 'Content-Type': 'application/json' }, body: '[]' }).then((r) => r.json());
-setInterval(() => call('status'), 2000);
-setInterval(() => call('updateState'), 400);
-setInterval(() => call('updateState'), 5000);
-</script></body>`;
 const LOOP = '<!doctype html><body><p>loop</p><script>const f = () => requestAnimationFrame(f); requestAnimationFrame(f);</script></body>';
 
 const stack = await startStack({
