@@ -61,9 +61,25 @@ function currentBridge(): Bridge {
   return bridge;
 }
 
+type AnswerListener = (call: string) => void;
+
+const answerListeners = new Set<AnswerListener>();
+
+/**
+ * Tells `listener` the name of every call once the launcher has answered it (or
+ * the call broke): the shell learns this way that a call made by any page may
+ * have changed what it keeps a copy of. Returns the way to stop listening.
+ */
+export function onAnswer(listener: AnswerListener): () => void {
+  answerListeners.add(listener);
+  return () => { answerListeners.delete(listener); };
+}
+
 export const launcher = new Proxy({} as LauncherApi, {
   get(_target, name) {
     if (typeof name !== 'string') return undefined;
-    return (...args: unknown[]) => currentBridge().call(name, args);
+    return (...args: unknown[]) => currentBridge().call(name, args).finally(() => {
+      for (const listener of answerListeners) listener(name);
+    });
   },
 });

@@ -3,7 +3,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import type { UserRecord } from '../../common/account';
 import type { LauncherApi } from '../../common/api';
 import type { Settings, WindowAction } from '../../common/settings';
-import { launcher } from '../api/client';
+import { launcher, onAnswer } from '../api/client';
 import { languageReady } from '../i18n/english';
 import { chooseLanguage as pickLanguage, currentLanguage, setLanguage } from '../i18n/language';
 import { translate } from '../i18n/translate';
@@ -12,7 +12,8 @@ import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from 
 import { useLazyPart, type AnyLazyPart } from './lazyPart';
 import { signInPart, toastPart, updateButtonPart } from './parts';
 import { usePrefetchOnceShown } from './prefetch';
-import { isSettingsRecord, makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
+import { makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
+import { changesSettings, latestSettings } from './settingsFollow';
 import { focusWhenShown } from './pageFocus';
 import { StartupUpdate } from './StartupUpdate';
 import { StatusBar } from './StatusBar';
@@ -36,12 +37,14 @@ export interface AppShellProps {
   views?: PageViews;
   /** The chunks to fetch in the background once the first screen has painted (none unless given). */
   prefetch?: readonly AnyLazyPart[];
+  /** Names the calls of the pages as they are answered (the page's launcher client unless given). */
+  answers?: (listener: (call: string) => void) => () => void;
 }
 
 const NO_PREFETCH: readonly AnyLazyPart[] = [];
 
 /** Everything the screens share: the frame, the sign-in gate, the current page, status, settings and toast. */
-export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PREFETCH }: AppShellProps) {
+export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PREFETCH, answers = onAnswer }: AppShellProps) {
   const [page, setPage] = useState<PageId>('main');
   const [settings, setSettings] = useState<Settings | null>(null);
   const [busy, setBusy] = useState(false);
@@ -53,9 +56,12 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
   const pageArea = useRef<HTMLDivElement>(null);
   const [st, pollNow] = useStatusPoll(useCallback(() => api.status(), [api]));
 
+  const follow = useMemo(() => latestSettings(setSettings), []);
   const loadSettings = useCallback(() => {
-    api.getSettings().then((s) => { if (isSettingsRecord(s)) setSettings(s); }, () => undefined);
-  }, [api]);
+    follow(() => api.getSettings()).catch(() => undefined);
+  }, [api, follow]);
+  // A call that changed the settings inside the launcher: read them again, whichever page made it.
+  useEffect(() => answers((call) => { if (changesSettings(call)) loadSettings(); }), [answers, loadSettings]);
 
   // Screens that come with an answer are shown as transitions: while the chunk of a screen not
   // fetched yet arrives, the one on show stays (the spinner, the page left) rather than a blank.
@@ -91,7 +97,8 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
 
   const go = useCallback((to: PageId) => { if (views[to]) startTransition(() => setPage(to)); }, [views]);
   const run = useMemo(() => makeRunner({ setBusy, showToast: setToast, pollNow }), [pollNow]);
-  const update = useMemo(() => makeUpdate({ setSettings: (p) => api.setSettings(p), takeSettings: setSettings, pollNow }), [api, pollNow]);
+  // The answer is taken as it arrives, unless a later request was answered first.
+  const update = useMemo(() => makeUpdate({ setSettings: (p) => follow(() => api.setSettings(p)), takeSettings: () => undefined, pollNow }), [api, follow, pollNow]);
 
   const chooseLanguage = (code: string) => {
     showLanguage(code);
