@@ -18,10 +18,12 @@ import { clientPackages } from '../launcher/game/packIcons/clientPackages';
 import { IMAGE, makePackIcons, PACK_TABLE, SIMDATA } from '../launcher/game/packIcons/packIcons';
 import { PACK_IDS } from '../launcher/game/packIcons/packIds';
 import { pngDataUrl } from '../launcher/game/packIcons/png';
+import { sized } from './support/mode';
+import { bound } from './support/report';
 
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
-const ICONS = 120;
+const ICONS = sized(120, 10);
 const HEADER = 96;
 const ENTRY = 28;
 
@@ -102,8 +104,8 @@ export default async function (): Promise<void> {
     const icons = codes.map((_, i) => ({ type: IMAGE, instance: instance(i), data: writeDds(70, 70, badgePainter((i * 37) % 360, 'ring')) }));
     const table = { type: SIMDATA, instance: PACK_TABLE, data: packTable(codes.map((code, i) => ({ packId: PACK_IDS[code], icon: instance(i) }))).bytes };
     const half = ICONS / 2;
-    const needed = writeSparsePackage(path.join(client, 'ClientDeltaBuild0.package'), Math.round(0.6 * GB), 10000, icons.slice(0, half))
-      + writeSparsePackage(path.join(client, 'ClientFullBuild0.package'), Math.round(1.8 * GB), 20000, [table, ...icons.slice(half)]);
+    const needed = writeSparsePackage(path.join(client, 'ClientDeltaBuild0.package'), Math.round(0.6 * GB), sized(10000, 100), icons.slice(0, half))
+      + writeSparsePackage(path.join(client, 'ClientFullBuild0.package'), Math.round(1.8 * GB), sized(20000, 200), [table, ...icons.slice(half)]);
     const packages = clientPackages(game);
     const total = packages.reduce((s, f) => s + fs.statSync(f).size, 0);
 
@@ -115,11 +117,11 @@ export default async function (): Promise<void> {
     const cold = performance.now() - t0;
     const read = bytesReadByProcess() - before;
     if (Object.keys(found).length !== ICONS) throw new Error(`found ${Object.keys(found).length} icons, not ${ICONS}`);
-    console.log(`(a) first packIcons over ${(total / GB).toFixed(1)} GB of client packages (30 000 resources, ${ICONS} icons): `
-      + `read ${(read / MB).toFixed(2)} MB = ${((100 * read) / total).toFixed(3)} % of the packages (target below 0.1 %); `
-      + `${(read / needed).toFixed(2)} × the ${(needed / MB).toFixed(2)} MB of indexes, table and icons; ${cold.toFixed(0)} ms`);
+    bound(`(a) first packIcons over ${(total / GB).toFixed(1)} GB of client packages (${sized('30 000', '300')} resources, ${ICONS} icons): `
+      + `read ${(read / MB).toFixed(2)} MB = ${(read / needed).toFixed(2)} × the ${(needed / MB).toFixed(2)} MB of indexes, table and icons, in ${cold.toFixed(0)} ms; `
+      + 'the share of the packages read', (100 * read) / total, '%', 0.1);
 
-    const CALLS = 200;
+    const CALLS = sized(200, 2);
     const warm = best(() => { for (let i = 0; i < CALLS; i++) packIcons(game, cacheDir, pngDataUrl); }, 10) / CALLS;
     const stat = best(() => { for (let i = 0; i < CALLS; i++) for (const f of packages) fs.statSync(f); }, 10) / CALLS;
     const restart = best(() => makePackIcons()(game, cacheDir, pngDataUrl), 10);

@@ -24,20 +24,21 @@ import react from '@vitejs/plugin-react';
 import { REPO_ROOT } from '../test/support/launcherEnv';
 import { writeSaves } from '../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
+import { SAME_CALLS } from './support/callsPage';
+import { sized } from './support/mode';
 import { treeCpuMs } from './support/processCpu';
 import { bound, figure, fmt, median } from './support/report';
 import { CHECKOUT, launchMeasuredBrowser, startStack, type BenchStack } from './support/stack';
 
 const WORK = path.join(REPO_ROOT, 'dist', 'bench-page');
-const RUNS = Number(process.env.HOLLOWMERE_BENCH_RUNS) || 3;
-const CPU_MS = 10_000;
-const SETTLE_MS = 3000;
-const PAINT_RUNS = 5;
+const RUNS = Number(process.env.HOLLOWMERE_BENCH_RUNS) || sized(3, 1);
+const CPU_MS = sized(10_000, 1000);
+const SETTLE_MS = sized(3000, 500);
+const PAINT_RUNS = sized(5, 1);
 const VIEWPORT = { width: 1280, height: 720 };
 
 const BARE_REACT = `
 import { createRoot } from 'react-dom/client';
-import { SAME_CALLS } from './support/callsPage';
 createRoot(document.getElementById('root')).render(<p>Hollowmere</p>);
 `;
 const EMPTY_LOOP = '<!doctype html><body><p>loop</p><script>const f = () => requestAnimationFrame(f); requestAnimationFrame(f);</script></body>';

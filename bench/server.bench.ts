@@ -2,14 +2,16 @@
  * The launcher as the page polls it, through the real web shell, with the
  * stand-in game server running and a data folder of 100 worlds whose saves are
  * 29 MB each (the active world's live saves too):
- * - the first `status` with every cache cold (the OS's file cache dropped when
- *   this runs as root, the launcher just started), against a bare GET of the
- *   admin API's /api/status from this process, and against what the call is
- *   made of: a trivial call's trip through the web shell at the same time plus
- *   that bare GET;
+ * - the first `status` with every cache cold (the OS's file cache dropped
+ *   before the launcher starts, when this runs as root, and the status the first
+ *   call it answers), from the process's start and as a call, against a bare GET
+ *   of the admin API's /api/status from this process, and against what the call
+ *   is made of: a trivial call's trip through the web shell at the same time
+ *   plus that bare GET;
  * - how long any call waits behind another: trivial calls (`getSettings`) sent
- *   one after another all through the first status, the first world list and a
- *   save that changes, their slowest answer against their median;
+ *   one after another all through the first status, the first list of saves,
+ *   the first `listWorlds` of a launcher just started on a cold disk, and a save
+ *   that changes, their slowest answer against their median;
  * - the launcher's event-loop delay (perf_hooks.monitorEventLoopDelay inside
  *   the launcher) over the same windows, against 50 ms;
  * - the launcher's memory over an hour of polls compressed: 1800 status polls
@@ -23,13 +25,15 @@ import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
 import { dropFileCache } from './support/fileCache';
 import { rssOf } from './support/processCpu';
 import { bound, figure, fmt, median } from './support/report';
+import { sized } from './support/mode';
 import { bigSave } from './support/saves';
 import { CHECKOUT, startStack, type BenchStack } from './support/stack';
+import type { LauncherProcess } from '../test/support/webShell';
 
-const WORLDS = 100;
-const POLLS = 1800;
+const WORLDS = sized(100, 5);
+const POLLS = sized(1800, 120);
 const CHANGE_EVERY = 60;
-const LIST_EVERY = 150;
+const LIST_EVERY = sized(150, 60);
 const MB = 1024 * 1024;
 
 const agent = new http.Agent({ keepAlive: true });
@@ -45,13 +49,13 @@ function get(port: number, urlPath: string): Promise<number> {
 }
 
 /** Trivial calls one after another until stopped: how long each waited for its answer. */
-function probe(stack: BenchStack): { stop(): Promise<number[]> } {
+function probe(shell: LauncherProcess): { stop(): Promise<number[]> } {
   const times: number[] = [];
   let running = true;
   const loop = (async () => {
     while (running) {
       const t = performance.now();
-      await stack.shell.call('getSettings');
+      await shell.call('getSettings');
       times.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 2));
     }
@@ -71,7 +75,7 @@ function gameSaves(live: string, save: Buffer, n: number): void {
 
 async function windowOf(stack: BenchStack, label: string, work: () => Promise<unknown>, settleMs: number, before?: () => void): Promise<void> {
   await stack.loop();
-  const prober = probe(stack);
+  const prober = probe(stack.shell);
   await new Promise((r) => setTimeout(r, 50));
   before?.();
   const t = performance.now();
@@ -111,19 +115,27 @@ export default async function (): Promise<void> {
   try {
     const admin = stack.server!.adminPort;
     await get(admin, '/api/status');
-    const cold = dropFileCache();
-    const launcherPid = stack.shell.child.pid!;
 
-    // The first status: the launcher has read nothing yet.
-    await stack.loop();
-    const prober = probe(stack);
-    await new Promise((r) => setTimeout(r, 50));
-    let t = performance.now();
-    const first = await stack.shell.call<{ phase: string; world: string }>('status');
-    const firstMs = performance.now() - t;
+    // The first status: a launcher just started on a cold disk, asked nothing before it.
+    let first = { phase: '', world: '' };
+    let firstMs = 0;
+    let prober: { stop(): Promise<number[]> } | undefined;
+    const cold = dropFileCache();
+    const fromStart = await stack.restart({
+      cold,
+      async first(shell) {
+        // The event-loop watcher starts afresh here: the launcher's own loading is no call's wait.
+        await stack.loop();
+        prober = probe(shell);
+        const t = performance.now();
+        first = await shell.call<{ phase: string; world: string }>('status');
+        firstMs = performance.now() - t;
+      },
+    });
     await new Promise((r) => setTimeout(r, 1500));
-    const waits = await prober.stop();
+    const waits = await prober!.stop();
     const firstLoop = await stack.loop();
+    let t: number;
     // The stand-in answers; a first status that says otherwise timed out behind the launcher's own work.
     if (first.phase !== 'running') console.log(`  the first status said "${first.phase}" although the stand-in server runs`);
     const bare: number[] = [];
@@ -141,6 +153,7 @@ export default async function (): Promise<void> {
       trivial.push(performance.now() - t);
     }
     console.log(`first status ${cold ? 'with the file cache dropped' : 'with the file cache WARM (dropping it needs root)'}, world "${first.world}"; a trivial launcher call takes ${fmt(median(trivial))} ms`);
+    console.log(`  the launcher's start to the first status answered: ${fmt(fromStart)} ms`);
     figure('  first status', firstMs, median(bare), 'ms', 2, 'bare admin GET /api/status (median of 25)');
     // The page's status is one call through the web shell and one admin GET behind it: the least the
     // first status can take is the two, with the shell's trip under the same trivial calls around it.
@@ -150,7 +163,14 @@ export default async function (): Promise<void> {
     bound('    launcher event-loop delay then, max', firstLoop.max, 'ms', 50, `p99 ${fmt(firstLoop.p99)} ms`);
 
     dropFileCache();
-    await windowOf(stack, `the first world list (listSaves), ${WORLDS} worlds cold`, () => stack.shell.call('listSaves'), 500);
+    await windowOf(stack, `the first list of saves (listSaves), ${WORLDS} worlds cold`, () => stack.shell.call('listSaves'), 500);
+    // The world list page's call, on a launcher that has read no save yet: what it does in the
+    // background at its start is let finish first, so that the window holds the call alone.
+    await stack.restart({ cold });
+    await stack.shell.call('status');
+    await new Promise((r) => setTimeout(r, 2000));
+    if (cold) dropFileCache();
+    await windowOf(stack, `the world list (listWorlds), ${WORLDS} worlds cold, a launcher just started`, () => stack.shell.call('listWorlds'), 500);
     await windowOf(stack, 'a save the game writes, then a status poll', () => stack.shell.call('status'), 1500, () => gameSaves(live, save, 1));
 
     // An hour of polls, compressed.
@@ -163,9 +183,9 @@ export default async function (): Promise<void> {
       slowest = Math.max(slowest, performance.now() - ti);
       if (i % CHANGE_EVERY === 0) gameSaves(live, save, 2 + i);
       if (i % LIST_EVERY === 0) await stack.shell.call('listSaves');
-      if (i === 100) rssStart = rssOf(launcherPid);
+      if (i === 100) rssStart = rssOf(stack.shell.child.pid!);
     }
-    const rssEnd = rssOf(launcherPid);
+    const rssEnd = rssOf(stack.shell.child.pid!);
     const heap = await stack.loop();
     console.log(`an hour of polls compressed: ${POLLS} status polls in ${((performance.now() - t) / 1000).toFixed(1)} s, the live save rewritten ${POLLS / CHANGE_EVERY} times, the world list asked ${POLLS / LIST_EVERY} times; slowest poll ${fmt(slowest)} ms`);
     figure('  launcher resident memory at the end', rssEnd / MB, rssStart / MB, 'MB', 1.25, 'after the first 100 polls');

@@ -5,9 +5,11 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { startLauncher, WEB_ENTRY } from '../test/support/webShell';
+import { sized } from './support/mode';
+import { verdict } from './support/report';
 
-const CALLS = 3000;
-const STARTS = 5;
+const CALLS = sized(3000, 50);
+const STARTS = sized(5, 1);
 
 const BARE_SERVER = `
 const http = require('node:http');
@@ -32,7 +34,7 @@ function post(port: number, urlPath: string, headers: Record<string, string>): P
 }
 
 async function timings(n: number, once: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < 200; i++) await once();
+  for (let i = 0; i < sized(200, 5); i++) await once();
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = process.hrtime.bigint();
@@ -65,7 +67,7 @@ export default async function (): Promise<void> {
     const auth = { Authorization: `Bearer ${shell.secret}`, 'Content-Type': 'application/json' };
     const ref = await timings(CALLS, () => post(barePort, '/api/windowControl', {}));
     const ours = await timings(CALLS, () => post(shell.port, '/api/windowControl', auth));
-    console.log(`trivial call round trip over ${CALLS} calls: median ${pct(ours, 0.5).toFixed(3)} ms (bare ${pct(ref, 0.5).toFixed(3)} ms) = ${(pct(ours, 0.5) / pct(ref, 0.5)).toFixed(2)}x; p99 ${pct(ours, 0.99).toFixed(3)} ms (bare ${pct(ref, 0.99).toFixed(3)} ms) = ${(pct(ours, 0.99) / pct(ref, 0.99)).toFixed(2)}x  [target ≤ 1.5x]`);
+    console.log(`trivial call round trip over ${CALLS} calls: median ${pct(ours, 0.5).toFixed(3)} ms (bare ${pct(ref, 0.5).toFixed(3)} ms) = ${(pct(ours, 0.5) / pct(ref, 0.5)).toFixed(2)}x; p99 ${pct(ours, 0.99).toFixed(3)} ms (bare ${pct(ref, 0.99).toFixed(3)} ms) = ${(pct(ours, 0.99) / pct(ref, 0.99)).toFixed(2)}x${verdict(pct(ours, 0.5) / pct(ref, 0.5) <= 1.5 && pct(ours, 0.99) / pct(ref, 0.99) <= 1.5, '≤ 1.5x')}`);
   } finally {
     await shell.stop();
     bare.kill();

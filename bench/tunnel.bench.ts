@@ -9,13 +9,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { freePort, REPO_ROOT } from '../test/support/testKit';
+import { sized } from './support/mode';
+import { verdict } from './support/report';
 
 const HELPER = path.join(REPO_ROOT, 'tools', 'tunnel', 'tunnel.mjs');
 const BARE_PEER = path.join(REPO_ROOT, 'bench', 'tunnelBarePeer.mjs');
 const ENV = { ...process.env, HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
-const BYTES = 8 * 1024 * 1024;
-const ROUNDS = 3;
-const PINGS = 400;
+const BYTES = sized(8, 1) * 1024 * 1024;
+const ROUNDS = sized(3, 1);
+const PINGS = sized(400, 20);
 const TARGET_THROUGHPUT = 0.8;
 
 interface Lines {
@@ -168,7 +170,7 @@ export default async function tunnelBench(): Promise<void> {
     const bareRate = mb / (median(bareTimes) / 1000);
     const tunnelRate = mb / (median(tunnelTimes) / 1000);
     const ratio = tunnelRate / bareRate;
-    console.log(`tunnel throughput vs a bare data channel: ${ratio.toFixed(2)}×  (${tunnelRate.toFixed(2)} MB/s vs ${bareRate.toFixed(2)} MB/s, ${mb} MB, median of ${ROUNDS})  (target ≥ ${TARGET_THROUGHPUT}×: ${ratio >= TARGET_THROUGHPUT ? 'met' : 'NOT met'})`);
+    console.log(`tunnel throughput vs a bare data channel: ${ratio.toFixed(2)}×  (${tunnelRate.toFixed(2)} MB/s vs ${bareRate.toFixed(2)} MB/s, ${mb} MB, median of ${ROUNDS})  ${verdict(ratio >= TARGET_THROUGHPUT, `≥ ${TARGET_THROUGHPUT}×`)}`);
 
     const direct = await pingMedian(echoPort);
     const tunnelled = await pingMedian(echoPort + offset);

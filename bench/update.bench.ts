@@ -17,11 +17,15 @@ import path from 'node:path';
 import { Updater } from '../launcher/update/updater';
 import { generateKeyPair } from '../tools/release/keys';
 import { signList } from '../tools/release/release';
+import { sized } from './support/mode';
+import { atLeast, verdict } from './support/report';
 
 const MB = 1024 * 1024;
-const FILES = 3000;
-const FOLDER_BYTES = 300 * MB;
-const DOWNLOAD_BYTES = 500 * MB;
+const FILES = sized(3000, 100);
+const FOLDER_BYTES = sized(300, 5) * MB;
+const DOWNLOAD_BYTES = sized(500, 20) * MB;
+/** Growth of the launcher's memory while a file streams through it that still counts as flat: its buffers, not the file. */
+const FLAT_GROWTH = 32 * MB;
 
 const publisher = generateKeyPair();
 const signingKey = crypto.createPrivateKey(publisher.privatePem);
@@ -96,7 +100,7 @@ export default async function run(): Promise<void> {
     fs.writeFileSync(listFile, files.join('\0'));
     let cold = Infinity;
     let reference = Infinity;
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < sized(3, 1); i++) {
       fs.rmSync(cacheFile, { force: true });
       let t0 = performance.now();
       const state = await updater().check();
@@ -107,13 +111,13 @@ export default async function run(): Promise<void> {
       reference = Math.min(reference, performance.now() - t0);
       if (sum.status !== 0) throw new Error(`sha256sum failed: ${sum.stderr}`);
     }
-    console.log(`check() cold over ${FILES} files, ${(bytes / MB).toFixed(0)} MB: ${(bytes / MB / (cold / 1000)).toFixed(0)} MB/s, `
-      + `sha256sum ${(bytes / MB / (reference / 1000)).toFixed(0)} MB/s: ratio ${(reference / cold).toFixed(2)} of sha256sum's throughput (target ≥ 0.8)`);
+    atLeast(`check() cold over ${FILES} files, ${(bytes / MB).toFixed(0)} MB: ${(bytes / MB / (cold / 1000)).toFixed(0)} MB/s, `
+      + `sha256sum ${(bytes / MB / (reference / 1000)).toFixed(0)} MB/s: ratio of sha256sum's throughput`, reference / cold, '', 0.8);
 
     // (b) warm: the cache is current, so only stat calls remain.
     let warm = Infinity;
     let stats = Infinity;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < sized(5, 1); i++) {
       let t0 = performance.now();
       await updater().check();
       warm = Math.min(warm, performance.now() - t0);
@@ -158,7 +162,7 @@ export default async function run(): Promise<void> {
     if (state.phase !== 'ready') throw new Error(`download ended ${JSON.stringify(state)}`);
     const growth = peak - before;
     console.log(`download of ${DOWNLOAD_BYTES / MB} MB: ${(DOWNLOAD_BYTES / MB / (took / 1000)).toFixed(0)} MB/s, peak memory +${(growth / MB).toFixed(1)} MB `
-      + `= ${((growth / DOWNLOAD_BYTES) * 100).toFixed(1)} % of the file (target flat)`);
+      + `= ${((growth / DOWNLOAD_BYTES) * 100).toFixed(1)} % of the file${verdict(growth <= FLAT_GROWTH, `flat: at most ${FLAT_GROWTH / MB} MB whatever the file's size`)}`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -21,9 +21,12 @@ import { refpack } from '../launcher/worlds/refpack';
 import { saveInfo } from '../launcher/worlds/saveInfo';
 import { listWorlds } from '../launcher/worlds/store';
 import { dropFileCache } from './support/fileCache';
+import { sized } from './support/mode';
+import { atLeast, bound } from './support/report';
 import { saveLikeData } from './support/saves';
 
 const MB = 1024 * 1024;
+const WORLDS = sized(100, 5);
 
 function bytesReadByProcess(): number {
   const m = /^rchar: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'));
@@ -50,8 +53,8 @@ function timePair(a: () => void, b: () => void, runs: number): [number, number] 
 }
 
 function benchSaveInfo(dir: string): void {
-  const filler = saveLikeData(12 * MB, 1);
-  const extra = Array.from({ length: 27 }, (_, i) => ({ type: 0x0000001a + i, lo: i, data: crypto.randomBytes(1 * MB) }));
+  const filler = saveLikeData(sized(12, 1) * MB, 1);
+  const extra = Array.from({ length: sized(27, 1) }, (_, i) => ({ type: 0x0000001a + i, lo: i, data: crypto.randomBytes(1 * MB) }));
   const file = path.join(dir, 'Slot_00000002.save');
   fs.writeFileSync(file, buildSave({ name: 'Великий світ', households: [{ id: 1, name: 'Родина' }], activeId: 1, filler, extra }));
   const size = fs.statSync(file).size;
@@ -76,18 +79,18 @@ function benchSaveInfo(dir: string): void {
   }, cold ? 1 : 3);
   console.log(`(a) saveInfo of a ${(size / MB).toFixed(1)} MB save, ${cold ? 'cold' : 'file cache WARM (dropping it needs root)'}: read ${(read / MB).toFixed(2)} MB = ${((100 * read) / size).toFixed(1)} % of the file`
     + ` (header, index and the two resources: ${((100 * needed) / size).toFixed(1)} %)`);
-  console.log(`    time ${took.toFixed(1)} ms = ${(took / whole).toFixed(2)} × reading the whole file and inflating its 12 MB save data (${whole.toFixed(1)} ms)`);
+  console.log(`    time ${took.toFixed(1)} ms = ${(took / whole).toFixed(2)} × reading the whole file and inflating its ${sized(12, 1)} MB save data (${whole.toFixed(1)} ms)`);
 }
 
 function benchRefpack(): void {
-  const data = saveLikeData(16 * MB, 2);
+  const data = saveLikeData(sized(16, 1) * MB, 2);
   const packed = refpackCompress(data);
   const deflated = zlib.deflateSync(data);
   if (!refpack(packed).equals(data)) throw new Error('refpack round trip failed');
-  const [tRefpack, tInflate] = timePair(() => refpack(packed), () => zlib.inflateSync(deflated), 15);
+  const [tRefpack, tInflate] = timePair(() => refpack(packed), () => zlib.inflateSync(deflated), sized(15, 1));
   const rate = (ms: number): string => `${((data.length / MB) / (ms / 1000)).toFixed(0)} MB/s`;
-  console.log(`(b) RefPack decoding of ${data.length / MB} MB (packed ${(packed.length / MB).toFixed(1)} MB): ${rate(tRefpack)};`
-    + ` zlib.inflateSync to the same size (packed ${(deflated.length / MB).toFixed(1)} MB): ${rate(tInflate)}; ratio ${(tInflate / tRefpack).toFixed(2)} (target ≥ 0.5)`);
+  atLeast(`(b) RefPack decoding of ${data.length / MB} MB (packed ${(packed.length / MB).toFixed(1)} MB): ${rate(tRefpack)};`
+    + ` zlib.inflateSync to the same size (packed ${(deflated.length / MB).toFixed(1)} MB): ${rate(tInflate)}; ratio`, tInflate / tRefpack, '', 0.5);
 }
 
 async function benchListWorlds(dir: string): Promise<void> {
@@ -98,7 +101,7 @@ async function benchListWorlds(dir: string): Promise<void> {
     { slot: 'Slot_00000001.save', name: `Світ ${i}`, households: [{ id: 1, name: 'Родина' }], activeId: 1, mtime: T + i * 1000 },
     { slot: 'Slot_ffffffff.save', name: `Світ ${i} (autosave)`, mtime: T + i * 1000 + 500 },
   ];
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < WORLDS; i++) {
     const key = `save_${i.toString(16).padStart(10, '0')}`;
     const world = makeWorld(sandbox, key, { source: { save: `C:\\Users\\P\\Slot_${i}.save`, name: `Світ ${i}`, household: 'Родина' } });
     const saves = i === 0 ? path.join(sandbox, 'user', 'saves') : path.join(world, 'saves');
@@ -113,17 +116,17 @@ async function benchListWorlds(dir: string): Promise<void> {
   // The store trusts a folder's listing only once the folder has been left alone for a few
   // seconds (a coarse file-system clock could hide a change); worlds in use have been.
   await new Promise((resolve) => setTimeout(resolve, 3500));
-  if (listWorlds(sandbox).length !== 100) throw new Error('not 100 worlds');
-  const CALLS = 20;
+  if (listWorlds(sandbox).length !== WORLDS) throw new Error(`not ${WORLDS} worlds`);
+  const CALLS = sized(20, 2);
   const [list, stat] = timePair(
     () => { for (let i = 0; i < CALLS; i++) listWorlds(sandbox); },
     () => { for (let i = 0; i < CALLS; i++) for (const f of saveFiles) fs.statSync(f); },
-    40,
+    sized(40, 1),
   );
   const tList = list / CALLS;
   const tStat = stat / CALLS;
-  console.log(`(c) listWorlds of 100 worlds (2 saves each), warm: ${(tList * 1000).toFixed(0)} µs per call;`
-    + ` fs.statSync of the same ${saveFiles.length} save files: ${(tStat * 1000).toFixed(0)} µs; ratio ${(tList / tStat).toFixed(2)} × (target ≤ 3)`);
+  bound(`(c) listWorlds of ${WORLDS} worlds (2 saves each), warm: ${(tList * 1000).toFixed(0)} µs per call;`
+    + ` fs.statSync of the same ${saveFiles.length} save files: ${(tStat * 1000).toFixed(0)} µs; ratio`, tList / tStat, '×', 3);
 }
 
 export default async function (): Promise<void> {

@@ -15,6 +15,8 @@ const steps = [
   ['lint', bin('eslint'), ['.']],
   ['build', process.execPath, ['tools/build.mjs']],
   ['unit and process tests', bin('vitest'), ['run']],
+  // Every bench once at small sizes against the build above: a bench that no longer runs fails here.
+  ['benchmarks, quick run', bin('tsx'), ['tools/bench.ts', '--quick']],
 ];
 if (fs.existsSync(path.join(root, 'vitest.e2e.config.ts'))) {
   steps.push(['browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']]);

@@ -2,57 +2,72 @@
  * CPU time of a whole process tree from the process table (/proc), as the
  * operating system counts it: every process of a browser together (browser,
  * renderers, the GPU and utility processes), not one thread's script time.
+ *
+ * Times come from the scheduler's own accounting (schedstat, in nanoseconds),
+ * not from the 10 ms ticks of /proc/<pid>/stat, whose rounding swings the small
+ * figures of an idle page by several times. A process's schedstat is its main
+ * thread's alone, so each process is the sum of its threads; a thread that ended
+ * between two readings takes its time with it (the browser's threads live as
+ * long as it does).
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
-const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-
-interface Proc { ppid: number; ticks: number }
-
-function table(): Map<number, Proc> {
-  const procs = new Map<number, Proc>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
+function parentOf(pid: string): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold spaces and parentheses: the fields start after the last ')'.
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
   }
-  return procs;
 }
 
-/** Milliseconds of CPU used so far by `root` and every living descendant. */
-export function treeCpuMs(root: number): number {
-  const procs = table();
-  const children = new Map<number, number[]>();
-  for (const [pid, p] of procs) children.set(p.ppid, [...(children.get(p.ppid) ?? []), pid]);
-  let ticks = 0;
-  const stack = [root];
-  while (stack.length > 0) {
-    const pid = stack.pop()!;
-    ticks += procs.get(pid)?.ticks ?? 0;
-    stack.push(...(children.get(pid) ?? []));
+/** Nanoseconds one thread has run, from its schedstat line ("run wait slices"); 0 once it is gone. */
+export function threadCpuNs(pid: number, tid: string): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]) || 0;
+  } catch {
+    return 0;
   }
-  return (ticks * 1000) / TICKS_PER_SECOND;
+}
+
+/** Nanoseconds every living thread of one process has run. */
+export function processCpuNs(pid: number): number {
+  let tids: string[];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return 0;
+  }
+  return tids.reduce((sum, tid) => sum + threadCpuNs(pid, tid), 0);
+}
+
+function children(): Map<number, number[]> {
+  const out = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const ppid = parentOf(name);
+    if (ppid !== undefined) out.set(ppid, [...(out.get(ppid) ?? []), Number(name)]);
+  }
+  return out;
 }
 
 /** Pids of `root` and its descendants, for a caller that must tell a short-lived process from a long one. */
 export function treePids(root: number): number[] {
-  const procs = table();
+  const kids = children();
   const out: number[] = [];
   const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
     out.push(pid);
-    for (const [child, p] of procs) if (p.ppid === pid) stack.push(child);
+    stack.push(...(kids.get(pid) ?? []));
   }
   return out;
+}
+
+/** Milliseconds of CPU used so far by `root` and every living descendant. */
+export function treeCpuMs(root: number): number {
+  return treePids(root).reduce((sum, pid) => sum + processCpuNs(pid), 0) / 1e6;
 }
 
 /** Resident memory of one process in bytes. */

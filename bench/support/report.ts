@@ -1,14 +1,25 @@
+import { QUICK } from './mode';
+
+/** What a target says of a value: met, NOT met, or nothing in a quick run, whose small sizes the targets are not set for. */
+export function verdict(met: boolean, target: string): string {
+  return `  [target ${target}: ${QUICK ? 'not judged in a quick run' : met ? 'met' : 'NOT met'}]`;
+}
+
 /** One figure as the benchmarks print it: the value, its same-run reference, the ratio and the target. */
 export function figure(label: string, value: number, reference: number, unit: string, target: number | null, refLabel: string): void {
   const ratio = value / reference;
-  const verdict = target === null ? '' : ratio <= target ? `  [target ≤ ${target}×: met]` : `  [target ≤ ${target}×: NOT met]`;
-  console.log(`${label}: ${fmt(value)} ${unit} vs ${refLabel} ${fmt(reference)} ${unit} = ${ratio.toFixed(2)}×${verdict}`);
+  const judged = target === null ? '' : verdict(ratio <= target, `≤ ${target}×`);
+  console.log(`${label}: ${fmt(value)} ${unit} vs ${refLabel} ${fmt(reference)} ${unit} = ${ratio.toFixed(2)}×${judged}`);
 }
 
 /** A figure that has a bound of its own rather than a ratio. */
 export function bound(label: string, value: number, unit: string, limit: number, context = ''): void {
-  const verdict = value <= limit ? 'met' : 'NOT met';
-  console.log(`${label}: ${fmt(value)} ${unit}${context ? ` (${context})` : ''}  [target ≤ ${limit} ${unit}: ${verdict}]`);
+  console.log(`${label}: ${fmt(value)} ${unit}${context ? ` (${context})` : ''}${verdict(value <= limit, `≤ ${limit} ${unit}`)}`);
+}
+
+/** A figure whose target is a least value (a throughput, a share of a reference's). */
+export function atLeast(label: string, value: number, unit: string, limit: number, context = ''): void {
+  console.log(`${label}: ${fmt(value)}${unit ? ` ${unit}` : ''}${context ? ` (${context})` : ''}${verdict(value >= limit, `≥ ${limit}${unit ? ` ${unit}` : ''}`)}`);
 }
 
 export function fmt(n: number): string {

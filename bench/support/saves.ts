@@ -1,6 +1,7 @@
 /** Saves as large as a long-played world's, made by code for the benchmarks. */
 import crypto from 'node:crypto';
 import { buildSave } from '../../tools/demo/fixtures/save';
+import { sized } from './mode';
 
 const MB = 1024 * 1024;
 
@@ -22,14 +23,15 @@ export function saveLikeData(size: number, seed: number): Buffer {
 /**
  * A save of about 29 MB as the game writes one for a long-played world: the
  * save data (12 MB inflated) zlib-packed, the picture, and 27 other resources
- * of a megabyte each that the reader passes over.
+ * of a megabyte each that the reader passes over. A quick run makes one of
+ * about 2 MB in the same shape.
  */
 export function bigSave(name: string, household: string, seed = 1): Buffer {
   return buildSave({
     name,
     households: [{ id: 1, name: household }, { id: 2, name: 'Сусіди' }],
     activeId: 1,
-    filler: saveLikeData(12 * MB, seed),
-    extra: Array.from({ length: 27 }, (_, i) => ({ type: 0x0000001a + i, lo: i, data: crypto.randomBytes(MB) })),
+    filler: saveLikeData(sized(12, 1) * MB, seed),
+    extra: Array.from({ length: sized(27, 1) }, (_, i) => ({ type: 0x0000001a + i, lo: i, data: crypto.randomBytes(MB) })),
   });
 }

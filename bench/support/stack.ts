@@ -14,6 +14,7 @@ import { findChromium } from '../../test/support/chromium';
 import { REPO_ROOT } from '../../test/support/launcherEnv';
 import { freePort, runServe, writeStrings, type RunningServer } from '../../test/support/testKit';
 import { startLauncher, type LauncherProcess } from '../../test/support/webShell';
+import { dropFileCache } from './fileCache';
 import { measuredCheckout } from './report';
 
 export const CHECKOUT = measuredCheckout(REPO_ROOT);
@@ -29,6 +30,14 @@ export interface BenchStack {
   server: RunningServer | null;
   /** What the event-loop watcher in the launcher saw since the last look (it starts afresh then). */
   loop(): Promise<LoopFigures>;
+  /**
+   * Ends the launcher and starts a fresh one on the same folders (signed in
+   * still: the session is in its settings), with the OS's file cache dropped
+   * first when `cold`. `first` runs as soon as the new launcher is up, before
+   * anything else asks it anything; the promise gives the time it took from the
+   * new process's start to the end of `first`.
+   */
+  restart(options?: { cold?: boolean; first?(shell: LauncherProcess): Promise<unknown> }): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +48,10 @@ export interface StackOptions {
   prepare?(sandbox: string, appData: string): void;
   /** Run the stand-in game server on the data folder (the main page then shows it online). */
   server?: boolean;
+  /** Settings given to the launcher before the player signs in. */
+  settings?: Record<string, unknown>;
+  /** Environment of the launcher on top of the stack's own. */
+  env?: Record<string, string>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<BenchStack> {
@@ -51,25 +64,33 @@ export async function startStack(options: StackOptions = {}): Promise<BenchStack
   const accounts = await startAccountService({ dbFile: path.join(root, 'accounts.db'), demoUsers: [PLAYER], log: () => undefined });
   const server = options.server ? await runServe(path.join(sandbox, 'cfg')) : null;
   const loopFile = path.join(root, 'loop.json');
-  const shell = await startLauncher({
-    entry: path.join(CHECKOUT, 'dist', 'launcher', 'web.js'),
-    env: {
-      APPDATA: appData,
-      HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
-      HOLLOWMERE_ADMIN_PORT: String(server?.adminPort ?? (await freePort())),
-      HOLLOWMERE_GAME_PORT: String(server?.gamePort ?? (await freePort())),
-      HOLLOWMERE_BENCH_LOOP_FILE: loopFile,
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${LOOP_PRELOAD}`.trim(),
-    },
-  });
-  await shell.call('setSettings', { accountUrl: accounts.url });
+  const env = {
+    APPDATA: appData,
+    HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
+    HOLLOWMERE_ADMIN_PORT: String(server?.adminPort ?? (await freePort())),
+    HOLLOWMERE_GAME_PORT: String(server?.gamePort ?? (await freePort())),
+    HOLLOWMERE_BENCH_LOOP_FILE: loopFile,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${LOOP_PRELOAD}`.trim(),
+    ...options.env,
+  };
+  const launch = (): Promise<LauncherProcess> => startLauncher({ entry: path.join(CHECKOUT, 'dist', 'launcher', 'web.js'), env });
+  let shell = await launch();
+  await shell.call('setSettings', { accountUrl: accounts.url, ...options.settings });
   const signedIn = await shell.call<{ ok: boolean }>('authLogin', PLAYER.login, PLAYER.password);
   if (!signedIn?.ok) throw new Error(`the bench player could not sign in: ${JSON.stringify(signedIn)}`);
   return {
-    shell,
+    get shell() { return shell; },
     accounts,
     sandbox,
     server,
+    async restart({ cold = false, first } = {}) {
+      await shell.stop();
+      if (cold) dropFileCache();
+      const t = performance.now();
+      shell = await launch();
+      await first?.(shell);
+      return performance.now() - t;
+    },
     async loop() {
       fs.rmSync(loopFile, { force: true });
       shell.child.kill('SIGUSR2');

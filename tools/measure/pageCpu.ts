@@ -11,18 +11,16 @@
  * (time/count: draws of the display compositor, main frames, commits); with
  * PROFILE=1, the page's script by function.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeSaves } from '../demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../demo/fixtures/worlds';
 import { launchMeasuredBrowser, startStack } from '../../bench/support/stack';
-import { treePids } from '../../bench/support/processCpu';
+import { processCpuNs, threadCpuNs, treePids } from '../../bench/support/processCpu';
 import { SAME_CALLS } from '../../bench/support/callsPage';
 
 const [scene = 'main', seconds = '10', css = ''] = process.argv.slice(2);
-const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
 function kindOf(pid: number): string {
   try {
@@ -33,27 +31,15 @@ function kindOf(pid: number): string {
   }
 }
 
-function ticksOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return Number(f[11]) + Number(f[12]);
-  } catch {
-    return 0;
-  }
-}
-
-/** CPU ticks so far by thread name of one process, to see which thread of a process works. */
-function threadTicks(pid: number): Map<string, number> {
+/** CPU nanoseconds so far by thread name of one process, to see which thread of a process works. */
+function threadTimes(pid: number): Map<string, number> {
   const out = new Map<string, number>();
   let tids: string[];
   try { tids = fs.readdirSync(`/proc/${pid}/task`); } catch { return out; }
   for (const tid of tids) {
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(name, (out.get(name) ?? 0) + Number(f[11]) + Number(f[12]));
+      const name = fs.readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+      out.set(name, (out.get(name) ?? 0) + threadCpuNs(pid, tid));
     } catch { /* the thread ended */ }
   }
   return out;
@@ -103,16 +89,16 @@ try {
   if (css) await page.addStyleTag({ content: css });
   await page.waitForTimeout(3000);
   const pids = treePids(pid);
-  const before = new Map(pids.map((p) => [p, ticksOf(p)]));
-  const threadsBefore = new Map(pids.map((p) => [p, threadTicks(p)]));
+  const before = new Map(pids.map((p) => [p, processCpuNs(p)]));
+  const threadsBefore = new Map(pids.map((p) => [p, threadTimes(p)]));
   await page.waitForTimeout(Number(seconds) * 1000);
   const byKind = new Map<string, number>();
   const threads = new Map<string, number>();
   for (const p of pids) {
     const kind = kindOf(p);
-    byKind.set(kind, (byKind.get(kind) ?? 0) + ticksOf(p) - (before.get(p) ?? 0));
+    byKind.set(kind, (byKind.get(kind) ?? 0) + processCpuNs(p) - (before.get(p) ?? 0));
     const was = threadsBefore.get(p)!;
-    for (const [name, t] of threadTicks(p)) {
+    for (const [name, t] of threadTimes(p)) {
       const d = t - (was.get(name) ?? 0);
       if (d > 0) threads.set(`${kind}/${name}`, (threads.get(`${kind}/${name}`) ?? 0) + d);
     }
@@ -162,7 +148,7 @@ try {
     }
     console.log(`  main-thread self time over 3 s (ms): ${[...self].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, t]) => `${k} ${(t / 1000).toFixed(0)}`).join('; ')}`);
   }
-  const perS = (ticks: number) => ((ticks * 1000) / TICKS / Number(seconds)).toFixed(0);
+  const perS = (ns: number) => (ns / 1e6 / Number(seconds)).toFixed(0);
   const total = [...byKind.values()].reduce((a, b) => a + b, 0);
   console.log(`${scene}${css ? ` + ${css}` : ''}: ${perS(total)} ms/s; ${[...byKind].map(([k, t]) => `${k} ${perS(t)}`).join(', ')}`);
   console.log(`  threads: ${[...threads].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, t]) => `${k} ${perS(t)}`).join(', ')}`);
