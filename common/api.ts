@@ -63,6 +63,10 @@ export interface LauncherApi {
   accountInfo(): Promise<UserResult>;
   adminStats(): Promise<AdminStatsResult>;
   windowControl(action: WindowAction): Promise<void>;
+  /** The text the settings page copies for whoever helps: versions, settings without secrets, status, log tails. */
+  diagnostics(): Promise<{ text: string }>;
+  /** A fault the page caught (a render error), written to launcher.log; the text is kept short. */
+  reportPageFault(text: string): Promise<void>;
 }
 
 export type CallName = keyof LauncherApi;
@@ -76,4 +80,5 @@ export const CALL_NAMES = [
   'tunnelStop', 'checkServer', 'authState', 'authRegister', 'authLogin', 'authLogout',
   'authForgot', 'authReset', 'listServers', 'getSettings', 'setSettings', 'openFolder',
   'gameInfo', 'chooseFolder', 'changePassword', 'accountInfo', 'adminStats', 'windowControl',
+  'diagnostics', 'reportPageFault',
 ] as const satisfies readonly CallName[];

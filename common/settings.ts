@@ -34,6 +34,6 @@ export interface StoredSettings extends Settings {
 export type SettingsPatch = Partial<Settings>;
 
 /** Folder keys that `openFolder` knows. */
-export type FolderKey = 'saves' | 'backups' | 'logs' | 'playerKit' | 'bundle';
+export type FolderKey = 'saves' | 'backups' | 'logs' | 'launcherLogs' | 'playerKit' | 'bundle';
 
 export type WindowAction = 'minimize' | 'maximize' | 'close';

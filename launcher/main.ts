@@ -5,7 +5,9 @@
  */
 import { buildRegistry, dispatch, isRegistered, type Handlers } from './calls/registry';
 import type { Platform } from './platform/types';
-import { loadSettings, migrateSettings, updateSettings } from './settings/settings';
+import path from 'node:path';
+import { errorText, launcherLog, logError, logInfo } from './base/log';
+import { loadSettings, migrateSettings, settingsFile, updateSettings } from './settings/settings';
 
 /** The launcher API as the shells see it: names and a way to run them. */
 export interface Calls {
@@ -67,10 +69,14 @@ function clearResumeFlag(): boolean {
 
 export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<Running | null> {
   const { platform } = shell;
+  // The log lives beside settings.json, in the launcher's per-user folder.
+  launcherLog.open(path.dirname(settingsFile()));
+  logInfo('launcher', `started: ${process.platform} ${process.arch}, Node ${process.versions.node}${process.versions.electron ? `, Electron ${process.versions.electron}` : ''}, folder ${platform.appDir}`);
   const handlers = buildRegistry({ platform });
   lifecycle.startAnnounceTimer();
 
   if (!(await shell.acquireLock(() => void platform.window.bringToFront()))) {
+    logInfo('launcher', 'another launcher of this user runs; it was brought to the front, this one ends');
     shell.quit();
     return null;
   }
@@ -82,7 +88,11 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
 
   const calls: Calls = {
     knows: (name) => isRegistered(handlers, name),
-    run: (name, args) => dispatch(handlers, name, args),
+    run: (name, args) => dispatch(handlers, name, args).catch((err: unknown) => {
+      // Expected failures are results; a call that throws is a fault worth a line.
+      logError('call', `${name} failed unexpectedly: ${errorText(err)}`);
+      throw err;
+    }),
   };
   const window = await shell.openWindow(calls);
 
@@ -96,6 +106,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   const quit = (): void => {
     if (quitting) return;
     quitting = true;
+    logInfo('launcher', 'ending');
     try { lifecycle.stopAllTunnels(); } catch { /* quitting anyway */ }
     shell.quit();
   };

@@ -4,6 +4,7 @@
  * administrators' statistics, plus the join ticket other modules ask for.
  * Every failure is a result; the session token stays inside the launcher process.
  */
+import { hideInLog } from '../base/log';
 import type { AdminStats, AdminStatsResult, AuthState, PublicServer, ServerListResult, UserRecord, UserResult } from '../../common/account';
 import type { ActionResult } from '../../common/result';
 import type { StoredSettings } from '../../common/settings';
@@ -125,5 +126,7 @@ export async function joinTicket(): Promise<string> {
   if (!session) return '';
   const answer = await account('POST', '/api/ticket', {}, session);
   const ticket = answer.data.ticket;
-  return answer.ok && typeof ticket === 'string' && TICKET.test(ticket) ? ticket : '';
+  if (!(answer.ok && typeof ticket === 'string' && TICKET.test(ticket))) return '';
+  hideInLog(ticket);
+  return ticket;
 }

@@ -7,6 +7,7 @@
 import type { CallName } from '../../common/api';
 import { accountCalls } from '../account/calls';
 import { creationCalls } from '../creation/calls';
+import { diagnosticsCalls } from '../diagnostics/calls';
 import { firewallCalls } from '../firewall/calls';
 import { gameCalls } from '../game/calls';
 import { joinCalls } from '../join/calls';
@@ -34,6 +35,7 @@ export function buildRegistry(ctx: CallContext): Handlers {
     updateCalls(ctx),
     creationCalls(ctx),
     joinCalls(ctx),
+    diagnosticsCalls(ctx),
   ];
   return Object.freeze(mergeGroups(groups));
 }

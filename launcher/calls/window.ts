@@ -5,7 +5,7 @@ import type { FolderKey, WindowAction } from '../../common/settings';
 import type { CallContext, CallGroup } from './types';
 import { layout } from '../settings/layout';
 import { playerKit } from '../join/playerKit';
-import { loadSettings } from '../settings/settings';
+import { loadSettings, settingsFile } from '../settings/settings';
 
 /** The folder behind each key of `openFolder`; an empty text when there is none. */
 export function folderFor(which: unknown, resourcesDir: string): string {
@@ -14,6 +14,8 @@ export function folderFor(which: unknown, resourcesDir: string): string {
     case 'saves': return path.join(data, 'user', 'saves');
     case 'backups': return path.join(data, 'user', 'saves', 'backup');
     case 'logs': return path.join(data, 'out');
+    // launcher.log and update.log, beside settings.json.
+    case 'launcherLogs': return path.dirname(settingsFile());
     case 'playerKit': return playerKit(loadSettings().projectRoot, resourcesDir);
     case 'bundle': return layout.BUNDLE;
     default: return '';

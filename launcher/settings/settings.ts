@@ -9,6 +9,7 @@ import type { Settings, SettingsPatch, StoredSettings } from '../../common/setti
 import type { TokenProtector } from '../platform/types';
 import { processRuns } from '../base/processes';
 import { appendPlainFile } from '../base/plainFile';
+import { hideInLog } from '../base/log';
 
 export const DEFAULT_ACCOUNT_URL = 'https://accounts.hollowmere.app';
 export const DEFAULT_UPDATE_URL = 'https://updates.hollowmere.app/';
@@ -158,11 +159,17 @@ function boundToken(record: StoredSettings): StoredSettings {
   return { ...rest, tokenOrigin: origin };
 }
 
+/** The session token as read: named to the log, which then never writes it. */
+function hidden(token: string): string {
+  hideInLog(token);
+  return token;
+}
+
 function readToken(value: unknown): string {
   if (typeof value !== 'string') return '';
-  if (!value.startsWith(PROTECTED_PREFIX)) return value;
+  if (!value.startsWith(PROTECTED_PREFIX)) return hidden(value);
   try {
-    return current().protector.unprotect(value.slice(PROTECTED_PREFIX.length));
+    return hidden(current().protector.unprotect(value.slice(PROTECTED_PREFIX.length)));
   } catch {
     // Written by another user or on another PC: nobody is signed in here.
     return '';
@@ -223,6 +230,7 @@ export function settingsText(record: Record<string, unknown>, earlier: readonly 
 export function saveSettings(record: StoredSettings): void {
   const file = settingsFile();
   const bound = boundToken(record);
+  if (bound.token) hideInLog(bound.token);
   const onDisk: Record<string, unknown> = { ...bound };
   onDisk.token = bound.token ? PROTECTED_PREFIX + current().protector.protect(bound.token) : '';
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -20,6 +20,7 @@ import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, PAGE_URL, pageFile, pageHeaders } 
 import { isOurSender, permissionGranted, requestAllowed, type SenderFacts } from './sender';
 import { electronProtector } from './tokenStore';
 import { windowOptions } from './windowOptions';
+import { logError, logEscapedErrors, logWarn } from '../../base/log';
 
 /** The one channel of the calls; the preload uses the same name. */
 const CALL_CHANNEL = 'launcher-call';
@@ -155,6 +156,7 @@ const electronShellAdapter: Shell = {
     lockSession();
     ipcMain.handle(CALL_CHANNEL, async (event, name: unknown, args: unknown) => {
       if (!isOurSender(senderFacts(event), ourContents()) || typeof name !== 'string' || !calls.knows(name)) {
+        logWarn('shell', `refused a call${typeof name === 'string' ? ` of ${name.slice(0, 64)}` : ''} from ${event.senderFrame?.url.slice(0, 200) ?? 'a frame that is gone'}`);
         throw new Error('refused');
       }
       return calls.run(name, Array.isArray(args) ? args : []);
@@ -169,6 +171,7 @@ const electronShellAdapter: Shell = {
     } catch (err) {
       // No page, no window: a hidden window nobody can close would keep the launcher alive for nothing.
       process.stderr.write(`hollowmere: the page did not load: ${err instanceof Error ? err.message : String(err)}\n`);
+      logError('shell', `the page did not load: ${err instanceof Error ? err.message : String(err)}`);
       window.destroy();
     }
     return { closed };
@@ -183,5 +186,6 @@ const electronShellAdapter: Shell = {
 app.on('window-all-closed', () => {});
 // No native error box: an error that escaped is written to the log stream and the launcher goes on.
 process.on('uncaughtException', (err) => { process.stderr.write(`hollowmere: ${err.stack ?? err.message}\n`); });
+logEscapedErrors();
 
 void runLauncher(electronShellAdapter, lifecycle).then((r) => { running = r; });

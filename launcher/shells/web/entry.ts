@@ -20,6 +20,7 @@ import { zenityChoosers } from './choosers';
 import { startHttpShell } from './httpShell';
 import { parseShellArgs } from './args';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+import { hideInLog, logEscapedErrors } from '../../base/log';
 
 /** The repository root of this build: dist/launcher/web.js lies two folders below it. */
 function defaultAppDir(): string {
@@ -44,6 +45,7 @@ function systemLocale(): string {
 async function main(): Promise<void> {
   // A parent that has stopped reading (it took the URL line and went, or never read it) must not end the launcher.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  logEscapedErrors();
   const args = parseShellArgs(process.argv.slice(2), process.env.HOLLOWMERE_APP_DIR || defaultAppDir());
   const folders = userFolders();
   configureLayout(args.appDir, folders.appData, folders.documents);
@@ -84,6 +86,7 @@ async function main(): Promise<void> {
     async openWindow(calls) {
       const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'page');
       const http = await startHttpShell({ port: args.port, pageDir, calls });
+      hideInLog(http.secret);
       process.stdout.write(`HOLLOWMERE_URL=${http.url}\n`);
       if (!args.window) return { closed: new Promise<void>(() => {}) };
       const browser = findBrowser();

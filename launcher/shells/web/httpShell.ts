@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { CONTENT_SECURITY_POLICY, contentType } from '../pageFiles';
+import { logWarn } from '../../base/log';
 
 /** Calls carry a few arguments; a larger body is not one of ours. */
 export const MAX_BODY_BYTES = 1 << 20;
@@ -149,7 +150,11 @@ interface CallSide {
 async function answerCall(req: http.IncomingMessage, res: http.ServerResponse, name: string, side: CallSide): Promise<void> {
   // The scheme's name is case-insensitive in HTTP: "bearer" is the same scheme as "Bearer".
   const given = /^bearer +(.*)$/i.exec(req.headers.authorization ?? '')?.[1].trim() ?? '';
-  if (!sameSecret(given, side.secret)) { refuse(req, res, 401, { error: 'unauthorized' }); return; }
+  if (!sameSecret(given, side.secret)) {
+    logWarn('shell', `refused a call of ${name.slice(0, 64)} without the right token`);
+    refuse(req, res, 401, { error: 'unauthorized' });
+    return;
+  }
   if (req.method !== 'POST') { res.setHeader('Allow', 'POST'); refuse(req, res, 405, { error: 'calls are POST' }); return; }
   if (!side.calls.knows(name)) { refuse(req, res, 404, { error: `unknown call: ${name}` }); return; }
   const body = await readArgs(req, side.limits, side.budget);
@@ -197,7 +202,11 @@ export function startHttpShell(options: { port: number; pageDir: string; calls: 
   const server = http.createServer((req, res) => {
     // Host names are case-insensitive: LOCALHOST is localhost.
     const host = (req.headers.host ?? '').toLowerCase();
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) { refuse(req, res, 403, { error: 'forbidden host' }); return; }
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+      logWarn('shell', `refused a request for another host: ${host.slice(0, 100)}`);
+      refuse(req, res, 403, { error: 'forbidden host' });
+      return;
+    }
     const urlPath = (req.url ?? '/').split('?')[0];
     if (urlPath.startsWith('/api/')) {
       void answerCall(req, res, urlPath.slice('/api/'.length), side).catch(() => {

@@ -15,5 +15,11 @@ export const SETTINGS_EN: Record<string, string> = {
   'Збереження світу': 'World saves',
   'Резервні копії': 'Backups',
   'Журнали сервера': 'Server logs',
+  'Діагностика': 'Diagnostics',
+  'Скопіювати діагностику': 'Copy diagnostics',
+  'Відкрити папку журналів': 'Open the logs folder',
+  'Діагностику скопійовано': 'Diagnostics copied',
+  'Не вдалося зібрати діагностику': 'Could not gather the diagnostics',
+  'Система не дала скопіювати: виділи текст і скопіюй його сам.': 'The system did not allow copying: select the text and copy it yourself.',
   'Гру не знайдено. Вкажи теку The Sims 4 вище.': 'The game was not found. Set the The Sims 4 folder above.',
 };

@@ -6,8 +6,9 @@ import type { LauncherApi } from '../../../common/api';
 import type { GameInfo } from '../../../common/game';
 import type { FolderKey, SettingsPatch } from '../../../common/settings';
 import { translate } from '../../i18n/translate';
+import { DiagnosticsBlock } from './DiagnosticsBlock';
 
-export type FoldersApi = Pick<LauncherApi, 'chooseFolder' | 'openFolder'>;
+export type FoldersApi = Pick<LauncherApi, 'chooseFolder' | 'openFolder' | 'diagnostics'>;
 
 /** The server's folders the player may want to look into, each opened in the file manager. */
 export const SERVER_FOLDERS: readonly { key: FolderKey; label: string }[] = [
@@ -67,6 +68,7 @@ export function FoldersSection({ info, update, api }: FoldersSectionProps) {
           ))}
         </Box>
       </Box>
+      <DiagnosticsBlock api={api} />
     </Box>
   );
 }

@@ -31,6 +31,7 @@ function calls(answers: Array<GameInfo | Promise<GameInfo>>, chosen = '') {
     gameInfo: async () => { log.push(['gameInfo', []]); return answers[Math.min(n++, answers.length - 1)]; },
     chooseFolder: async (current) => { log.push(['chooseFolder', [current]]); return chosen; },
     openFolder: async (which) => { log.push(['openFolder', [which]]); return true as const; },
+    diagnostics: async () => { log.push(['diagnostics', []]); return { text: 'diagnostics' }; },
   };
   return { api, log, named: (name: string) => log.filter(([c]) => c === name).map(([, a]) => a) };
 }

@@ -11,7 +11,7 @@ import { PackList } from './PackList';
 import { highlightedSection, SCROLL_MARGIN, SETTINGS_SECTIONS, type SectionId } from './sections';
 import { SettingsSectionTitle } from './SettingsSectionTitle';
 
-export type SettingsApi = Pick<LauncherApi, 'gameInfo' | 'chooseFolder' | 'openFolder'>;
+export type SettingsApi = Pick<LauncherApi, 'gameInfo' | 'chooseFolder' | 'openFolder' | 'diagnostics'>;
 
 export const NAV_WIDTH = 220;
 
