@@ -5,6 +5,7 @@
  * stages the parts that do not come from this repository's build and runs it.
  */
 import type { Configuration } from 'electron-builder';
+import { signingOptions } from './signing';
 
 /** The folders beside the launcher that the packaging copies in, from the stage folder. */
 export const COPIED_PARTS = ['server', 'python', 'player', 'tunnel'] as const;
@@ -42,6 +43,8 @@ const config: Configuration = {
   win: {
     target: [{ target: 'nsis', arch: ['x64'] }],
     icon: 'build/icon.ico',
+    // Signed when the environment says how (build/signing.ts); unsigned otherwise.
+    ...signingOptions(process.env),
   },
   nsis: {
     // Per user, in the user's own programs folder: the data folder inside it stays writable without elevation.

@@ -17,6 +17,8 @@ export interface Settings {
   language?: string;
   /** The active world's play mode includes internet invites. */
   tunnel?: boolean;
+  /** Closing the window keeps the launcher in the tray (the Windows app only). */
+  trayOnClose?: boolean;
 }
 
 /**

@@ -333,6 +333,7 @@ const PAGE_TYPES: Readonly<Record<string, { test(value: unknown): boolean; what:
   return {
     projectRoot: text, lan: flag, autosaveMinutes: whole, buildPause: flag, gamePath: text, hosts: texts, accountUrl: text,
     login: text, publicServer: flag, serverName: text, publicAddress: text, updateUrl: text, resumeServer: flag, tunnel: flagOrUnset,
+    trayOnClose: flag,
   };
 })();
 

@@ -113,6 +113,20 @@ describe('launcher.log and the diagnostics copy', () => {
     await page.context().close();
   });
 
+  it("keeps the tray setting, toggled by the switch row's text", async () => {
+    await shell.call('setSettings', { language: 'uk' });
+    const { page } = await openPage(browser, shell.url, { viewport: { width: 860, height: 600 } });
+    await page.getByTestId('top-bar').getByRole('button', { name: 'Налаштування' }).click();
+    const label = page.getByText('Тримати в треї, коли вікно закрите', { exact: true });
+    await label.scrollIntoViewIfNeeded();
+    await label.click();
+    await expect.poll(async () => (await shell.call<{ trayOnClose?: boolean }>('getSettings')).trayOnClose).toBe(true);
+    await expect.poll(() => page.getByTestId('tray-on-close').locator('input').isChecked()).toBe(true);
+    await label.click();
+    await expect.poll(async () => (await shell.call<{ trayOnClose?: boolean }>('getSettings')).trayOnClose).toBe(false);
+    await page.context().close();
+  });
+
   it('writes its end when it quits', async () => {
     await shell.stop();
     expect(readIf(path.join(userDir(), 'launcher.log'))).toMatch(/ INFO launcher: ending$/m);

@@ -9,6 +9,7 @@ import asar from '@electron/asar';
 import { afterAll, describe, expect, it } from 'vitest';
 import config, { COPIED_PARTS, EMPTY_PARTS } from '../../build/electron-builder.config';
 import { INSTALLER_INCLUDE } from './installerRules';
+import { APP_USER_MODEL_ID } from '../../launcher/shells/electron/windowOptions';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONFIG_FILE = path.join('build', 'electron-builder.config.ts');
@@ -19,6 +20,8 @@ describe("electron-builder's configuration", () => {
   it('loads from its file the way electron-builder reads it, and fits its schema', async () => {
     const loaded = await getConfig(root, CONFIG_FILE, null);
     expect(loaded.appId).toBe(config.appId);
+    // Windows groups the running launcher's windows and notifications under the id the package was installed with.
+    expect(loaded.appId).toBe(APP_USER_MODEL_ID);
     await expect(validateConfiguration(loaded, new DebugLogger(false))).resolves.toBeUndefined();
   });
 

@@ -5,7 +5,7 @@
  * from the network or be granted anything but the clipboard. The rules themselves
  * live in the modules beside this one, which do not need Electron to be tested.
  */
-import { app, BrowserWindow, dialog, ipcMain, protocol, safeStorage, session, shell as electronShell } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, protocol, safeStorage, screen, session, shell as electronShell } from 'electron';
 import type { IpcMainInvokeEvent } from 'electron';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -19,7 +19,11 @@ import { electronFolders } from './folders';
 import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, PAGE_URL, pageFile, pageHeaders } from './page';
 import { isOurSender, permissionGranted, requestAllowed, type SenderFacts } from './sender';
 import { electronProtector } from './tokenStore';
-import { windowOptions } from './windowOptions';
+import { APP_USER_MODEL_ID, iconFile, windowOptions } from './windowOptions';
+import { showTray, type TrayIcon } from './trayIcon';
+import { restoredPlace, writeSavedWindow } from './windowState';
+import { loadSettings } from '../../settings/settings';
+import type { StatusRecord } from '../../../common/server';
 import { logError, logEscapedErrors, logWarn } from '../../base/log';
 
 /** The one channel of the calls; the preload uses the same name. */
@@ -44,6 +48,9 @@ const pageDir = path.join(__dirname, '..', 'page');
 let win: BrowserWindow | null = null;
 let running: Running | null = null;
 let relaunching = false;
+/** Set once the launcher is really quitting: a close then closes, tray or not. */
+let quitting = false;
+let tray: TrayIcon | null = null;
 
 const ourContents = (): number | undefined => (win && !win.isDestroyed() ? win.webContents.id : undefined);
 
@@ -161,11 +168,34 @@ const electronShellAdapter: Shell = {
       }
       return calls.run(name, Array.isArray(args) ? args : []);
     });
-    const window = new BrowserWindow(windowOptions(appDir, path.join(__dirname, 'electron-preload.cjs'), devTools));
+    const place = restoredPlace(layout.userDir, screen.getAllDisplays().map((d) => d.workArea));
+    const window = new BrowserWindow({ ...windowOptions(appDir, path.join(__dirname, 'electron-preload.cjs'), devTools), ...place.bounds });
     win = window;
     window.setMenu(null);
-    window.once('ready-to-show', () => { if (!window.isDestroyed()) window.show(); });
-    const closed = new Promise<void>((resolve) => window.on('closed', () => { win = null; resolve(); }));
+    window.once('ready-to-show', () => {
+      if (window.isDestroyed()) return;
+      if (place.maximized) window.maximize();
+      window.show();
+    });
+    window.on('close', (event) => {
+      writeSavedWindow(layout.userDir, window);
+      // Kept in the tray when the player asked for it: the server's launcher stays at hand.
+      if (!quitting && loadSettings().trayOnClose === true) {
+        event.preventDefault();
+        window.hide();
+        tray ??= showTray({
+          iconFile: iconFile(appDir),
+          status: () => calls.run('status', []) as Promise<StatusRecord>,
+          language: () => loadSettings().language,
+          onAction: (action) => {
+            if (action === 'open') void platform.window.bringToFront();
+            else if (action === 'stop') void calls.run('stopServer', [true]).catch(() => undefined);
+            else { quitting = true; window.close(); }
+          },
+        });
+      }
+    });
+    const closed = new Promise<void>((resolve) => window.on('closed', () => { win = null; tray?.destroy(); tray = null; resolve(); }));
     try {
       await window.loadURL(PAGE_URL);
     } catch (err) {
@@ -184,6 +214,8 @@ const electronShellAdapter: Shell = {
 
 // The launcher quits when its window's close has run the quit steps, not on Electron's own account.
 app.on('window-all-closed', () => {});
+app.on('before-quit', () => { quitting = true; });
+app.setAppUserModelId(APP_USER_MODEL_ID);
 // No native error box: an error that escaped is written to the log stream and the launcher goes on.
 process.on('uncaughtException', (err) => { process.stderr.write(`hollowmere: ${err.stack ?? err.message}\n`); });
 logEscapedErrors();

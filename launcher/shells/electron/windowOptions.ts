@@ -6,6 +6,9 @@
 import path from 'node:path';
 import type { BrowserWindowConstructorOptions, WebPreferences } from 'electron';
 
+/** The app's identity on Windows (taskbar grouping, notifications); the packages' appId is the same. */
+export const APP_USER_MODEL_ID = 'app.hollowmere.launcher';
+
 export const WINDOW_SIZE = Object.freeze({ width: 1120, height: 760, minWidth: 860, minHeight: 600 });
 /** Shown before the page paints, the page's own background, so that the window never flashes white. */
 export const WINDOW_BACKGROUND = '#0f1318';

@@ -15,6 +15,7 @@ export const SETTINGS_EN: Record<string, string> = {
   'Збереження світу': 'World saves',
   'Резервні копії': 'Backups',
   'Журнали сервера': 'Server logs',
+  'Тримати в треї, коли вікно закрите': 'Keep in the tray when the window is closed',
   'Діагностика': 'Diagnostics',
   'Скопіювати діагностику': 'Copy diagnostics',
   'Відкрити папку журналів': 'Open the logs folder',

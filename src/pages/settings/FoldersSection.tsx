@@ -1,10 +1,10 @@
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import type { ReactNode } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { GameInfo } from '../../../common/game';
-import type { FolderKey, SettingsPatch } from '../../../common/settings';
+import type { FolderKey, Settings, SettingsPatch } from '../../../common/settings';
 import { translate } from '../../i18n/translate';
 import { DiagnosticsBlock } from './DiagnosticsBlock';
 
@@ -29,12 +29,13 @@ function Label({ children }: { children: ReactNode }) {
 
 export interface FoldersSectionProps {
   info: GameInfo | null;
+  settings: Settings;
   update(patch: SettingsPatch): Promise<unknown>;
   api: FoldersApi;
 }
 
 /** Where the game is (the folder actually found, which the player may point elsewhere) and quick ways into the server's folders. */
-export function FoldersSection({ info, update, api }: FoldersSectionProps) {
+export function FoldersSection({ info, settings, update, api }: FoldersSectionProps) {
   const found = info?.gamePath ?? '';
   const browse = async () => {
     const chosen = await api.chooseFolder(found);
@@ -68,6 +69,12 @@ export function FoldersSection({ info, update, api }: FoldersSectionProps) {
           ))}
         </Box>
       </Box>
+      <FormControlLabel
+        // The whole row is the control: its text toggles it as the switch does.
+        control={<Switch checked={settings.trayOnClose === true} onChange={(_e, on) => void update({ trayOnClose: on })} data-testid="tray-on-close" />}
+        label={translate('Тримати в треї, коли вікно закрите')}
+        sx={{ alignSelf: 'flex-start', ml: 0, gap: 1, '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 } }}
+      />
       <DiagnosticsBlock api={api} />
     </Box>
   );

@@ -56,7 +56,7 @@ export function SettingsPage({ settings, update, profile, api = launcher }: Sett
 
   const body: Record<SectionId, ReactNode> = {
     profile,
-    folders: <FoldersSection info={info} update={update} api={api} />,
+    folders: <FoldersSection info={info} settings={settings} update={update} api={api} />,
     packs: <PackList info={info} />,
   };
 
