@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT, setEnv, waitFor } from '../../test/support/testKit';
 import {
   createTunnelTable, INVITE_CLOSED, INVITE_UNREADABLE, MISSING_HELPER, NO_INVITE, NOT_A_REPLY, NOT_AN_INVITE,
+  TOO_MANY_INVITES,
   type TunnelTable, type TunnelTableOptions,
 } from './manager';
 
@@ -232,6 +233,28 @@ describe('host, answer and the table', () => {
       expect(p.table.answer(live, code)).toEqual({ ok: false, message: NOT_A_REPLY });
     }
   });
+
+  it('runs at most eight host tunnels at once; a closed or stopped one makes room, a guest tunnel takes none', async () => {
+    const p = puppets();
+    p.next([REPLY]);
+    await p.table.join('I.abc', '', projectRoot);
+    p.next([INVITE]);
+    const hosted: number[] = [];
+    for (let i = 0; i < 8; i++) hosted.push((await p.table.host('', projectRoot)).tunnel!.id);
+    expect(await p.table.host('', projectRoot)).toEqual({ ok: false, message: TOO_MANY_INVITES });
+    expect(p.table.list().filter((t) => t.role === 'host')).toHaveLength(8);
+
+    p.table.stop(hosted[0]);
+    expect(await p.table.host('', projectRoot)).toMatchObject({ ok: true });
+    expect(await p.table.host('', projectRoot)).toEqual({ ok: false, message: TOO_MANY_INVITES });
+    // A helper that has ended is swept out by the next invite, which then has its place.
+    p.next([INVITE, { exit: 0 }]);
+    p.table.stop(hosted[1]);
+    const ending = (await p.table.host('', projectRoot)).tunnel!.id;
+    await waitFor('the helper to end', () => p.table.list().find((t) => t.id === ending)?.phase === 'closed');
+    p.next([INVITE]);
+    expect(await p.table.host('', projectRoot)).toMatchObject({ ok: true });
+  }, 30000);
 
   it('says when there is no helper at all', async () => {
     const p = puppets();

@@ -16,6 +16,10 @@ export const INVITE_CLOSED = 'Це запрошення вже закрите.';
 export const NOT_A_REPLY = 'Це не код відповіді.';
 export const NOT_AN_INVITE = 'Це не код запрошення.';
 export const INVITE_UNREADABLE = 'Не вдалося прочитати запрошення.';
+export const TOO_MANY_INVITES = 'Відкрито вже вісім запрошень: закрий одне з них, щоб запросити ще.';
+
+/** Host tunnels that may run at once: each helper holds a peer connection and its own runtime. */
+export const MAX_HOST_TUNNELS = 8;
 
 const INVITE_FORM = /^I\.[A-Za-z0-9_-]+$/;
 const REPLY_FORM = /^R\.[A-Za-z0-9_-]+$/;
@@ -152,6 +156,8 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
       for (const tunnel of [...table.values()]) {
         if (tunnel.role === 'host' && tunnel.phase === 'closed') table.delete(tunnel.id);
       }
+      const hosting = [...table.values()].filter((tunnel) => tunnel.role === 'host').length;
+      if (hosting >= MAX_HOST_TUNNELS) return { ok: false, message: TOO_MANY_INVITES };
       // A helper that is late stays in the table: its code may still come, and the list then shows it.
       const found = await waitForCode(start(script, 'host'));
       return found.code ? { ok: true, tunnel: found } : { ok: false, message: NO_INVITE };

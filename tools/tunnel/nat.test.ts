@@ -189,13 +189,16 @@ describe.skipIf(reason !== '')('tunnel helper pair through home routers', () => 
       const env = { HOLLOWMERE_STUN: `stun:${STUN_ADDRESS}:3478`, HOLLOWMERE_TUNNEL_LOOPBACK: '' };
       const host = runIn(net.ns('pcA'), [SCRIPT, 'host', '--json'], env);
       const invite = String((await host.next('invite')).code);
-      const guest = runIn(net.ns('pcB'), [SCRIPT, 'join', invite, '--json'], env);
+      // The guest's own limit, shortened: it hears nothing that fails, only silence.
+      const guest = runIn(net.ns('pcB'), [SCRIPT, 'join', invite, '--json'], { ...env, HOLLOWMERE_TUNNEL_WAIT_MS: '50000' });
       host.child.stdin!.write(`${String((await guest.next('reply')).code)}\n`);
       const began = Date.now();
       const error = await host.next('error', 60000);
       expect(error.code).toBe('unreachable');
       expect(Date.now() - began).toBeLessThan(60000);
       expect(host.events.some((e) => e.ev === 'open')).toBe(false);
+      expect((await guest.next('error', 60000)).code).toMatch(/^(timeout|unreachable)$/);
+      expect(guest.events.some((e) => e.ev === 'open')).toBe(false);
     } finally {
       for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
       net.remove();

@@ -4,8 +4,19 @@
  * Binary messages are the connection's bytes, unchanged. Two text messages mark
  * its end, sent in order after the last bytes: "fin" when the local side has
  * finished sending (a TCP half close), "close" when the local connection is gone;
- * a third, "n", only keeps the stream moving (below). The end travels in the channel itself because closing a channel resets its
- * stream at once, and a reset can overtake bytes still being retransmitted.
+ * "n" only keeps the stream moving (below), and "a" + a number hands the sender
+ * credit (below). The end travels in the channel itself because closing a
+ * channel resets its stream at once, and a reset can overtake bytes still being
+ * retransmitted.
+ *
+ * Flow control, both ways. Sending: the socket is paused while the channel holds
+ * more than HIGH_WATER unsent. Receiving: a data channel cannot be told to stop
+ * delivering, so each side may have at most WINDOW bytes on their way to the far
+ * socket that the far side has not yet handed on to it; the far side grants more
+ * ("a" + bytes) as its socket takes them. A game that stops reading therefore
+ * stops the sender at the other PC, and neither helper holds more than about
+ * WINDOW + HIGH_WATER per connection. A peer that sends past its credit breaks
+ * the agreement and loses the connection.
  */
 
 /** Bytes per message: small enough for any peer's message size, large enough to keep the overhead low. */
@@ -13,6 +24,17 @@ const CHUNK_BYTES = 16 * 1024;
 /** Reading from the socket pauses above this much unsent data and resumes below the low mark. */
 const HIGH_WATER = 1024 * 1024;
 const LOW_WATER = 256 * 1024;
+/** Bytes one side may send that the far side has not yet handed on to its socket. */
+export const WINDOW = 2 * 1024 * 1024;
+/** Credit is granted in steps of at least this much, or all at once when the socket has taken everything. */
+const CREDIT_STEP = WINDOW / 8;
+/**
+ * A sender stops reading its socket only after the read that used up its credit,
+ * so it may overrun by one read (64 KB in Node); past this margin the peer is
+ * misbehaving.
+ */
+const OVERRUN_BYTES = 256 * 1024;
+const CREDIT = /^a(\d{1,10})$/;
 /** How long a channel waits for the far side to close it after "close" before closing it itself. */
 const CLOSE_GRACE_MS = 5000;
 /**
@@ -33,8 +55,13 @@ const NUDGE = 'n';
 export function pipeSocket(channel, socket, onEnd) {
   let ended = false;
   let graceTimer;
-
   let nudge;
+  /** Bytes sent minus the credit the far side has granted back. */
+  let inFlight = 0;
+  /** Bytes received and not yet granted back as credit. */
+  let held = 0;
+  /** Of those, the bytes the socket has taken (handed to the system). */
+  let taken = 0;
 
   const finish = () => {
     if (ended) return;
@@ -54,10 +81,13 @@ export function pipeSocket(channel, socket, onEnd) {
   };
   nudge = setInterval(() => sendText(NUDGE), NUDGE_MS);
 
+  const mayRead = () => inFlight < WINDOW && channel.bufferedAmount <= HIGH_WATER;
+  const resumeIfAllowed = () => {
+    if (!ended && !socket.destroyed && socket.isPaused() && mayRead()) socket.resume();
+  };
+
   channel.bufferedAmountLowThreshold = LOW_WATER;
-  channel.bufferedAmountLow.subscribe(() => {
-    if (socket.isPaused() && !socket.destroyed) socket.resume();
-  });
+  channel.bufferedAmountLow.subscribe(resumeIfAllowed);
 
   socket.on('data', (data) => {
     if (channel.readyState !== 'open') return;
@@ -67,7 +97,8 @@ export function pipeSocket(channel, socket, onEnd) {
       finish();
       return;
     }
-    if (channel.bufferedAmount > HIGH_WATER) socket.pause();
+    inFlight += data.length;
+    if (!mayRead()) socket.pause();
   });
   socket.on('end', () => sendText('fin'));
   socket.on('error', () => { /* 'close' follows and ends the channel */ });
@@ -78,12 +109,43 @@ export function pipeSocket(channel, socket, onEnd) {
     graceTimer.unref?.();
   });
 
-  channel.onMessage.subscribe((data) => {
-    if (typeof data !== 'string') {
-      if (!socket.destroyed && socket.writable) socket.write(data);
+  /** Grants back what the socket has taken, in steps, and the rest once it has taken everything. */
+  const grant = () => {
+    if (taken === 0 || (taken < CREDIT_STEP && socket.writableLength > 0)) return;
+    held -= taken;
+    sendText(`a${taken}`);
+    taken = 0;
+  };
+
+  const deliver = (data) => {
+    held += data.length;
+    if (held > WINDOW + OVERRUN_BYTES) {
+      // More than it was allowed to send: the far side does not keep the agreement.
+      finish();
       return;
     }
-    if (data === 'fin') {
+    if (socket.destroyed || !socket.writable) {
+      // Nobody reads any more: the bytes are dropped, and their credit goes back at once.
+      taken += data.length;
+      grant();
+      return;
+    }
+    socket.write(data, () => {
+      taken += data.length;
+      grant();
+    });
+  };
+
+  channel.onMessage.subscribe((data) => {
+    if (typeof data !== 'string') {
+      deliver(data);
+      return;
+    }
+    const credit = CREDIT.exec(data);
+    if (credit) {
+      inFlight = Math.max(0, inFlight - Number(credit[1]));
+      resumeIfAllowed();
+    } else if (data === 'fin') {
       if (!socket.destroyed) socket.end();
     } else if (data === 'close') {
       finish();

@@ -16,7 +16,8 @@
  * HOLLOWMERE_STUN: comma-separated stun:host:port addresses that tell each side
  * its public address; unset means public servers, empty means local addresses
  * only. HOLLOWMERE_TUNNEL_LOOPBACK=1 offers only 127.0.0.1, for two helpers on
- * one PC that must not use any other interface.
+ * one PC that must not use any other interface. HOLLOWMERE_TUNNEL_WAIT_MS: how
+ * long a guest waits for the host after printing its reply (five minutes).
  */
 import net from 'node:net';
 import { RTCPeerConnection } from 'werift';
@@ -29,6 +30,13 @@ const DEFAULT_STUN = ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:
 const GATHER_LIMIT_MS = 12000;
 /** Once the host has the reply, the peers must meet within this time, or no direct path exists. */
 const CONNECT_LIMIT_MS = 45000;
+/**
+ * The guest cannot tell a host that has not pasted the reply yet from one it can
+ * never reach (behind routers that give every destination a new port, its checks
+ * go unanswered and never fail), so it gives up on its own after this long.
+ * HOLLOWMERE_TUNNEL_WAIT_MS shortens it for tests.
+ */
+const GUEST_WAIT_MS = 5 * 60 * 1000;
 const STATS_EVERY_MS = 5000;
 const CHANNEL_LABEL = /^tcp:(\d{1,5})$/;
 
@@ -63,6 +71,12 @@ function parseArgs(argv) {
   if (role === 'join' && !options.invite) usage('join needs the invite code');
   if (options.ports.some((p) => p + options.offset < 1 || p + options.offset > 65535)) usage(`--offset ${options.offset} moves a port out of range`);
   return options;
+}
+
+function guestWait(env) {
+  const raw = env.HOLLOWMERE_TUNNEL_WAIT_MS;
+  const ms = raw ? Number(raw) : GUEST_WAIT_MS;
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : GUEST_WAIT_MS;
 }
 
 function stunServers(env) {
@@ -361,6 +375,10 @@ async function join() {
     if (channel.label === 'ctl') whenControlOpens(channel, maybeReady);
   });
   emit({ ev: 'reply', code: encodeCode(REPLY_PREFIX, await localSdp(), iceUfrag(invite.sdp)) });
+  const waitMs = guestWait(process.env);
+  setTimeout(() => {
+    if (!opened) fail('timeout', `the host did not connect within ${Math.round(waitMs / 1000)} s of the reply`);
+  }, waitMs).unref();
   for (const port of options.ports) {
     try {
       await listenAt(port);

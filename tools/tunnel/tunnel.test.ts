@@ -6,6 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
@@ -317,4 +318,148 @@ describe('tunnel helper codes', () => {
     expect(await helper.exited).toBe(2);
     expect(helper.stderr()).toContain('usage: tunnel.mjs');
   }, 20000);
+});
+
+/** Resident memory of a process in MB, from the kernel's own count. */
+async function residentMb(pid: number): Promise<number> {
+  const status = await fs.promises.readFile(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(status);
+  if (!match) throw new Error(`no VmRSS for ${pid}`);
+  return Number(match[1]) / 1024;
+}
+
+/**
+ * Writes as fast as the socket takes it, up to `limit` bytes or until the socket
+ * has taken nothing for `stallMs`; every byte is one of a repeated random block,
+ * and the running digest of what was written is kept.
+ */
+function flood(socket: net.Socket, limit: number, stallMs: number, stop: () => boolean): Promise<{ sent: number; digest: string }> {
+  const block = randomBytes(256 * 1024);
+  const hash = createHash('sha256');
+  let sent = 0;
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    const done = (): void => resolve({ sent, digest: hash.digest('hex') });
+    const push = (): void => {
+      for (;;) {
+        if (sent >= limit || stop()) return done();
+        hash.update(block);
+        sent += block.length;
+        if (!socket.write(block)) break;
+      }
+      const stalled = setTimeout(() => { socket.off('drain', drained); done(); }, stallMs);
+      const drained = (): void => { clearTimeout(stalled); push(); };
+      socket.once('drain', drained);
+    };
+    push();
+  });
+}
+
+/** Reads a socket to its end, giving the byte count and digest. */
+function drainAll(socket: net.Socket): Promise<{ got: number; digest: string }> {
+  const hash = createHash('sha256');
+  let got = 0;
+  return new Promise((resolve) => {
+    socket.on('data', (d: Buffer) => { got += d.length; hash.update(d); });
+    socket.once('end', () => resolve({ got, digest: hash.digest('hex') }));
+    socket.resume();
+  });
+}
+
+describe('a guest waiting for its host', () => {
+  const WAIT_MS = 1500;
+
+  it('gives up with a "timeout" error when the host never takes its reply', async () => {
+    const { ports, offset } = await pickPorts();
+    const host = runHelper(['host', '--ports', ports.join(','), '--json']);
+    const invite = String((await host.next('invite')).code);
+    const guest = runHelper(['join', invite, '--offset', String(offset), '--ports', ports.join(','), '--json'], { ...ENV, HOLLOWMERE_TUNNEL_WAIT_MS: String(WAIT_MS) });
+    await guest.next('reply');
+    const began = Date.now();
+    expect((await guest.next('error', 10000)).code).toBe('timeout');
+    expect(Date.now() - began).toBeGreaterThanOrEqual(WAIT_MS - 200);
+    expect(await guest.exited).toBe(1);
+    expect(guest.stderr()).toContain('the host did not connect');
+    host.child.kill();
+  }, 30000);
+
+  it('keeps a tunnel that opened in time past the limit', async () => {
+    const { ports, offset } = await pickPorts();
+    const echo = await listen(ports[0], (socket) => socket.pipe(socket));
+    try {
+      const host = runHelper(['host', '--ports', ports.join(','), '--json']);
+      const invite = String((await host.next('invite')).code);
+      const guest = runHelper(['join', invite, '--offset', String(offset), '--ports', ports.join(','), '--json'], { ...ENV, HOLLOWMERE_TUNNEL_WAIT_MS: String(WAIT_MS) });
+      host.child.stdin!.write(`${String((await guest.next('reply')).code)}\n`);
+      await guest.next('ready');
+      const opened = Date.now();
+      await waitFor('the limit to have passed', () => Date.now() - opened > WAIT_MS + 500, WAIT_MS + 2000);
+      const payload = randomBytes(5000);
+      expect(digest(await exchange(ports[0] + offset, payload))).toBe(digest(payload));
+      expect(guest.events.filter((e) => e.ev === 'error')).toEqual([]);
+      expect(guest.child.exitCode).toBeNull();
+      host.child.kill();
+      guest.child.kill();
+    } finally {
+      echo.close();
+    }
+  }, 30000);
+});
+
+describe.skipIf(process.platform !== 'linux')('tunnel helpers under a flood to a side that does not read', () => {
+  const FLOOD_BYTES = 300 * 1024 * 1024;
+  /** What either helper may grow by while the flood stands still at a reader that takes nothing. */
+  const GROWTH_MB = 48;
+
+  it.each([
+    ['a guest client flooding a host game port', 'guest' as const],
+    ['a host game server flooding a guest client', 'host' as const],
+  ])('%s: both helpers stay within their bound and every byte arrives once the reader reads', async (_what, sender) => {
+    const { ports, offset } = await pickPorts();
+    let hostSide: net.Socket | undefined;
+    const server = await listen(ports[0], (socket) => {
+      hostSide = socket;
+      socket.pause();
+    });
+    try {
+      const pair = await connectPair(ports, offset);
+      const pids = [pair.host.child.pid!, pair.guest.child.pid!];
+      const base = await Promise.all(pids.map(residentMb));
+      const peak = [...base];
+
+      const guestSide = net.connect({ host: '127.0.0.1', port: ports[0] + offset, allowHalfOpen: true });
+      guestSide.pause();
+      await new Promise<void>((resolve) => guestSide.once('connect', () => resolve()));
+      const far = await waitFor('the host side of the connection', () => hostSide, 10000);
+      const [writer, reader] = sender === 'guest' ? [guestSide, far] : [far, guestSide];
+
+      let over = false;
+      const sampler = setInterval(() => {
+        void Promise.all(pids.map(residentMb)).then((now) => now.forEach((mb, i) => {
+          peak[i] = Math.max(peak[i], mb);
+          // Far past the bound: the flood has made its point and is stopped there.
+          if (mb - base[i] > 4 * GROWTH_MB) over = true;
+        }), () => {});
+      }, 100);
+      let flooded: { sent: number; digest: string };
+      try {
+        flooded = await flood(writer, FLOOD_BYTES, 3000, () => over);
+      } finally {
+        clearInterval(sampler);
+      }
+      const grown = peak.map((mb, i) => Math.round(mb - base[i]));
+      console.info(`flood ${sender}→: ${Math.round(flooded.sent / 2 ** 20)} MB taken before it stood still; helpers grew host ${grown[0]} MB, guest ${grown[1]} MB`);
+      expect({ host: grown[0] <= GROWTH_MB, guest: grown[1] <= GROWTH_MB }).toEqual({ host: true, guest: true });
+      // The flood stood still well short of its end: the reader's refusal reached the writer.
+      expect(flooded.sent).toBeLessThan(FLOOD_BYTES);
+
+      const received = drainAll(reader);
+      writer.end();
+      expect(await received).toEqual({ got: flooded.sent, digest: flooded.digest });
+      pair.host.child.kill();
+      pair.guest.child.kill();
+    } finally {
+      server.close();
+    }
+  }, 120000);
 });

@@ -16,6 +16,7 @@ export const JOIN_EN: Record<string, string> = {
   'Це не код відповіді.': 'That is not a reply code.',
   'Це не код запрошення.': 'That is not an invite code.',
   'Не вдалося прочитати запрошення.': 'Could not read the invite.',
+  'Відкрито вже вісім запрошень: закрий одне з них, щоб запросити ще.': 'Eight invites are already open: close one of them to invite another.',
   'Брандмауер не змінено: дозвіл не надано': 'Firewall not changed: permission was not given',
   'Брандмауер налаштовано': 'Firewall set up',
   'Брандмауер усе ще блокує сервер': 'The firewall still blocks the server',
