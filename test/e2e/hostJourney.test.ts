@@ -6,6 +6,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { freePort, killByMarker, makePortable, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
-import { openPage, signInOn, useStack, type OpenedPage } from './stack';
+import { openPage, screenshot, signInOn, switchLanguage, useStack, type OpenedPage } from './stack';
 
 const USER = { login: 'taras', password: 'taras-password' };
 const stack = useStack([USER]);
@@ -29,10 +30,14 @@ const SIM_PC = `e2e-host-journey-${process.pid}`;
 /** A world open to this PC only, and one open to the internet. */
 const LOCAL = 'save_00000000c1';
 const INTERNET = 'save_00000000d2';
+/** A third world, so that the list's box is full. */
+const THIRD = 'save_00000000e3';
 
 let root = '';
 let data = '';
 let game = '';
+let adminPort = 0;
+let gamePort = 0;
 let launcher: LauncherProcess | undefined;
 
 beforeAll(async () => {
@@ -47,9 +52,10 @@ beforeAll(async () => {
   const local = makeWorld(data, LOCAL, { source: { save: '', name: 'Оквуд', household: 'Коваленки' } });
   writeSaves(path.join(data, 'user', 'saves'), [saveOf('Slot_00000001.save', 'Оквуд', 'Коваленки', 0.3)]);
   makeWorld(data, INTERNET, {
-    source: { save: '', name: 'Willow Creek', household: 'Goth' },
-    saves: [saveOf('Slot_00000002.save', 'Willow Creek', 'Goth', 0.6)],
+    source: { save: '', name: 'Willow Creek', household: 'Ivanenko' },
+    saves: [saveOf('Slot_00000002.save', 'Willow Creek', 'Ivanenko', 0.6)],
   });
+  makeWorld(data, THIRD, { source: { save: '', name: 'Newcrest', household: '' } });
   fs.writeFileSync(path.join(data, 'worlds', LOCAL, 'preset.json'), JSON.stringify({ lan: false, tunnel: false, autosaveMinutes: 10, buildPause: true, publicServer: false }));
   fs.writeFileSync(path.join(data, 'worlds', INTERNET, 'preset.json'), JSON.stringify({ lan: true, tunnel: true, autosaveMinutes: 20, buildPause: true, publicServer: false }));
   setActiveWorld(data, local);
@@ -60,11 +66,12 @@ beforeAll(async () => {
     env: {
       APPDATA: path.join(root, 'AppData'),
       HOLLOWMERE_DOCUMENTS: documents,
-      HOLLOWMERE_ADMIN_PORT: String(await freePort()),
-      HOLLOWMERE_GAME_PORT: String(await freePort()),
+      HOLLOWMERE_ADMIN_PORT: String(adminPort = await freePort()),
+      HOLLOWMERE_GAME_PORT: String(gamePort = await freePort()),
       HOLLOWMERE_SIM_BOOT_S: '0.5',
       HOLLOWMERE_SIM_ZONE_S: '0.5',
-      HOLLOWMERE_SIM_LOAD_S: '0.5',
+      // A guest stays a long while in the loading of the world, so its card can be looked at.
+      HOLLOWMERE_SIM_LOAD_S: '40',
       HOLLOWMERE_SIM_STOP_S: '0.3',
       HOLLOWMERE_SIM_SAVE_S: '0.2',
       HOLLOWMERE_SIM_PC: SIM_PC,
@@ -84,12 +91,30 @@ afterAll(async () => {
   }
 });
 
+/** A test starts with the server stopped, whatever the one before left behind. */
+async function serverStopped(): Promise<void> {
+  await launcher!.call('stopServer', false);
+  await expect.poll(async () => (await launcher!.call<{ phase: string }>('status')).phase, { timeout: 40000 }).toBe('stopped');
+}
+
 async function signIn(viewport: { width: number; height: number } = SIZES[0]): Promise<OpenedPage> {
+  await serverStopped();
   await launcher!.call('authLogout');
   const opened = await openPage(stack.browser, launcher!.url, { viewport });
   await signInOn(opened.page, USER);
   return opened;
 }
+
+const admin = (p: string) => fetch(`http://127.0.0.1:${adminPort}${p}`, { method: 'POST' }).then((r) => r.json());
+
+/** A picture of the screen for a person to look over: test-results/screenshots/host-<screen>-<language>-<size>.png. */
+const shot = (page: Page, screen: string, language: string) => {
+  const size = page.viewportSize()!;
+  return screenshot(page, `host-${screen}-${language}-${size.width}x${size.height}`);
+};
+
+/** Whether the element's text runs past its box: cut with an ellipsis, or hidden below its last line. */
+const cut = (page: Page, testId: string) => page.getByTestId(testId).first().evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
 
 const pageId = (page: Page) => page.getByTestId('page-area').getAttribute('data-page');
 
@@ -100,7 +125,7 @@ async function toServerPage(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Назад' }).click();
     await page.getByRole('button', { name: 'Створити гру' }).click();
   }
-  await expect.poll(() => page.getByTestId('world-card').count()).toBe(2);
+  await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
 }
 
 async function playWorld(page: Page, key: string): Promise<void> {
@@ -109,10 +134,12 @@ async function playWorld(page: Page, key: string): Promise<void> {
   await expect.poll(() => page.getByTestId('world-bar').count(), { timeout: 60000 }).toBe(1);
 }
 
-async function stopWithoutSaving(page: Page): Promise<void> {
+const STOP_WITHOUT_SAVING = { uk: 'Зупинити без збереження', en: 'Stop without saving' } as const;
+
+async function stopWithoutSaving(page: Page, language: 'uk' | 'en' = 'uk'): Promise<void> {
   await page.getByTestId('stop').click();
-  await page.getByTestId('stop-dialog').getByRole('button', { name: 'Зупинити без збереження' }).click();
-  await expect.poll(() => page.getByTestId('world-card').count(), { timeout: 40000 }).toBe(2);
+  await page.getByTestId('stop-dialog').getByRole('button', { name: STOP_WITHOUT_SAVING[language] }).click();
+  await expect.poll(() => page.getByTestId('world-card').count(), { timeout: 40000 }).toBe(3);
 }
 
 describe("the page's settings after the launcher changed them", () => {
@@ -147,4 +174,98 @@ describe("the page's settings after the launcher changed them", () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 180000);
+});
+
+const TEXTS = {
+  uk: { back: 'Назад', ivanenko: "Сім'я Ivanenko", loading: /^Завантажує світ · \d\d%$/ },
+  en: { back: 'Back', ivanenko: 'The Ivanenko household', loading: /^Loading the world · \d\d%$/ },
+} as const;
+
+describe('titles and texts that fit the window', () => {
+  it.each(['uk', 'en'] as const)('on the server page, the world list and the create page in %s', async (language) => {
+    const t = TEXTS[language];
+    const { page, errors } = await signIn();
+    await switchLanguage(page, 'uk', language);
+    await page.getByTestId('phase-label').click();
+    await expect.poll(() => pageId(page)).toMatch(/^(create|server)$/);
+    if ((await pageId(page)) === 'create') {
+      await page.getByRole('button', { name: t.back }).click();
+      await page.getByTestId('home-tile-left').click();
+    }
+    await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+
+    // A household written in Ukrainian keeps its Ukrainian title in English too; one in Latin letters takes the language's own.
+    const cardTitle = (key: string) => page.locator(`[data-testid="world-card"][data-key="${key}"]`).getByTestId('world-title').textContent();
+    expect.soft(await cardTitle(LOCAL)).toBe("Сім'я Коваленки");
+    expect.soft(await cardTitle(INTERNET)).toBe(t.ivanenko);
+
+    for (const [key, title] of [[LOCAL, "Сім'я Коваленки"], [INTERNET, t.ivanenko]] as const) {
+      await page.setViewportSize(SIZES[0]);
+      await playWorld(page, key);
+      expect.soft(await page.getByTestId('server-title').textContent()).toBe(title);
+      // A guest on the way in: the card says how far the world has loaded.
+      expect(await admin(`/dev/join?login=olena&ip=192.168.0.7&household=Bondar&sim=Olena`)).toMatchObject({ ok: true });
+      const loading = page.locator('[data-testid="player-card"][data-login="olena"]').getByTestId('player-loading');
+      await expect.poll(() => loading.textContent(), { timeout: 10000 }).toMatch(t.loading);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await shot(page, `running-${key}`, language);
+        expect.soft(await cut(page, 'server-title'), `the title at ${size.width}×${size.height}`).toBe(false);
+        expect.soft(await cut(page, 'player-loading'), `the loading line at ${size.width}×${size.height}`).toBe(false);
+      }
+      await page.setViewportSize(SIZES[0]);
+      await stopWithoutSaving(page, language);
+    }
+
+    // A failed start: the error box over the list, Play still in sight at the large size, two cards at the small one.
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(gamePort, '0.0.0.0', resolve));
+    try {
+      await page.locator(`[data-testid="world-card"][data-key="${LOCAL}"]`).click();
+      await page.getByTestId('play-world').click();
+      await expect.poll(() => page.getByTestId('start-error').count(), { timeout: 60000 }).toBe(1);
+      await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+    await page.setViewportSize(SIZES[0]);
+    await shot(page, 'worlds-failed', language);
+    const inSight = () => page.getByTestId('play-world').evaluate((el) => {
+      const scroller = el.closest('[data-testid="server-scroll"]')!;
+      return el.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom;
+    });
+    expect.soft(await inSight(), 'Play at 1120×760').toBe(true);
+    await page.setViewportSize(SIZES[1]);
+    await shot(page, 'worlds-failed', language);
+    const cardsInBox = await page.getByTestId('world-box').evaluate((box) => {
+      const bottom = box.getBoundingClientRect().bottom;
+      return [...box.querySelectorAll('[data-testid="world-card"]')].filter((c) => c.getBoundingClientRect().bottom <= bottom + 1).length;
+    });
+    expect.soft(cardsInBox, 'whole cards in the box at 860×600').toBeGreaterThanOrEqual(2);
+    await page.getByTestId('play-world').scrollIntoViewIfNeeded();
+    expect.soft(await inSight(), 'Play once the page is scrolled at 860×600').toBe(true);
+
+    // The create page: the two connection tiles alike, and one scroll bar at a time.
+    await page.getByTestId('new-game').click();
+    await expect.poll(() => pageId(page)).toBe('create');
+    await expect.poll(() => page.getByTestId('save-item').count()).toBeGreaterThanOrEqual(4);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await shot(page, 'create', language);
+      const [online, lan] = await Promise.all(['tile-online', 'tile-lan'].map((id) => page.getByTestId(id).evaluate((el) => el.getBoundingClientRect().height)));
+      expect.soft(online, `the Online tile's height at ${size.width}×${size.height}`).toBe(lan);
+      const nested = await page.getByTestId('create-page').evaluate((root) => {
+        const scrolls = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1;
+        const insideAnother = (el: Element) => {
+          for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) if (scrolls(up)) return true;
+          return false;
+        };
+        return [...root.querySelectorAll('*')].filter((el) => scrolls(el) && insideAnother(el)).map((el) => el.getAttribute('data-testid') ?? el.className);
+      });
+      expect.soft(nested, `scrolling boxes inside a scrolling box at ${size.width}×${size.height}`).toEqual([]);
+    }
+
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 240000);
 });

@@ -50,8 +50,10 @@ export function PlayerCard({ c, p, onKick, busy = false }: PlayerCardProps) {
       <Box data-testid="player-name" sx={{ ...line, fontWeight: 800, fontSize: 16 }}>{name}</Box>
       {loading ? (
         <Box sx={{ width: '100%' }}>
-          <Box data-testid="player-loading" sx={{ ...line, fontSize: 13, color: 'text.secondary', mb: 0.75 }}>
-            {translate('Завантажує світ')}{' · '}{share > 0 ? `${Math.round(share * 100)}%` : '…'}
+          {/* A narrow card breaks the line before the share rather than cutting it off. */}
+          <Box data-testid="player-loading" sx={{ fontSize: 13, color: 'text.secondary', mb: 0.75, overflowWrap: 'break-word' }}>
+            {translate('Завантажує світ')}{' '}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{'· '}{share > 0 ? `${Math.round(share * 100)}%` : '…'}</Box>
           </Box>
           <LinearProgress
             data-testid="loading-bar"

@@ -26,6 +26,7 @@ export const WORLDS_EN: Record<string, string> = {
   'Інтернет': 'Internet',
   'Мої світи': 'My worlds',
   'Останній запуск не вдався:': 'The last start failed:',
+  'Останній запуск не вдався: ось що написав сервер.': 'The last start failed: this is what the server wrote.',
   'Створити нову гру': 'Create a new game',
   'У списку': 'Listed',
   '{n} хв': '{n} min',

@@ -55,7 +55,7 @@ function Tile({ label, icon, chosen, disabled, badge, testId }: { label: string;
     >
       {icon}
       {label}
-      {badge && <Box component="span" sx={{ ml: 'auto', px: 0.75, borderRadius: '6px', fontSize: 10.5, fontWeight: 700, bgcolor: 'rgba(242,184,75,0.16)', color: 'warning.main' }}>{badge}</Box>}
+      {badge && <Box component="span" sx={{ ml: 'auto', px: 0.75, whiteSpace: 'nowrap', borderRadius: '6px', fontSize: 10.5, fontWeight: 700, bgcolor: 'rgba(242,184,75,0.16)', color: 'warning.main' }}>{badge}</Box>}
     </Box>
   );
 }
@@ -145,7 +145,8 @@ export function CreateGamePage({ settings, update, user, busy, onCreated, api = 
       <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: wide ? '1.15fr 1fr' : '1fr', gridTemplateRows: wide ? 'minmax(0, 1fr)' : 'auto auto', alignContent: 'start', gap: 3, overflowY: wide ? 'hidden' : 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? 0 : 'auto' }}>
           <Label>{translate('Світ')}</Label>
-          <Box data-testid="save-list" sx={{ flex: wide ? 1 : 'none', minHeight: wide ? 0 : 120, maxHeight: wide ? undefined : 300, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75, pr: 0.5 }}>
+          {/* On a narrow window the columns stand one under the other and scroll as one: the list has no scroll bar of its own. */}
+          <Box data-testid="save-list" sx={{ flex: wide ? 1 : 'none', minHeight: wide ? 0 : 120, overflowY: wide ? 'auto' : 'visible', display: 'flex', flexDirection: 'column', gap: 0.75, pr: 0.5 }}>
             {list === null && <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}><CircularProgress data-testid="saves-loading" size={28} /></Box>}
             {rows.map((row) => (
               <SaveItem

@@ -18,6 +18,8 @@ function dot(phase: string) {
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// A household's title beside the world bar may not fit one line: it takes a second rather than being cut.
+const twoLines = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'break-word' } as const;
 
 /** The phase, the world's title and what is happening; alone in the middle of the window while the server is on its way. */
 export function ServerHeader({ view, right }: ServerHeaderProps) {
@@ -40,7 +42,7 @@ export function ServerHeader({ view, right }: ServerHeaderProps) {
             {translate(phaseLabel(phase))}
           </Box>
         </Box>
-        <Box component="h1" data-testid="server-title" sx={{ ...oneLine, m: 0, fontSize: busyPhase ? 48 : 42, fontWeight: 800, lineHeight: 1.15, transition: 'font-size 900ms ease' }}>
+        <Box component="h1" data-testid="server-title" sx={{ ...twoLines, m: 0, fontSize: busyPhase ? 48 : 42, fontWeight: 800, lineHeight: 1.15, transition: 'font-size 900ms ease' }}>
           {view.title}
         </Box>
         <Box data-testid="server-subtitle" sx={{ ...oneLine, color: 'text.secondary', fontSize: 15, minHeight: '1.5em' }}>

@@ -83,7 +83,9 @@ describe('title and household', () => {
   const players = (...households: string[]) => households.map((household, i) => ({ session: i, name: `p${i}`, household, active_sim: '', funds: 0, color: ['green', '#0f0'] as [string, string] }));
   it.each([
     ['the first player\'s household', running({ world: { players: players('Шевченко', 'Коваль') } as never }), world(), 'uk', "Сім'я Шевченко", 'Шевченко'],
-    ['the active world\'s household without players', running({ world: { players: [] } as never }), world(), 'en', 'The Коваль household', 'Коваль'],
+    ['the active world\'s household without players', running({ world: { players: [] } as never }), world(), 'uk', "Сім'я Коваль", 'Коваль'],
+    ['a Ukrainian household in English, in its own words', running({ world: { players: [] } as never }), world(), 'en', "Сім'я Коваль", 'Коваль'],
+    ['a household in Latin letters in English', running({ world: { players: players('Goth') } as never }), world(), 'en', 'The Goth household', 'Goth'],
     ['a first player without a household', running({ world: { players: players('') } as never }), world(), 'uk', "Сім'я Коваль", 'Коваль'],
     ['the world\'s name without any household', running({}), world({ household: '' }), 'uk', 'Віллоу-Крік', ''],
     ['"World" without an active world', running({}), null, 'uk', 'Світ', ''],

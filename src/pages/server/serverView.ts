@@ -6,6 +6,7 @@
 import type { AdminConnection, AdminStatus, AdminWorld, Phase, StatusRecord } from '../../../common/server';
 import type { WorldRecord } from '../../../common/worlds';
 import { formatDuration } from '../../components/world/formats';
+import { householdTitle } from '../../i18n/household';
 import { translate } from '../../i18n/translate';
 
 export const RECORD_STEP_TEXTS: Readonly<Record<string, string>> = {
@@ -78,7 +79,7 @@ export function serverView(st: StatusRecord, active: WorldRecord | null, now: nu
   const busyPhase = st.phase === 'starting' || st.phase === 'preparing' || st.phase === 'stopping';
   const stoppingFor = stoppingSince === null ? 0 : Math.max(0, (now - stoppingSince) / 1000);
   const household = list<{ household?: string }>(world.players)[0]?.household || active?.household || '';
-  const title = household ? translate("Сім'я {name}", { name: household }) : active?.name || translate('Світ');
+  const title = household ? householdTitle(household) : active?.name || translate('Світ');
   return {
     phase: st.phase,
     server,

@@ -2,7 +2,7 @@ import { Box, ButtonBase } from '@mui/material';
 import type { WorldRecord } from '../../../common/worlds';
 import { pictures } from '../../assets/pictures';
 import { detailLine, formatWorldDate } from '../../components/world/formats';
-import { translate } from '../../i18n/translate';
+import { householdTitle } from '../../i18n/household';
 import { worldChips } from './access';
 import { WorldChip } from './WorldChip';
 
@@ -35,7 +35,7 @@ export function WorldPicture({ world, width, height }: { world: Pick<WorldRecord
 
 /** One of the server's worlds: a click chooses it, a double click plays it. */
 export function WorldCard({ world, chosen, onSelect, onPlay }: WorldCardProps) {
-  const title = world.household ? translate("Сім'я {name}", { name: world.household }) : world.name;
+  const title = world.household ? householdTitle(world.household) : world.name;
   const details = detailLine(world.household ? world.name : '', formatWorldDate(world.mtime));
   return (
     <ButtonBase

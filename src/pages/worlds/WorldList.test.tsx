@@ -83,8 +83,8 @@ describe('WorldList', () => {
       [BARE.key, 'Без налаштувань', '\u00a0', ['LAN', 'Будівництво']],
     ]],
     ['en', [
-      [NEWER.key, 'The Шевченко household', 'Світ save_00000000aa · 7 Mar, 09:05', ['Internet', 'Listed', '20 min']],
-      [ACTIVE.key, 'The Коваль household', 'Віллоу-Крік', ['LAN', 'Build pause']],
+      [NEWER.key, "Сім'я Шевченко", 'Світ save_00000000aa · 7 Mar, 09:05', ['Internet', 'Listed', '20 min']],
+      [ACTIVE.key, "Сім'я Коваль", 'Віллоу-Крік', ['LAN', 'Build pause']],
       [BARE.key, 'Без налаштувань', '\u00a0', ['LAN', 'Build pause']],
     ]],
   ] as const)('draws each card\'s title, details and chips in %s', async (language, expected) => {

@@ -1,4 +1,4 @@
-import { Alert, Box, Button, CircularProgress } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { useEffect, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
@@ -9,8 +9,22 @@ import { GemIcon } from '../../components/gem/GemIcon';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
 import type { Run } from '../../shell/runner';
+import { StartError } from './StartError';
 import { WorldCard } from './WorldCard';
 import { WorldSettings } from './WorldSettings';
+
+/** Two whole cards, the least the box shows: on a low window the page scrolls instead. */
+const TWO_CARDS_PX = 232;
+const ERROR_GAP_PX = 16;
+
+/**
+ * At most the window's height less what stands around the box, less the error box when there is one,
+ * so that Play stays in sight; never fewer than two cards.
+ */
+export function worldBoxMaxHeight(errorHeight: number): string {
+  const room = errorHeight > 0 ? Math.ceil(errorHeight) + ERROR_GAP_PX : 0;
+  return `max(${TWO_CARDS_PX}px, calc(100vh - ${440 + room}px))`;
+}
 
 export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld'>;
 
@@ -47,6 +61,7 @@ function useWorlds(api: WorldListApi, onNew: () => void) {
 export function WorldList({ busy, run, error = '', onNew, api = launcher }: WorldListProps) {
   const [worlds, setWorlds] = useWorlds(api, onNew);
   const [chosenKey, setChosenKey] = useState<string | null>(null);
+  const [errorHeight, setErrorHeight] = useState(0);
 
   // Unless a world is chosen already: the active one, else the first.
   const fallback = worlds?.find((w) => w.active) ?? worlds?.[0];
@@ -70,12 +85,8 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
         <GemIcon size={30} />
         <Box component="h1" sx={{ m: 0, fontSize: 28, fontWeight: 800 }}>{translate('Мої світи')}</Box>
       </Box>
-      {error && (
-        <Alert severity="error" data-testid="start-error" sx={{ whiteSpace: 'pre-wrap' }}>
-          {translate('Останній запуск не вдався:')} {error}
-        </Alert>
-      )}
-      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 1, p: 1, minHeight: 120, maxHeight: 'calc(100vh - 440px)', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      {error && <StartError error={error} onHeight={setErrorHeight} />}
+      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 1, p: 1, minHeight: 120, maxHeight: worldBoxMaxHeight(error ? errorHeight : 0), overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         {worlds === null && <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 104 }}><CircularProgress data-testid="worlds-loading" size={28} /></Box>}
         {worlds?.map((w) => (
           <WorldCard key={w.key} world={w} chosen={w.key === key} onSelect={() => setChosenKey(w.key)} onPlay={() => play(w)} />
