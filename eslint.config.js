@@ -5,6 +5,7 @@ import { builtinModules } from 'node:module';
 const NO_ELECTRON = { name: 'electron', message: 'Only launcher/shells/electron/ may use Electron.' };
 const NO_SHELLS = { regex: '(^|/)shells(/|$)', message: 'The shells compose the launcher; no module of it imports them.' };
 const NO_CALLS = { regex: '(^|/)calls$', message: "A domain's calls.ts is imported by launcher/calls/registry.ts only." };
+const NO_PAGE = { regex: '^(\\.\\./)+src(/|$)', message: 'The launcher never imports the page; the two share only the types in common/.' };
 const NODE_BUILTINS = builtinModules.map((name) => ({ name, message: 'The page runs sandboxed, without Node.' }));
 const PAGE_PATHS = [{ name: 'electron', message: 'The page never uses Electron.' }, ...NODE_BUILTINS];
 const PAGE_PATTERNS = [
@@ -33,12 +34,12 @@ export default tseslint.config(
   },
   {
     files: ['launcher/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS, NO_CALLS] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS, NO_CALLS, NO_PAGE] }] },
   },
   {
     // The registry gathers the domains' groups; tests beside a domain may run its group directly.
     files: ['launcher/calls/registry.ts', 'launcher/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS, NO_PAGE] }] },
   },
   {
     // The plain helpers stand below every domain.
@@ -62,11 +63,11 @@ export default tseslint.config(
   },
   {
     files: ['launcher/shells/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_CALLS] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_CALLS, NO_PAGE] }] },
   },
   {
     files: ['launcher/shells/electron/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_CALLS, NO_PAGE] }] },
   },
   {
     // The records both processes share depend on nothing, so either side can take them.

@@ -36,6 +36,15 @@ describe('layering', () => {
     ['launcher/platform/folders.ts', use("import { x } from '../server/status';"), 1],
     ['launcher/platform/folders.ts', use("import { x } from '../base/processes';"), 0],
     ['launcher/platform/folders.ts', use("import type { x } from '../../common/settings';"), 0],
+    // The launcher never imports the page, from any depth or layer; its file names may still say "src".
+    ['launcher/server/status.ts', use("import { x } from '../../src/shell/phases';"), 1],
+    ['launcher/base/http.ts', use("import { x } from '../../src/api/client';"), 1],
+    ['launcher/platform/folders.ts', use("import { x } from '../../src/theme';"), 1],
+    ['launcher/server/status.test.ts', use("import { x } from '../../src/shell/phases';"), 1],
+    ['launcher/shells/web/entry.ts', use("import { x } from '../../../src/main';"), 1],
+    ['launcher/shells/electron/entry.ts', use("import { x } from '../../../src/main';"), 1],
+    ['launcher/calls/registry.ts', use("import { x } from '../../src';"), 1],
+    ['launcher/server/status.ts', use("import { x } from './srcMap';"), 0],
     // common/ imports nothing but its own files, not even Node or a package.
     ['common/server.ts', use("import fs from 'node:fs';\nconst x = fs;"), 1],
     ['common/server.ts', use("import { x } from 'react';"), 1],
