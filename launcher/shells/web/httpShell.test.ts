@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES, startHttpShell, type HttpShell } from './httpShell';
+import { waitFor } from '../../../test/support/testKit';
 
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-page-'));
 fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>Hollowmere</title>');
@@ -86,14 +87,16 @@ describe('request bodies', () => {
     const chunk = Buffer.alloc(MAX_BODY_BYTES - 1, 0x20);
     const big = await Promise.all(Array.from({ length: 20 }, () => rawCall(s, MAX_BODY_BYTES)));
     for (const r of big) r.socket.write(chunk);
-    await new Promise((r) => setTimeout(r, 500));
+    // Every call past the bound is answered; the ones within it wait for the rest of their bodies.
+    await waitFor('the calls past the bound to be answered', () => big.filter((r) => status(r.answer()) !== 0).length >= 16 || undefined, 5000);
     const answered = big.filter((r) => status(r.answer()) !== 0);
     expect(answered.map((r) => status(r.answer()))).toEqual(answered.map(() => 503));
     // Room for four whole bodies: no more than four are still being read.
     expect(big.length - answered.length).toBeLessThanOrEqual(4);
     expect(big.length - answered.length).toBeGreaterThanOrEqual(3);
     for (const r of big) r.socket.destroy();
-    await new Promise((r) => setTimeout(r, 100));
+    // Once the held bodies are let go, a call is read again.
+    await waitFor('the shell to serve again', async () => (await call(s, '[1]')).status === 200 || undefined, 5000);
     expect(await call(s, '[1]')).toEqual({ status: 200, body: { result: [1] } });
   });
 
@@ -109,7 +112,7 @@ describe('request bodies', () => {
     for (let i = 0; i < 3; i++) socket.write(`${piece.length.toString(16)}\r\n${piece}\r\n`);
     const blocked = await Promise.all([rawCall(s, MAX_BODY_BYTES), rawCall(s, MAX_BODY_BYTES)]);
     for (const r of blocked) r.socket.write(Buffer.alloc(MAX_BODY_BYTES - 1, 0x20));
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor('one of the two to be refused', () => blocked.some((r) => status(r.answer()) !== 0) || undefined, 5000);
     expect(blocked.map((r) => status(r.answer())).sort()).toEqual([0, 503]);
     expect(text).toBe('');
   });
