@@ -9,7 +9,7 @@ import type { Settings, SettingsPatch, StoredSettings } from '../../common/setti
 import type { TokenProtector } from '../platform/types';
 import { processRuns } from '../base/processes';
 import { appendPlainFile } from '../base/plainFile';
-import { hideInLog } from '../base/log';
+import { hideInLog, logWarn } from '../base/log';
 
 export const DEFAULT_ACCOUNT_URL = 'https://accounts.hollowmere.app';
 export const DEFAULT_UPDATE_URL = 'https://updates.hollowmere.app/';
@@ -264,11 +264,16 @@ function keepDamaged(file: string): void {
   const kept = `${file}.damaged`;
   if (fs.lstatSync(file).isDirectory()) return;
   fs.renameSync(file, kept);
-  launcherLog(`${path.basename(file)} could not be read; kept as ${path.basename(kept)}, the defaults written in its place`);
+  noteInUpdateLog(`${path.basename(file)} could not be read; kept as ${path.basename(kept)}, the defaults written in its place`);
 }
 
-/** One line in the launcher's log beside the settings; a log that cannot be written is no failure. */
-function launcherLog(text: string): void {
+/**
+ * One line in the update log beside the settings, where a player reads what
+ * happened to the launcher's own files, and in launcher.log; a log that
+ * cannot be written is no failure.
+ */
+function noteInUpdateLog(text: string): void {
+  logWarn('settings', text);
   try {
     appendPlainFile(path.join(path.dirname(settingsFile()), 'update.log'), `${new Date().toISOString()} ${text}\n`);
   } catch {

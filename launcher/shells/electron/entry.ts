@@ -15,6 +15,7 @@ import { runLauncher, type Running, type Shell } from '../../main';
 import { configureSettings } from '../../settings/settings';
 import { systemProtector } from '../../platform/tokenProtection';
 import type { Platform } from '../../platform/types';
+import { CALL_CHANNEL } from './channel';
 import { electronFolders } from './folders';
 import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, PAGE_URL, pageFile, pageHeaders } from './page';
 import { isOurSender, permissionGranted, requestAllowed, type SenderFacts } from './sender';
@@ -26,8 +27,6 @@ import { loadSettings } from '../../settings/settings';
 import type { StatusRecord } from '../../../common/server';
 import { logError, logEscapedErrors, logWarn } from '../../base/log';
 
-/** The one channel of the calls; the preload uses the same name. */
-const CALL_CHANNEL = 'launcher-call';
 
 // Installed or portable, the launcher's folder is the executable's; run from a checkout
 // (`electron .`), it is the checkout, which then works as a development checkout.
