@@ -4,7 +4,7 @@ import { builtinModules } from 'node:module';
 
 const NO_ELECTRON = { name: 'electron', message: 'Only launcher/shells/electron/ may use Electron.' };
 const NO_SHELLS = { regex: '(^|/)shells(/|$)', message: 'The shells compose the launcher; no module of it imports them.' };
-const NO_CALLS = { regex: '(^|/)calls$', message: "A domain's calls.ts is imported by launcher/calls/registry.ts only." };
+const NO_CALLS = { regex: '(^|/)calls$', message: "A domain's calls.ts is imported by launcher/registry.ts only." };
 const NO_PAGE = { regex: '^(\\.\\./)+src(/|$)', message: 'The launcher never imports the page; the two share only the types in common/.' };
 const NODE_BUILTINS = builtinModules.map((name) => ({ name, message: 'The page runs sandboxed, without Node.' }));
 const PAGE_PATHS = [{ name: 'electron', message: 'The page never uses Electron.' }, ...NODE_BUILTINS];
@@ -38,7 +38,7 @@ export default tseslint.config(
   },
   {
     // The registry gathers the domains' groups; tests beside a domain may run its group directly.
-    files: ['launcher/calls/registry.ts', 'launcher/**/*.test.ts'],
+    files: ['launcher/registry.ts', 'launcher/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [NO_ELECTRON], patterns: [NO_SHELLS, NO_PAGE] }] },
   },
   {

@@ -3,7 +3,7 @@
  * the web shell) supplies the platform; everything the launcher does at start,
  * on a timer and at quit is wired here, in the order it happens.
  */
-import { buildRegistry, dispatch, isRegistered, type Handlers } from './calls/registry';
+import { buildRegistry, dispatch, isRegistered, type Handlers } from './registry';
 import type { Platform } from './platform/types';
 import path from 'node:path';
 import { errorText, launcherLog, logError, logInfo } from './base/log';

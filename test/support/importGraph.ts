@@ -79,3 +79,51 @@ export function importCycles(graph: Map<string, string[]>): string[][] {
   for (const node of graph.keys()) if (!index.has(node)) visit(node);
   return cycles;
 }
+
+/**
+ * The launcher's floors, lowest first: a module may import its own floor and
+ * the ones below it. A domain's calls.ts stands above every domain (it answers
+ * the page, and may use several), below the registry that gathers them.
+ */
+export const LAUNCHER_FLOORS: readonly (readonly string[])[] = [
+  ['base'],
+  ['platform'],
+  ['calls'],
+  ['settings'],
+  ['game', 'worlds'],
+  ['server'],
+  ['account'],
+  ['join'],
+  ['creation'],
+  ['tunnel', 'firewall'],
+  ['update'],
+  ['diagnostics', 'window'],
+  ['*/calls.ts'],
+  ['registry.ts'],
+  ['main.ts'],
+  ['lifecycle.ts'],
+  ['shells'],
+];
+
+/** The floor of a file under the launcher's root, or undefined for a file no floor names. */
+export function floorOf(relativeFile: string): number | undefined {
+  const parts = relativeFile.split('/');
+  // A domain's calls.ts has a floor of its own; any other file is on its folder's floor (or, at the top, its own).
+  const name = parts.length === 2 && parts[1] === 'calls.ts' && parts[0] !== 'calls' ? '*/calls.ts' : parts[0];
+  const floor = LAUNCHER_FLOORS.findIndex((names) => names.includes(name));
+  return floor < 0 ? undefined : floor;
+}
+
+/** Every import that runs from a lower floor to a higher one, as "from → to" (paths under `root`). */
+export function importsUpward(root: string, graph: Map<string, string[]>): string[] {
+  const rel = (file: string): string => path.relative(root, file).split(path.sep).join('/');
+  const upward: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = floorOf(rel(file));
+    for (const target of targets) {
+      const to = floorOf(rel(target));
+      if (from === undefined || to === undefined || to > from) upward.push(`${rel(file)} → ${rel(target)}`);
+    }
+  }
+  return upward.sort();
+}

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LauncherApi } from '../../common/api';
 import type { Settings, SettingsPatch } from '../../common/settings';
-import { mergeGroups } from '../../launcher/calls/registry';
+import { mergeGroups } from '../../launcher/registry';
 import type { CallGroup } from '../../launcher/calls/types';
 import { configureLayout, layout } from '../../launcher/settings/layout';
 import { DEFAULTS } from '../../launcher/settings/settings';

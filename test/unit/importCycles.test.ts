@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importCycles, importGraph } from '../support/importGraph';
+import { floorOf, importCycles, importGraph, importsUpward } from '../support/importGraph';
 import { REPO_ROOT } from '../support/launcherEnv';
 
 let scratch: string | undefined;
@@ -40,5 +40,29 @@ describe('import cycles', () => {
   ])('finds %s', (_name, files, expected) => {
     const root = tree(files);
     expect(relative(root, importCycles(importGraph(root)))).toEqual(expected);
+  });
+});
+
+describe("the launcher's floors", () => {
+  it('no module imports one on a higher floor, type-only imports included', () => {
+    const root = path.join(REPO_ROOT, 'launcher');
+    expect(importsUpward(root, importGraph(root))).toEqual([]);
+  });
+
+  it('names a floor for every file of the launcher', () => {
+    const root = path.join(REPO_ROOT, 'launcher');
+    const files = [...importGraph(root).keys()].map((f) => path.relative(root, f).split(path.sep).join('/'));
+    expect(files.filter((f) => floorOf(f) === undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['a domain importing one above it', { 'worlds/store.ts': "import { x } from '../server/status';\nexport const y = x;", 'server/status.ts': 'export const x = 1;' }, ['worlds/store.ts → server/status.ts']],
+    ['a type-only import from the base into a domain', { 'base/http.ts': "import type { X } from '../settings/layout';\nexport type Y = X;", 'settings/layout.ts': 'export type X = 1;' }, ['base/http.ts → settings/layout.ts']],
+    ["a domain importing the registry", { 'server/start.ts': "import { r } from '../registry';\nexport const y = r;", 'registry.ts': 'export const r = 1;' }, ['server/start.ts → registry.ts']],
+    ["a domain's calls.ts using other domains, and the registry using it", { 'settings/calls.ts': "import { s } from '../server/status';\nexport const c = s;", 'server/status.ts': 'export const s = 1;', 'registry.ts': "import { c } from './settings/calls';\nexport const r = c;" }, []],
+    ['the call types used by a domain', { 'worlds/calls.ts': "import type { T } from '../calls/types';\nexport type C = T;", 'calls/types.ts': 'export type T = 1;' }, []],
+  ])('finds %s', (_name, files, expected) => {
+    const root = tree(files);
+    expect(importsUpward(root, importGraph(root))).toEqual(expected);
   });
 });

@@ -27,7 +27,7 @@ describe('layering', () => {
     // Only the registry gathers the domains' call groups.
     ['launcher/main.ts', use("import { serverCalls as x } from './server/calls';"), 1],
     ['launcher/creation/make.ts', use("import { worldCalls as x } from '../worlds/calls';"), 1],
-    ['launcher/calls/registry.ts', use("import { worldCalls as x } from '../worlds/calls';"), 0],
+    ['launcher/registry.ts', use("import { worldCalls as x } from '../worlds/calls';"), 0],
     ['launcher/server/calls.test.ts', use("import { serverCalls as x } from './calls';"), 0],
     // The plain helpers and the platform seam stand below the domains.
     ['launcher/base/http.ts', use("import { x } from '../settings/settings';"), 1],
@@ -43,7 +43,7 @@ describe('layering', () => {
     ['launcher/server/status.test.ts', use("import { x } from '../../src/shell/phases';"), 1],
     ['launcher/shells/web/entry.ts', use("import { x } from '../../../src/main';"), 1],
     ['launcher/shells/electron/entry.ts', use("import { x } from '../../../src/main';"), 1],
-    ['launcher/calls/registry.ts', use("import { x } from '../../src';"), 1],
+    ['launcher/registry.ts', use("import { x } from '../../src';"), 1],
     ['launcher/server/status.ts', use("import { x } from './srcMap';"), 0],
     // common/ imports nothing but its own files, not even Node or a package.
     ['common/server.ts', use("import fs from 'node:fs';\nconst x = fs;"), 1],

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderKey, WindowAction } from '../../common/settings';
-import type { CallContext, CallGroup } from './types';
+import type { CallContext, CallGroup } from '../calls/types';
 import { layout } from '../settings/layout';
 import { playerKit } from '../join/playerKit';
 import { loadSettings, settingsFile } from '../settings/settings';

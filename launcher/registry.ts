@@ -4,20 +4,20 @@
  * shell answers any other name as unknown; registry.test.ts holds that every
  * call of the API is here.
  */
-import type { CallName } from '../../common/api';
-import { accountCalls } from '../account/calls';
-import { creationCalls } from '../creation/calls';
-import { diagnosticsCalls } from '../diagnostics/calls';
-import { firewallCalls } from '../firewall/calls';
-import { gameCalls } from '../game/calls';
-import { joinCalls } from '../join/calls';
-import { serverCalls } from '../server/calls';
-import { settingsCalls } from '../settings/calls';
-import { tunnelCalls } from '../tunnel/calls';
-import { updateCalls } from '../update/calls';
-import { worldCalls } from '../worlds/calls';
-import type { CallContext, Handler } from './types';
-import { windowCalls } from './window';
+import type { CallName } from '../common/api';
+import { accountCalls } from './account/calls';
+import { creationCalls } from './creation/calls';
+import { diagnosticsCalls } from './diagnostics/calls';
+import { firewallCalls } from './firewall/calls';
+import { gameCalls } from './game/calls';
+import { joinCalls } from './join/calls';
+import { serverCalls } from './server/calls';
+import { settingsCalls } from './settings/calls';
+import { tunnelCalls } from './tunnel/calls';
+import { updateCalls } from './update/calls';
+import { worldCalls } from './worlds/calls';
+import type { CallContext, Handler } from './calls/types';
+import { windowCalls } from './window/calls';
 
 export type Handlers = { readonly [K in CallName]?: Handler<K> };
 

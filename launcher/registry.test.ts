@@ -1,8 +1,8 @@
 /** The registry as the shells get it: every call of the API, each defined once. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CALL_NAMES } from '../../common/api';
-import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
-import type { Platform } from '../platform/types';
+import { CALL_NAMES } from '../common/api';
+import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
+import type { Platform } from './platform/types';
 import { buildRegistry, dispatch, isRegistered, UnknownCallError } from './registry';
 
 describe('registry', () => {

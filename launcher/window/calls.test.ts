@@ -6,7 +6,7 @@ import { makeTempLauncher, type TempLauncher } from '../../test/support/launcher
 import type { FolderKey, WindowAction } from '../../common/settings';
 import type { Platform } from '../platform/types';
 import { defaultSettings, saveSettings } from '../settings/settings';
-import { windowCalls } from './window';
+import { windowCalls } from './calls';
 
 let env: TempLauncher | undefined;
 afterEach(() => env?.cleanup());
