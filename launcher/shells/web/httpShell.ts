@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { CONTENT_SECURITY_POLICY, contentType } from '../pageFiles';
 import { logWarn } from '../../base/log';
+import type { Calls } from '../../main';
 
 /** Calls carry a few arguments; a larger body is not one of ours. */
 export const MAX_BODY_BYTES = 1 << 20;
@@ -31,12 +32,6 @@ export interface BodyLimits {
 export const BODY_LIMITS: Readonly<BodyLimits> = Object.freeze({ timeoutMs: 10_000, pendingBytes: 8 * MAX_BODY_BYTES });
 
 
-
-/** The launcher API: which names exist, and running one. */
-export interface ShellCalls {
-  knows(name: string): boolean;
-  run(name: string, args: unknown[]): Promise<unknown>;
-}
 
 export interface HttpShell {
   port: number;
@@ -142,7 +137,7 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: num
 
 interface CallSide {
   secret: string;
-  calls: ShellCalls;
+  calls: Calls;
   limits: BodyLimits;
   budget: Budget;
 }
@@ -195,7 +190,7 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, pageDir:
   });
 }
 
-export function startHttpShell(options: { port: number; pageDir: string; calls: ShellCalls; secret?: string; limits?: BodyLimits }): Promise<HttpShell> {
+export function startHttpShell(options: { port: number; pageDir: string; calls: Calls; secret?: string; limits?: BodyLimits }): Promise<HttpShell> {
   const secret = options.secret ?? newSecret();
   const side: CallSide = { secret, calls: options.calls, limits: options.limits ?? BODY_LIMITS, budget: { held: 0 } };
   let port = 0;
