@@ -15,6 +15,8 @@ const steps = [
   ['lint', bin('eslint'), ['.']],
   ['build', process.execPath, ['tools/build.mjs']],
   ['unit and process tests', bin('vitest'), ['run']],
+  // The launcher's tests again under the Windows build of Node, in Wine (skipped where Wine is missing).
+  ['Windows lane', process.execPath, ['tools/windows/run.mjs']],
   // Every bench once at small sizes against the build above: a bench that no longer runs fails here.
   ['benchmarks, quick run', bin('tsx'), ['tools/bench.ts', '--quick']],
 ];

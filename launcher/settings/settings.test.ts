@@ -263,7 +263,8 @@ describe('a settings file that is not whole', () => {
     const dir = path.dirname(settingsFile());
     const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
     const left = [`settings.json.${dead}.tmp`, 'settings.json.999999999.tmp'];
-    const saving = spawn('sleep', ['30'], { stdio: 'ignore' });
+    // A process that is still running: Node itself, since Windows has no `sleep`.
+    const saving = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], { stdio: 'ignore' });
     try {
       const live = `settings.json.${saving.pid}.tmp`;
       for (const name of [...left, live, `settings.json.${process.pid}.tmp`]) fs.writeFileSync(path.join(dir, name), '{"half": ');

@@ -1,0 +1,18 @@
+// The launcher's tests that the Windows lane runs under Windows Node: its file,
+// settings, world store, creation, update, process, lock, tunnel and web shell
+// code, everything of it that does not need Electron.
+export const WINDOWS_SUITE = [
+  'launcher/base/',
+  'launcher/platform/',
+  'launcher/settings/',
+  'launcher/worlds/dbpf.test.ts',
+  'launcher/worlds/protobuf.test.ts',
+  'launcher/worlds/recordCache.test.ts',
+  'launcher/worlds/refpack.test.ts',
+  'launcher/worlds/saveInfo.test.ts',
+  'launcher/worlds/saveInfo.fuzz.test.ts',
+  'launcher/creation/worldChoice.test.ts',
+  'launcher/tunnel/calls.test.ts',
+  'launcher/tunnel/events.test.ts',
+  'launcher/tunnel/helper.test.ts',
+];
