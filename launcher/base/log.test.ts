@@ -36,7 +36,8 @@ describe('launcher.log lines', () => {
     expect(line.endsWith('…')).toBe(true);
   });
 
-  it('writes nothing and throws nothing before it is opened or when its file is no plain file', () => {
+  // Windows has no named pipes in the file system, so there the case cannot arise.
+  it.skipIf(process.platform === 'win32')('writes nothing and throws nothing before it is opened or when its file is no plain file', () => {
     execFileSync('mkfifo', [path.join(dir, LAUNCHER_LOG)]);
     // Through a named pipe the append would wait for a reader for ever; it is refused at once.
     expect(() => logInfo('launcher', 'started')).not.toThrow();
