@@ -67,6 +67,8 @@ export interface LauncherApi {
   diagnostics(): Promise<{ text: string }>;
   /** A fault the page caught (a render error), written to launcher.log; the text is kept short. */
   reportPageFault(text: string): Promise<void>;
+  /** Calls off the check or connect under way (`checkServer`, `connectTo`); they answer as cancelled. */
+  cancelConnect(): Promise<ActionResult>;
 }
 
 export type CallName = keyof LauncherApi;
@@ -81,4 +83,5 @@ export const CALL_NAMES = [
   'authForgot', 'authReset', 'listServers', 'getSettings', 'setSettings', 'openFolder',
   'gameInfo', 'chooseFolder', 'changePassword', 'accountInfo', 'adminStats', 'windowControl',
   'diagnostics', 'reportPageFault',
+  'cancelConnect',
 ] as const satisfies readonly CallName[];

@@ -15,6 +15,12 @@ import { parseRecord } from '../base/records';
 export const LAUNCHER_VERSION: string = packageJson.version;
 /** A connection that stays silent this long is given up. */
 export const IDLE_TIMEOUT_MS = 8000;
+/**
+ * The whole exchange, however lively: a service that sends a byte every few
+ * seconds is never silent for long, and would otherwise hold a call (and the
+ * sign-in screen) for as long as it likes.
+ */
+export const EXCHANGE_TIMEOUT_MS = 15000;
 /** No answer of the service comes near this; a bigger one is not the service. */
 export const MAX_ANSWER_BYTES = 8 << 20;
 
@@ -126,12 +132,13 @@ export function account(
   const transport = url.protocol === 'https:' ? https : http;
 
   return new Promise((resolve) => {
-    const finish = settleOnce(resolve);
+    const finish = settleOnce(resolve, () => clearTimeout(deadline));
     let req: http.ClientRequest | undefined;
     const offline = (): void => {
       req?.destroy();
       finish({ ...OFFLINE, data: {} });
     };
+    const deadline = setTimeout(offline, EXCHANGE_TIMEOUT_MS);
     try {
       // `timeout` in the options also bounds a connect that never completes; setTimeout alone starts after it.
       req = transport.request(url, { method, headers, timeout: IDLE_TIMEOUT_MS }, (res) => readAnswer(res, finish, offline));

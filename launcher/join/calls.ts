@@ -5,12 +5,39 @@ import { gamePort, isHost } from './host';
 import { askServer } from './probe';
 import { storedLogin } from './versionCheck';
 
-export function joinCalls(ctx: CallContext): CallGroup<'serverInfo' | 'checkServer' | 'connectTo' | 'launchGame'> {
+/**
+ * The page's checks and connects under way, each with its own cancel. The
+ * page runs one at a time; the cancel calls off whichever are running.
+ */
+class Connects {
+  private readonly running = new Set<AbortController>();
+
+  async run<T>(step: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    this.running.add(controller);
+    try {
+      return await step(controller.signal);
+    } finally {
+      this.running.delete(controller);
+    }
+  }
+
+  cancelAll(): void {
+    for (const controller of this.running) controller.abort();
+  }
+}
+
+export function joinCalls(ctx: CallContext): CallGroup<'serverInfo' | 'checkServer' | 'connectTo' | 'launchGame' | 'cancelConnect'> {
+  const connects = new Connects();
   return {
     // Not trimmed: the page probes hosts it has stored, exactly as stored.
     serverInfo: async (host) => (isHost(host) ? askServer(host, gamePort(), storedLogin()) : { unreachable: true }),
-    checkServer: (host) => checkServer(host),
-    connectTo: (host) => connectTo(host, ctx.platform.resourcesDir),
+    checkServer: (host) => connects.run((signal) => checkServer(host, signal)),
+    connectTo: (host) => connects.run((signal) => connectTo(host, ctx.platform.resourcesDir, signal)),
     launchGame: (extra) => launchGame(extra, ctx.platform.resourcesDir),
+    cancelConnect: async () => {
+      connects.cancelAll();
+      return { ok: true };
+    },
   };
 }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { ActionResult, ProblemResult } from '../../common/result';
 import { joinTicket } from '../account/session';
-import { start, type Started } from '../base/processes';
+import { killTree, start, type Started } from '../base/processes';
 import { findGame, SUPPORTED_GAME } from '../game/detection';
 import { api, type ApiResult } from '../server/adminApi';
 import { NOT_RESPONDING } from '../server/commands';
@@ -25,6 +25,7 @@ export const KIT_UNSUPPORTED = 'Ця версія гри ще не підтри�
 export const KIT_NO_GAME = 'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри нижче (ту, де є Game\\Bin\\TS4_x64.exe).';
 export const KIT_FAILED = 'Не вдалося запустити гру: {detail}';
 export const UNKNOWN_ERROR = 'невідома помилка';
+export const CONNECT_CANCELLED = 'Підключення скасовано.';
 /** What the kit prints once the game has been started. */
 export const KIT_SUCCESS = 'The game is starting';
 
@@ -32,16 +33,36 @@ const LAUNCH_TIMEOUT_MS = 50000;
 
 export type JoinResult = ActionResult | ProblemResult;
 
+const CANCELLED: ActionResult = Object.freeze({ ok: false, message: CONNECT_CANCELLED });
+
+/**
+ * `step`, or the cancel's mark once the signal fires first. The step itself
+ * goes on (a probe other callers share, a ticket request), but its answer is
+ * no longer waited for.
+ */
+function unlessCancelled<T>(step: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof CANCELLED> {
+  if (!signal) return step;
+  if (signal.aborted) return Promise.resolve(CANCELLED);
+  return new Promise((resolve) => {
+    const cancel = (): void => resolve(CANCELLED);
+    signal.addEventListener('abort', cancel, { once: true });
+    void step.then((value) => {
+      signal.removeEventListener('abort', cancel);
+      resolve(value);
+    });
+  });
+}
+
 /** The host as typed, trimmed, when it can be joined. */
 function hostOf(host: unknown): string | undefined {
   const trimmed = typeof host === 'string' ? host.trim() : '';
   return isHost(trimmed) ? trimmed : undefined;
 }
 
-export async function checkServer(host: unknown): Promise<JoinResult> {
+export async function checkServer(host: unknown, signal?: AbortSignal): Promise<JoinResult> {
   const h = hostOf(host);
   if (!h) return { ok: false, message: ENTER_ADDRESS };
-  const problem = await versionProblem(h);
+  const problem = await unlessCancelled(versionProblem(h), signal);
   if (problem) return problem;
   rememberHost(h);
   return { ok: true };
@@ -86,7 +107,7 @@ export function kitFailure(output: string, host: string): ActionResult {
  * output: the game it starts may inherit those pipes and hold them for as long
  * as it runs. A kit that cannot be started counts as exit code 1.
  */
-async function runKit(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+async function runKit(args: string[], env: NodeJS.ProcessEnv, signal?: AbortSignal): Promise<{ code: number | null; output: string }> {
   let kit: Started;
   try {
     kit = start('powershell', args, { env });
@@ -95,21 +116,31 @@ async function runKit(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: n
   }
   let failedToStart = '';
   kit.child.once('error', (err) => { failedToStart = err.message; });
+  // A cancelled connect ends the kit: its game start is what the player called off.
+  const end = (): void => killTree(kit.child);
+  signal?.addEventListener('abort', end, { once: true });
   const code = await kit.exited;
+  signal?.removeEventListener('abort', end);
   return failedToStart ? { code: 1, output: failedToStart } : { code, output: kit.output() };
 }
 
-/** Starts the game on this PC as a player of `host`. `resourcesDir` is where a packaged launcher keeps the kit. */
-export async function connectTo(host: unknown, resourcesDir: string): Promise<JoinResult> {
+/**
+ * Starts the game on this PC as a player of `host`. `resourcesDir` is where a
+ * packaged launcher keeps the kit; `signal` calls the connect off at whatever
+ * step it has reached.
+ */
+export async function connectTo(host: unknown, resourcesDir: string, signal?: AbortSignal): Promise<JoinResult> {
   const h = hostOf(host);
   if (!h) return { ok: false, message: ENTER_ADDRESS };
-  const problem = await versionProblem(h);
+  const problem = await unlessCancelled(versionProblem(h), signal);
   if (problem) return problem;
   const kit = playerKit(loadSettings().projectRoot, resourcesDir);
   if (!kit) return { ok: false, message: NO_KIT };
-  const ticket = await joinTicket();
+  const ticket = await unlessCancelled(joinTicket(), signal);
+  if (typeof ticket !== 'string') return ticket;
   const env = { ...process.env, S4_PLAYER_LOGIN: storedLogin(), S4_PLAYER_TICKET: ticket };
-  const { code, output } = await runKit(kitArgs(kit, h, findGame()), env);
+  const { code, output } = await runKit(kitArgs(kit, h, findGame()), env, signal);
+  if (signal?.aborted) return CANCELLED;
   if (code === 0 && output.includes(KIT_SUCCESS)) {
     rememberHost(h);
     return { ok: true, message: GAME_STARTING };

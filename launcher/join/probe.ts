@@ -21,6 +21,13 @@ export const QUIET_MS = 5000;
  * outcome is empty at once.
  */
 export const MAX_ANSWER_BYTES = 1 << 20;
+/**
+ * The whole exchange, however lively: a peer that sends a byte every few
+ * seconds is never quiet, and would otherwise hold the join page's check, its
+ * lobby and a connect for as long as it likes. A server of ours answers in
+ * well under a second.
+ */
+export const EXCHANGE_MS = 10000;
 
 export function infoQuery(login: string): Buffer {
   const body = Buffer.from(JSON.stringify({ login }), 'utf8');
@@ -48,8 +55,29 @@ export function readAnswer(bytes: Buffer): InfoAnswer | undefined {
   }
 }
 
-/** Asks a server about itself. Never rejects; the first outcome wins and the connection is then closed. */
+/**
+ * Probes under way, by host, port and login. The whole launcher shares the
+ * table: the lobby polls every few seconds and the recent list probes each of
+ * its hosts, so a slow host would otherwise gather a connection per poll.
+ */
+const underWay = new Map<string, Promise<InfoAnswer>>();
+
+/**
+ * Asks a server about itself. Never rejects; the first outcome wins and the
+ * connection is then closed. While a probe of the same host is under way, a
+ * second one waits for that one's answer and takes it as its own.
+ */
 export function askServer(host: string, port = GAME_PORT, login = ''): Promise<InfoAnswer> {
+  const key = JSON.stringify([host, port, login]);
+  const running = underWay.get(key);
+  if (running) return running;
+  const asked = probe(host, port, login);
+  underWay.set(key, asked);
+  void asked.then(() => underWay.delete(key));
+  return asked;
+}
+
+function probe(host: string, port: number, login: string): Promise<InfoAnswer> {
   return new Promise((resolve) => {
     let socket: net.Socket | undefined;
     let timer: NodeJS.Timeout | undefined;
@@ -57,8 +85,11 @@ export function askServer(host: string, port = GAME_PORT, login = ''): Promise<I
     let connected = false;
     const finish = settleOnce(resolve, () => {
       clearTimeout(timer);
+      clearTimeout(deadline);
       socket?.destroy();
     });
+    // Past the deadline nothing the peer sent counts: it has not answered.
+    const deadline = setTimeout(() => finish({ unreachable: true }), EXCHANGE_MS);
     const quiet = (): void => {
       clearTimeout(timer);
       timer = setTimeout(() => finish(received.length > 0 ? {} : { unreachable: true }), QUIET_MS);

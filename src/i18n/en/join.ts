@@ -7,6 +7,8 @@ export const JOIN_EN: Record<string, string> = {
   'Не знайдено теку гравця (Quillfern-player) поруч із застосунком': 'The player folder (Quillfern-player) was not found next to the app',
   'Гра запускається. У головному меню натисни «Продолжить», щоб увійти у світ сервера.': 'The game is starting. In the main menu press "Resume Game" to enter the server\'s world.',
   'невідома помилка': 'unknown error',
+  'Підключення скасовано.': 'Connection cancelled.',
+  'Чекаю на відповідь сервера…': 'Waiting for the server to answer…',
   'Ця версія гри ще не підтримується. Hollowmere працює з {supported}.': 'This game version is not supported yet. Hollowmere works with {supported}.',
   'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри нижче (ту, де є Game\\Bin\\TS4_x64.exe).': 'The Sims 4 was not found on this PC. Set the game folder below (the one that contains Game\\Bin\\TS4_x64.exe).',
   'Не вдалося запустити гру: {detail}': 'Could not start the game: {detail}',

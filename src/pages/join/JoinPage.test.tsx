@@ -31,6 +31,7 @@ function fakeApi(over: Partial<Record<keyof JoinApi, (...a: never[]) => unknown>
     tunnelJoin: () => ({ ok: true, tunnel: REPLY }),
     tunnelStop: () => undefined,
     tunnelList: () => [REPLY],
+    cancelConnect: () => ({ ok: true }),
     ...over,
   };
   // Every call is noted, also those whose answer a test gives.
@@ -241,6 +242,32 @@ describe('Join by invite', () => {
     expect(screen.queryByTestId('reply-panel')).toBeNull();
     expect(screen.queryByTestId('join-problem')).toBeNull();
     expect(named('tunnelStop')).toEqual([[3]]);
+  });
+});
+
+describe('Cancel of a connect that waits on a slow server', () => {
+  /** A launcher whose check and connect answer only once they are called off, as a cancelled one does. */
+  function slowApi() {
+    let callOff: () => void = () => undefined;
+    const waitForCancel = () => new Promise((resolve) => { callOff = () => resolve({ ok: false, message: 'Підключення скасовано.' }); });
+    return fakeApi({ checkServer: waitForCancel as never, connectTo: waitForCancel as never, cancelConnect: () => { callOff(); return { ok: true }; } });
+  }
+
+  it.each<[string, string, string]>([
+    ['the check of the join form', 'checkServer', ''],
+    ['Play in the lobby', 'connectTo', 'slow.lan'],
+  ])('%s shows Cancel while it waits; Cancel calls it off and leaves no problem and no toast', async (_what, call, lobby) => {
+    const { api, named } = slowApi();
+    rememberLobby(lobby);
+    const page = show({ api });
+    if (lobby) fireEvent.click(await screen.findByTestId('play'));
+    else { type('slow.lan'); fireEvent.click(connect()); }
+    fireEvent.click(await screen.findByTestId('connect-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('connect-cancel')).toBeNull());
+    expect(named('cancelConnect')).toEqual([[]]);
+    expect(named(call)).toEqual([['slow.lan']]);
+    expect(screen.queryByTestId('join-problem')).toBeNull();
+    expect(page.toasts).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, InputBase } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import LanRounded from '@mui/icons-material/LanRounded';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { TunnelView } from '../../../common/remote';
 import type { StatusRecord } from '../../../common/server';
@@ -9,6 +9,7 @@ import type { Settings } from '../../../common/settings';
 import { launcher } from '../../api/client';
 import { translate } from '../../i18n/translate';
 import type { Run, Update } from '../../shell/runner';
+import { CancelConnect } from './CancelConnect';
 import { JoinBackdrop } from './JoinBackdrop';
 import { JoinProblemBox } from './JoinProblemBox';
 import { LOCAL_HOST, rememberedLobby, rememberLobby } from './lobbyMemory';
@@ -19,7 +20,7 @@ import { ServerLobby } from './ServerLobby';
 import { submission } from './submit';
 import { copyText } from './tunnelTexts';
 
-export type JoinApi = Pick<LauncherApi, 'checkServer' | 'connectTo' | 'serverInfo' | 'tunnelJoin' | 'tunnelStop' | 'tunnelList'>;
+export type JoinApi = Pick<LauncherApi, 'checkServer' | 'connectTo' | 'cancelConnect' | 'serverInfo' | 'tunnelJoin' | 'tunnelStop' | 'tunnelList'>;
 
 export interface JoinPageProps {
   settings: Settings;
@@ -43,25 +44,48 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
   const [lobbyHost, setLobby] = useState(rememberedLobby);
   const [guest, setGuest] = useState<TunnelView | null>(null);
 
+  // A check or connect of this page is under way; its Cancel calls it off in the launcher.
+  const [connecting, setConnecting] = useState(false);
+  const cancelled = useRef(false);
+
+  /** Runs a check or connect that the player may call off; a cancelled one shows nothing. */
+  const connectStep = <T,>(step: () => Promise<T>) => run(async () => {
+    cancelled.current = false;
+    setConnecting(true);
+    try {
+      const result = await step();
+      return cancelled.current ? QUIET : result;
+    } finally {
+      setConnecting(false);
+    }
+  });
+
+  const cancel = () => {
+    cancelled.current = true;
+    setProblem(null);
+    api.cancelConnect().catch(() => undefined);
+  };
+
   const openLobby = (host: string) => {
     rememberLobby(host);
     setLobby(host);
   };
 
-  const check = (host: string) => run(async () => {
+  const check = (host: string) => connectStep(async () => {
     setProblem(null);
     const result = await api.checkServer(host);
     // The check has put the host at the front of the recent list; a reload shows it there.
     await update({});
-    if (!isRecord(result)) return QUIET;
+    if (!isRecord(result) || cancelled.current) return QUIET;
     if (result.ok === false) setProblem(result as JoinProblem);
     else openLobby(host);
     return QUIET;
   });
 
-  const play = (host: string) => run(async () => {
+  const play = (host: string) => connectStep(async () => {
     setProblem(null);
     const result = await api.connectTo(host);
+    if (cancelled.current) return QUIET;
     if (isRecord(result) && result.ok === false) {
       setProblem(result as JoinProblem);
       return QUIET;
@@ -101,6 +125,7 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
         onCloseProblem={() => setProblem(null)}
         onBack={() => { setProblem(null); openLobby(''); }}
         onPlay={() => void play(lobbyHost)}
+        onCancel={connecting ? cancel : undefined}
         api={api}
       />
     );
@@ -145,6 +170,7 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
               {translate('Підключитись')}
             </Button>
           </Box>
+          {connecting && <CancelConnect onCancel={cancel} />}
           {problem && <JoinProblemBox problem={problem} onClose={() => setProblem(null)} />}
           {guest && (
             <ReplyPanel

@@ -12,6 +12,7 @@ import { WorldBackdrop } from '../../components/world/WorldBackdrop';
 import { WorldBar } from '../../components/world/WorldBar';
 import { translate } from '../../i18n/translate';
 import type { Run } from '../../shell/runner';
+import { CancelConnect } from './CancelConnect';
 import { JoinProblemBox } from './JoinProblemBox';
 import { lobbyView, type LobbyDot, type LobbyPlayer } from './lobbyView';
 import type { JoinProblem } from './problems';
@@ -29,6 +30,8 @@ export interface ServerLobbyProps {
   onCloseProblem(): void;
   onBack(): void;
   onPlay(): void;
+  /** Given while a connect to this server is under way: shows its Cancel. */
+  onCancel?: () => void;
   api?: LobbyApi;
 }
 
@@ -79,7 +82,7 @@ function cardOf(p: LobbyPlayer) {
 }
 
 /** Another server's world, clock and players, with Play while its world runs and lets this player in. */
-export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, onPlay, api = launcher }: ServerLobbyProps) {
+export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, onPlay, onCancel, api = launcher }: ServerLobbyProps) {
   const answer = useLobbyAnswer(host, api);
   const v = lobbyView(host, answer);
   const lit = !!v.lobby && v.lobby.running === true;
@@ -116,6 +119,7 @@ export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, 
             </Box>
             <Box sx={{ flexShrink: 0, ml: 'auto' }}>{right}</Box>
           </Box>
+          {onCancel && <CancelConnect onCancel={onCancel} />}
           {problem && (
             <Box sx={{ maxWidth: 620 }}>
               <JoinProblemBox problem={problem} onClose={onCloseProblem} />
