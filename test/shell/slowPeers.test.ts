@@ -30,6 +30,7 @@ interface Peer {
   mostOpen: number;
   /** Connections the peer is feeding now (trickle, flood). */
   feeding: number;
+  sockets: Set<net.Socket>;
   server: net.Server;
 }
 
@@ -39,11 +40,12 @@ interface Peer {
  */
 async function startPeer(whole: (got: Buffer) => boolean): Promise<Peer> {
   const port = await freePort();
-  const peer: Peer = { port, behave: () => undefined, open: 0, mostOpen: 0, feeding: 0, server: net.createServer() };
+  const peer: Peer = { port, behave: () => undefined, open: 0, mostOpen: 0, feeding: 0, sockets: new Set(), server: net.createServer() };
   peer.server.on('connection', (socket) => {
+    peer.sockets.add(socket);
     peer.open += 1;
     peer.mostOpen = Math.max(peer.mostOpen, peer.open);
-    socket.on('close', () => { peer.open -= 1; });
+    socket.on('close', () => { peer.open -= 1; peer.sockets.delete(socket); });
     socket.on('error', () => undefined);
     let got = Buffer.alloc(0);
     let started = false;
@@ -131,7 +133,7 @@ afterAll(async () => {
   await shell?.stop();
   for (const peer of [account, game]) {
     if (!peer) continue;
-    peer.server.closeAllConnections?.();
+    for (const socket of peer.sockets) socket.destroy();
     await new Promise<void>((resolve) => peer.server.close(() => resolve()));
   }
   fs.rmSync(root, { recursive: true, force: true });
