@@ -19,7 +19,6 @@ import { fileURLToPath } from 'node:url';
 import { api } from '../../launcher/server/adminApi';
 import { findBrowser } from '../../launcher/shells/web/appWindow';
 import { acquireInstanceLock } from '../../launcher/shells/web/instanceLock';
-import { startAccountService } from '../account-service/service';
 import { listProcesses } from '../winsim/tasklist.mjs';
 import { prepareSimulatedPc } from './simulatedPc';
 
@@ -32,6 +31,36 @@ const LOCK_DIR = 'demo';
 const SERVER_END_MS = 10_000;
 
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The stand-in account service, with the demo account. It keeps its accounts
+ * with better-sqlite3, a native module that npm may have failed to build on
+ * this machine (it is an optional dependency for that reason): the demo then
+ * runs without it, every account call offline, and says why.
+ */
+async function startDemoAccounts(root: string, accountLog: string): Promise<{ url: string; offline?: true; stop(): Promise<void> }> {
+  try {
+    const { startAccountService } = await import('../account-service/service');
+    return await startAccountService({
+      dbFile: path.join(root, 'accounts.db'),
+      demoUsers: [{ login: DEMO_LOGIN, password: DEMO_PASSWORD }],
+      log: (line) => {
+        try {
+          fs.appendFileSync(accountLog, `${new Date().toISOString()} ${line}\n`);
+        } catch {
+          // A log that cannot be written must not fail the request it tells of.
+        }
+      },
+    });
+  } catch (err) {
+    console.error([
+      `The stand-in account service cannot run here: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
+      'It needs the npm package better-sqlite3, whose native module did not build (python3, make and a C++ compiler build it).',
+      'The demo goes on without it: signing in is offline.',
+    ].join('\n'));
+    return { url: 'http://127.0.0.1:9', offline: true, stop: async () => {} };
+  }
+}
 
 function exited(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
@@ -89,17 +118,7 @@ async function main(): Promise<void> {
   process.env.HOLLOWMERE_SIM_PC = `demo:${root}`;
 
   const accountLog = path.join(root, 'account-service.log');
-  const accounts = await startAccountService({
-    dbFile: path.join(root, 'accounts.db'),
-    demoUsers: [{ login: DEMO_LOGIN, password: DEMO_PASSWORD }],
-    log: (line) => {
-      try {
-        fs.appendFileSync(accountLog, `${new Date().toISOString()} ${line}\n`);
-      } catch {
-        // A log that cannot be written must not fail the request it tells of.
-      }
-    },
-  });
+  const accounts = await startDemoAccounts(root, accountLog);
   const pc = prepareSimulatedPc(root, repo, accounts.url);
 
   const windowed = Boolean(process.env.DISPLAY || process.platform === 'win32') && findBrowser() !== '';
@@ -117,8 +136,12 @@ async function main(): Promise<void> {
         '',
         `Hollowmere runs on a simulated PC in ${root}`,
         windowed ? 'Its window is open.' : 'Open the address above (the part after # is the session secret) in Chromium.',
-        `Sign in as "${DEMO_LOGIN}" with the password "${DEMO_PASSWORD}", or register an account of your own.`,
-        `Account service: ${accounts.url} (password reset codes are written to ${accountLog}).`,
+        ...(accounts.offline
+          ? ['No account service runs (see above): the launcher shows that it is offline.']
+          : [
+            `Sign in as "${DEMO_LOGIN}" with the password "${DEMO_PASSWORD}", or register an account of your own.`,
+            `Account service: ${accounts.url} (password reset codes are written to ${accountLog}).`,
+          ]),
         'A save becomes a world the quick way with the game found at first; "Новий світ" plays no household and is refused.',
         `To make a world the recording way, choose the game folder ${pc.recordingGameDir} in the settings.`,
         'Press Ctrl+C to end the demo.',
