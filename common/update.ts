@@ -14,6 +14,8 @@ export interface UpdateState {
   savingServer?: boolean;
   error?: string;
   during?: 'check' | 'download' | 'apply';
+  /** From "available" on: the release changes the game server's files, so a running server is saved and restarted. */
+  touchesServer?: boolean;
   /** Added by `updateState`: the running version, whether this is a portable folder, and whether a start-up update installs. */
   current?: string;
   bundle?: boolean;

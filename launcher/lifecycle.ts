@@ -8,7 +8,7 @@ import { startServer } from './server/start';
 import { prepareStatus } from './server/status';
 import { layout } from './settings/layout';
 import { tunnels } from './tunnel/manager';
-import { checkForUpdate, updateAtStart } from './update/flow';
+import { checkForUpdate, finishInterruptedUpdate, updateAtStart } from './update/flow';
 import { finishSwitch } from './worlds/activate';
 
 export const lifecycle: Lifecycle = {
@@ -17,6 +17,7 @@ export const lifecycle: Lifecycle = {
   },
   startServer,
   prepareStatus,
+  finishUpdate: finishInterruptedUpdate,
   finishWorldSwitch() {
     try {
       finishSwitch(layout.SANDBOX);

@@ -32,6 +32,7 @@ function recordingShell(events: string[], options: { locked?: boolean } = {}) {
 function recordingLifecycle(events: string[]): Lifecycle {
   return {
     startAnnounceTimer: () => { events.push('announce timer'); },
+    finishUpdate: () => { events.push('finish update'); return false; },
     finishWorldSwitch: () => { events.push('finish world switch'); },
     prepareStatus: () => { events.push('prepare status'); },
     startServer: async () => { events.push(`startServer (resumeServer on disk: ${JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).resumeServer})`); },
@@ -47,7 +48,7 @@ describe('start and end of the launcher', () => {
     const events: string[] = [];
     const { shell, closeWindow } = recordingShell(events);
     await runLauncher(shell, recordingLifecycle(events));
-    expect(events).toEqual(['announce timer', 'lock', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
+    expect(events).toEqual(['announce timer', 'lock', 'finish update', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
     expect(loadSettings().resumeServer).toBe(false);
     await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS - 1);
     expect(events).not.toContainEqual(expect.stringContaining('startServer'));
@@ -67,7 +68,7 @@ describe('start and end of the launcher', () => {
     const events: string[] = [];
     expect(await runLauncher(recordingShell(events).shell, recordingLifecycle(events))).not.toBeNull();
     await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS * 2);
-    expect(events).toEqual(['announce timer', 'lock', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
+    expect(events).toEqual(['announce timer', 'lock', 'finish update', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
     expect(loadSettings().resumeServer).toBe(true);
   });
 

@@ -32,6 +32,8 @@ export interface Lifecycle {
   startAnnounceTimer(): void;
   /** The server start (server control), in the language the system's locale asks for; its result is not looked at here. */
   startServer(locale: () => string): Promise<unknown>;
+  /** An update's apply that a killed launcher left half done is finished or put back (self-update); true when the launcher is to start again. */
+  finishUpdate(): boolean;
   /** A world switch that a killed launcher left half done is finished (world store). */
   finishWorldSwitch(): void;
   /** The status read once in the background, so that the page's first poll finds it ready (server control). */
@@ -78,6 +80,12 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   if (!(await shell.acquireLock(() => void platform.window.bringToFront()))) {
     logInfo('launcher', 'another launcher of this user runs; it was brought to the front, this one ends');
     shell.quit();
+    return null;
+  }
+  // Before anything reads the folder: its files may be half of two releases until this has run,
+  // and the code running now may be neither of them.
+  if (lifecycle.finishUpdate()) {
+    platform.relaunch();
     return null;
   }
 

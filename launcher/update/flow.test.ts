@@ -203,9 +203,10 @@ describe('updateAtStart', () => {
     expect(l.relaunch.at).toBeUndefined();
   });
 
-  it('the same version: "current" in the log and nothing else', async () => {
+  it('the installed list offered again: "current" in the log and nothing else', async () => {
     const l = await launcher();
     await l.publish(RUNNING, { 'launcher.txt': 'other' });
+    fs.copyFileSync(path.join(l.mirrorDir, 'latest.json'), path.join(l.portable, 'update.json'));
     await l.flow.updateAtStart(l.relaunch);
     expect(logText(l)).toEqual([`v${RUNNING} start check: current ${RUNNING}`]);
     expect(fs.readFileSync(path.join(l.portable, 'launcher.txt'), 'utf8')).toBe(`launcher ${RUNNING}`);

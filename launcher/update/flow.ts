@@ -13,12 +13,15 @@ import { LAUNCHER_VERSION } from '../account/client';
 import { layout } from '../settings/layout';
 import { DEFAULT_UPDATE_URL, loadSettings, updateSettings } from '../settings/settings';
 import { serverAnswers, stopRunningServer } from '../creation/serverStop';
-import { failureText, PUBLIC_KEY, Updater } from './updater';
+import { failureText, PUBLIC_KEY } from './list';
+import { Updater } from './updater';
 import { appendPlainFile } from '../base/plainFile';
 
 export const NOT_DOWNLOADED_YET = 'Оновлення ще не завантажено';
 export const UPDATE_FAILED = 'Не вдалося оновити: {detail}';
 export const UPDATE_URL_ENV = 'HOLLOWMERE_UPDATE_URL';
+/** How long a download may receive nothing before it fails (milliseconds); for tests and slow demo mirrors. */
+export const STALL_ENV = 'HOLLOWMERE_UPDATE_STALL_MS';
 export const UPDATE_LOG = 'update.log';
 export const RESTART_DELAY_MS = 600;
 
@@ -81,6 +84,11 @@ function mirrorUrl(): string {
   return typeof setting === 'string' && setting ? setting : DEFAULT_UPDATE_URL;
 }
 
+function stallFromEnv(): number | undefined {
+  const ms = Number(process.env[STALL_ENV]);
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
+}
+
 /** The updater of the portable folder, made on first use with the mirror known then; none in a development checkout. */
 export function getUpdater(): Updater | undefined {
   if (updater === undefined) {
@@ -91,6 +99,7 @@ export function getUpdater(): Updater | undefined {
         baseUrl: mirrorUrl(),
         cacheFile: path.join(layout.BUNDLE, 'update', 'hashes.json'),
         keys: [PUBLIC_KEY, ...(options.extraKeys ?? [])],
+        stallMs: stallFromEnv(),
       })
       : null;
   }
@@ -113,14 +122,42 @@ export function updateState(): UpdateState {
   return { current: LAUNCHER_VERSION, bundle: !!layout.BUNDLE, startup: startupUpdate, ...(found ? found.state : { phase: 'idle' }) };
 }
 
-/** Looks for a newer release and downloads it in the background; never fails. */
+const RECOVERED: Record<string, string> = { finished: 'finished', 'put back': 'put back', stuck: 'could not be finished or put back' };
+
+/**
+ * At start, before anything else: an apply that a kill or a power cut cut
+ * short is finished from the staged files, or the release it replaced is put
+ * back. True when it changed the folder: the launcher then starts again, so
+ * that the code that runs is the folder's own. Never fails.
+ */
+export function finishInterruptedUpdate(): boolean {
+  const found = getUpdater();
+  if (!found) return false;
+  const done = found.recover();
+  if (done !== 'none') updateLog(`interrupted install: ${RECOVERED[done]}`);
+  return done === 'finished' || done === 'put back';
+}
+
+/** Looks for a newer release and downloads it in the background; never fails. What fails is logged. */
 export async function checkForUpdate(): Promise<void> {
   const found = getUpdater();
   if (!found || NO_CHECK_PHASES.has(found.state.phase)) return;
   // A start-up update joined here answers for itself in its log.
   await oneAtATime(async () => {
-    if ((await found.check()).phase === 'available') await found.download();
+    const checked = await found.check();
+    if (checked.phase === 'error') updateLog(withDetail('check: error', checked, false));
+    else tellMismatch(found);
+    if (checked.phase !== 'available') return;
+    const downloaded = await found.download();
+    if (downloaded.phase === 'error') updateLog(withDetail('download: error', downloaded, false));
   }).catch(() => undefined);
+}
+
+/** A list installed whose launcher reports an older version than it says: logged once, never installed again. */
+function tellMismatch(found: Updater): void {
+  if (found.tellMismatch() && found.mismatch) {
+    updateLog(`release ${found.mismatch.listed} is installed, but its launcher reports ${found.mismatch.running}: not installed again`);
+  }
 }
 
 /**
@@ -153,6 +190,8 @@ export async function installUpdate(relaunch: Relaunch): Promise<ActionResult> {
       updateLog(`server not resumed after the update - ${failureText(err)}`);
     }
   }
+  // One restart per list: a release whose launcher still reports an older version is not installed again after it.
+  found.noteRestart();
   setTimeout(relaunch, RESTART_DELAY_MS);
   return { ok: true };
 }
@@ -165,6 +204,7 @@ function withDetail(text: string, state: UpdateState, version = true): string {
 async function fetchAtStart(found: Updater): Promise<void> {
   const checked = await found.check();
   updateLog(withDetail(`v${found.version} start check: ${checked.phase}`, checked));
+  tellMismatch(found);
   if (checked.phase !== 'available') return;
   startupUpdate = true;
   const downloaded = await found.download();

@@ -8,10 +8,11 @@ import { runScriptAlone } from '../../test/support/scriptAlone';
 import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease, signList } from '../../tools/release/release';
 import { serveMirror, type Mirror } from '../../tools/release/serve';
-import {
-  BAD_PATH, DAMAGED, NO_PLAN, NOT_A_LIST, NOT_DOWNLOADED, NOT_SIGNED, PUBLIC_KEY,
-  isBadPath, newer, readSigned, sha256File, Updater, type HashCache,
-} from './updater';
+import { NOT_DOWNLOADED } from './apply';
+import { sha256File, type HashCache } from './hashes';
+import { BAD_PATH, NOT_A_LIST, NOT_SIGNED, readSigned } from './list';
+import { DAMAGED } from './pool';
+import { NO_PLAN, Updater } from './updater';
 
 const publisher = generateKeyPair();
 const signingKey = crypto.createPrivateKey(publisher.privatePem);
@@ -97,89 +98,6 @@ function installedWith(tree: Tree, version = '1.2.0'): Tree {
   return { ...tree, 'update.json': listOf({ version, files }) };
 }
 
-describe('newer', () => {
-  it.each([
-    ['0.10.1', '0.9.3', true],
-    ['0.9.3', '0.10.1', false],
-    ['1.0', '1', false],
-    ['1', '1.0', false],
-    ['1.0.1', '1', true],
-    ['2', '1.99.99', true],
-    ['1.x.2', '1.0.1', true],
-    ['1.2.0', '1.2.0', false],
-    ['', '0', false],
-  ])('%s newer than %s: %s', (a, b, expected) => {
-    expect(newer(a, b)).toBe(expected);
-  });
-});
-
-describe('readSigned', () => {
-  const manifest = { version: '2.0.0', files: { 'server/serve.py': [sha('x'), 1] } };
-
-  it('returns the manifest of a list signed by a trusted key, also when it is one of several', () => {
-    expect(readSigned(listOf(manifest), KEYS)).toEqual(manifest);
-    expect(readSigned(listOf(manifest, crypto.createPrivateKey(stranger.privatePem)), [PUBLIC_KEY, stranger.publicPem])).toEqual(manifest);
-  });
-
-  it('verifies the body text as sent, not a re-serialisation of it', () => {
-    // Spacing the publisher chose is part of what was signed.
-    const body = '{ "version": "2.0.0",\n  "files": {} }';
-    const text = JSON.stringify({ body, signature: crypto.sign(null, Buffer.from(body), signingKey).toString('base64') });
-    expect(readSigned(text, KEYS).version).toBe('2.0.0');
-  });
-
-  it('holds the publisher key as one SPKI line of an Ed25519 key', () => {
-    const lines = PUBLIC_KEY.trim().split('\n');
-    expect(lines).toHaveLength(3);
-    expect(lines[1]).toHaveLength(60);
-    expect(Buffer.from(lines[1], 'base64')).toHaveLength(44);
-    expect(crypto.createPublicKey(PUBLIC_KEY).asymmetricKeyType).toBe('ed25519');
-  });
-
-  const good = listOf(manifest);
-  const { body, signature } = JSON.parse(good) as { body: string; signature: string };
-  const flipped = body.replace('2.0.0', '2.0.1');
-  it.each<[string, string, string | RegExp]>([
-    ['one byte of the body changed', JSON.stringify({ body: flipped, signature }), NOT_SIGNED],
-    ['signed by another key', listOf(manifest, crypto.createPrivateKey(stranger.privatePem)), NOT_SIGNED],
-    ['signed by the throw-away key, checked with the built-in key only', good, NOT_SIGNED],
-    ['a signature of the wrong length', JSON.stringify({ body, signature: signature.slice(8) }), NOT_SIGNED],
-    ['not JSON', 'not json {', /JSON/],
-    ['no signature', JSON.stringify({ body }), NOT_A_LIST],
-    ['a body that is not text', JSON.stringify({ body: manifest, signature }), NOT_A_LIST],
-    ['an array', JSON.stringify([body, signature]), NOT_A_LIST],
-    ['files as an array', listOf({ version: '2.0.0', files: [] }), NOT_A_LIST],
-    ['a version that is no text', listOf({ version: 2, files: {} }), NOT_A_LIST],
-    ['a hash that is no hash', listOf({ version: '2.0.0', files: { a: ['../../etc/passwd', 1] } }), NOT_A_LIST],
-    ['a size that is no whole number', listOf({ version: '2.0.0', files: { a: [sha('x'), -1] } }), NOT_A_LIST],
-    ['an entry that is no pair', listOf({ version: '2.0.0', files: { a: sha('x') } }), NOT_A_LIST],
-  ])('refuses a list with %s', (_case, text, message) => {
-    const keys = _case.includes('built-in') ? [PUBLIC_KEY] : KEYS;
-    expect(() => readSigned(text, keys)).toThrow(message);
-  });
-
-  it('takes a list without files as one that names none; the check decides what that means', () => {
-    expect(readSigned(listOf({ version: '2.0.0', notes: {} }), KEYS)).toEqual({ version: '2.0.0', notes: {} });
-  });
-
-  it.each([
-    '../outside.txt', 'server/../../outside.txt', 'a..b', '/etc/passwd', '\\Windows\\x', 'C:/Windows/x', 'c:x', 'C:\\x',
-    'data/worlds/w.json', 'Data/worlds/w.json', 'DATA', 'update/hashes.json', 'Update/staging/x', 'player/logs/a.txt',
-    'player/Logs/a.txt', 'player/settings.txt', 'PLAYER/Settings.TXT', 'data\\worlds\\w.json', 'server\\..\\..\\x',
-    './data/x', 'server//x', 'server/', 'data./x', 'data /x', 'server/serve.py:stream', 'server/a\u0000b', 'server/a\nb', '',
-  ])('refuses the whole list for the path %j', (bad) => {
-    expect(isBadPath(bad)).toBe(true);
-    const text = listOf({ version: '2.0.0', files: { 'server/serve.py': [sha('x'), 1], [bad]: [sha('y'), 1] } });
-    expect(() => readSigned(text, KEYS)).toThrow(BAD_PATH + bad);
-  });
-
-  it.each(['server/serve.py', 'database/x.txt', 'player/settings.txt.bak', 'player/logbook.txt', 'updates/notes.txt', 'python/Lib/a b.py'])(
-    'takes %j as a path of the release', (rel) => {
-      expect(isBadPath(rel)).toBe(false);
-    },
-  );
-});
-
 describe('sha256File and hashLocal', () => {
   it('hashes a file as a stream, larger than one read', async () => {
     const root = tempRoot();
@@ -220,7 +138,7 @@ describe('check', () => {
 
     const state = await updater.check();
     // This file system tells "Readme.txt" from "readme.txt", so the new name is fetched...
-    expect(state).toEqual({ phase: 'available', version: '1.3.0', notes, bytes: 8, count: 3 });
+    expect(state).toEqual({ phase: 'available', version: '1.3.0', notes, bytes: 8, count: 3, touchesServer: true });
     expect(updater.plan?.files).toEqual([
       { rel: 'readme.txt', sha: sha('r'), size: 1 },
       { rel: 'server/a.py', sha: sha('two'), size: 3 },
@@ -236,14 +154,26 @@ describe('check', () => {
     expect(Object.keys(JSON.parse(fs.readFileSync(updater.cacheFile, 'utf8'))).sort()).toEqual(['server/a.py', 'server/same.py']);
   });
 
-  it.each([['the same', '1.2.0'], ['an older', '1.1.9']])('with %s version ends "current" and forgets an earlier plan', async (_case, version) => {
+  it('with an older version ends "current" and forgets an earlier plan, whatever differs', async () => {
     const w = await world({ 'server/a.py': 'one' });
     await w.publish('1.3.0', { 'server/a.py': 'two' });
     const updater = w.updater({ baseUrl: w.mirror.url.replace(/\/$/, '///') });
     expect((await updater.check()).phase).toBe('available');
-    await w.publish(version, { 'server/a.py': 'three' });
+    await w.publish('1.1.9', { 'server/a.py': 'three' });
     expect(await updater.check()).toEqual({ phase: 'current', version: '1.2.0' });
     expect(updater.plan).toBeNull();
+  });
+
+  it.each<[string, Tree, boolean, object]>([
+    ['the installed list itself: "current", whatever the folder holds', { 'server/a.py': 'one' }, true, { phase: 'current', version: '1.2.0' }],
+    ['another list, with the folder just as it says: "current"', { 'server/a.py': 'two', 'b.txt': 'b' }, false, { phase: 'current', version: '1.2.0' }],
+    ['another list, with the folder half of another release: what differs is planned', installedWith({ 'server/a.py': 'old' }, '1.1.0'), false,
+      { phase: 'available', version: '1.2.0', notes: {}, bytes: 4, count: 2, touchesServer: true }],
+  ])('a list of the running version, %s', async (_case, folder, listInstalled, expected) => {
+    const w = await world(folder);
+    await w.publish('1.2.0', { 'server/a.py': 'two', 'b.txt': 'b' });
+    if (listInstalled) fs.copyFileSync(path.join(w.mirrorDir, 'latest.json'), path.join(w.portable, 'update.json'));
+    expect(await w.updater().check()).toEqual(expected);
   });
 
   it('removes nothing when the folder manifest is missing, tampered with or signed by a stranger', async () => {
@@ -459,7 +389,7 @@ describe('applyInPlace and cleanup', () => {
     expect(readSigned(fs.readFileSync(path.join(w.portable, 'update.json'), 'utf8'), KEYS).version).toBe('1.3.0');
   });
 
-  it('moves a running program aside, puts the new one in place, and cleans it up at the next start', async () => {
+  it('replaces a running program: it runs on from its old file, the new one takes its place, nothing is left beside it', async () => {
     const { w, updater } = await readyUpdate({}, { 'bin/helper': 'new helper', 'a.txt': 'a' });
     const helper = path.join(w.portable, 'bin', 'helper');
     fs.mkdirSync(path.dirname(helper), { recursive: true });
@@ -469,18 +399,10 @@ describe('applyInPlace and cleanup', () => {
     busy.push(running);
     await new Promise((resolve) => running.once('spawn', resolve));
 
-    const before = Date.now();
-    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: 1 });
+    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: 0 });
     expect(fs.readFileSync(helper, 'utf8')).toBe('new helper');
-    const aside = JSON.parse(fs.readFileSync(path.join(w.portable, 'update', 'aside.json'), 'utf8')) as string[];
-    expect(aside).toHaveLength(1);
-    const match = /^(.*)\.(\d+)\.old$/.exec(aside[0]);
-    expect(match?.[1]).toBe(helper);
-    expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
-    expect(fs.readFileSync(aside[0])).toEqual(fs.readFileSync('/bin/sleep'));
-
-    w.updater().cleanup();
-    expect(fs.existsSync(aside[0])).toBe(false);
+    expect(running.exitCode).toBeNull();
+    expect(fs.readdirSync(path.join(w.portable, 'bin'))).toEqual(['helper']);
     expect(fs.existsSync(path.join(w.portable, 'update', 'aside.json'))).toBe(false);
   });
 
@@ -512,20 +434,20 @@ describe('applyInPlace and cleanup', () => {
     expect(() => updater.applyInPlace()).toThrow(NOT_DOWNLOADED);
   });
 
-  it('an apply that fails half-way leaves the old folder manifest, and the next check fetches only what still differs', async () => {
+  it('an apply that fails half-way puts every original back, and the next attempt fetches nothing again', async () => {
     const installed = installedWith({ 'a.txt': 'a1', 'b.txt': 'b1', 'gone.txt': 'g' });
     const { w, updater } = await readyUpdate(installed, { 'a.txt': 'a2', 'b.txt': 'b2', 'c/d.txt': 'd' });
     // A folder stands where a file of the release should go: the copy fails, not for being busy.
     fs.mkdirSync(path.join(w.portable, 'c', 'd.txt'), { recursive: true });
-    expect(() => updater.applyInPlace()).toThrow();
-    expect(fs.readFileSync(path.join(w.portable, 'update.json'), 'utf8')).toBe(installed['update.json']);
-    expect(fs.readFileSync(path.join(w.portable, 'a.txt'), 'utf8')).toBe('a2');
-    expect(fs.existsSync(path.join(w.portable, 'gone.txt'))).toBe(true);
+    expect(() => updater.applyInPlace()).toThrow(/EISDIR/);
+    const tree = readTree(w.portable);
+    for (const rel of Object.keys(tree)) if (rel.startsWith('update/')) delete tree[rel];
+    expect(tree).toEqual(installed);
 
     fs.rmdirSync(path.join(w.portable, 'c', 'd.txt'));
     const again = w.updater();
     await again.check();
-    expect(again.plan?.files.map((f) => f.rel)).toEqual(['c/d.txt']);
+    expect(again.plan?.files.map((f) => f.rel)).toEqual(['a.txt', 'b.txt', 'c/d.txt']);
     expect(again.plan?.removed).toEqual(['gone.txt']);
     await again.download();
     expect(w.mirror.requests.filter((r) => r.path === `files/${sha('d')}`)).toHaveLength(1);
@@ -567,11 +489,12 @@ describe('named pipes under the updater\'s names', () => {
     ], 15000);
     expect(ended).toBe(true);
     // The folder manifest was a pipe, so nothing is known to be dropped: "gone.txt" stays.
-    expect(JSON.parse(out)).toEqual({ checked: 'available', count: 2, downloaded: 'ready', applied: { files: 2, removed: 0, aside: 1 } });
+    expect(JSON.parse(out)).toEqual({ checked: 'available', count: 2, downloaded: 'ready', applied: { files: 2, removed: 0, aside: 0 } });
     expect(fs.readFileSync(path.join(w.portable, 'a.txt'), 'utf8')).toBe('new a');
     expect(fs.readFileSync(path.join(w.portable, 'b.txt'), 'utf8')).toBe('new b');
     expect(fs.existsSync(path.join(w.portable, 'gone.txt'))).toBe(true);
-    for (const rel of ['update/hashes.json', 'update.json', 'update/aside.json']) expect(fs.statSync(path.join(w.portable, ...rel.split('/'))).isFile(), rel).toBe(true);
+    // Replaced by the files written; the aside list had nothing to hold, so its pipe was only never read.
+    for (const rel of ['update/hashes.json', 'update.json']) expect(fs.statSync(path.join(w.portable, ...rel.split('/'))).isFile(), rel).toBe(true);
     expect(readSigned(fs.readFileSync(path.join(w.portable, 'update.json'), 'utf8'), KEYS).version).toBe('1.3.0');
   }, 30000);
 });

@@ -75,8 +75,8 @@ const cases: Array<[string, Fault, string[], Record<string, unknown>]> = [
     { list: () => JSON.stringify({ body: { version: '99.0.0' }, signature: 1 }) },
     ['start check: error - not an update list'],
     { phase: 'error', error: 'not an update list', during: 'check' }],
-  ['the running release offered again',
-    { list: (t) => signList(JSON.stringify({ ...manifestOf(t), version: RUNNING }), signingKey) },
+  ['the running release offered again, just as the folder holds it',
+    { list: (t) => { const m = manifestOf(t); return signList(JSON.stringify({ ...m, version: RUNNING, files: { ...(m.files as object), 'launcher.txt': [sha('launcher 1'), 10] } }), signingKey); } },
     [`start check: current ${RUNNING}`],
     { phase: 'current', version: RUNNING }],
   ['a list answered with 404',
@@ -86,11 +86,11 @@ const cases: Array<[string, Fault, string[], Record<string, unknown>]> = [
   ['a pool file with other content than its hash',
     { answer: (p, res) => (p === `files/${sha(NEW_LAUNCHER)}` ? (res.writeHead(200).end('launcher 66'), true) : false) },
     ['start check: available 99.0.0', 'download: error - damaged download: launcher.txt'],
-    { phase: 'error', error: 'damaged download: launcher.txt', during: 'download', version: '99.0.0', notes: {}, bytes: 11, count: 1, done: 11, total: 11 }],
+    { phase: 'error', error: 'damaged download: launcher.txt', during: 'download', version: '99.0.0', notes: {}, bytes: 11, count: 1, done: 11, total: 11, touchesServer: false }],
   ['a pool file answered with 404',
     { answer: (p, res) => (p.startsWith('files/') ? (res.writeHead(404).end(), true) : false) },
     ['start check: available 99.0.0', 'download: error - HTTP 404 for launcher.txt'],
-    { phase: 'error', error: 'HTTP 404 for launcher.txt', during: 'download', version: '99.0.0', notes: {}, bytes: 11, count: 1, done: 0, total: 11 }],
+    { phase: 'error', error: 'HTTP 404 for launcher.txt', during: 'download', version: '99.0.0', notes: {}, bytes: 11, count: 1, done: 0, total: 11, touchesServer: false }],
 ];
 
 describe('a start-up update from a bad mirror', () => {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readSigned } from '../../launcher/update/updater';
+import { readSigned } from '../../launcher/update/list';
 import { KEY_ENV, generateKeyPair, publicPemOf, readPrivateKey, writeKeyPair } from './keys';
 import { makeRelease } from './release';
 

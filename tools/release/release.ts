@@ -7,7 +7,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isBadPath, readSigned, sha256File, type Manifest } from '../../launcher/update/updater';
+import { sha256File } from '../../launcher/update/hashes';
+import { isBadPath, readSigned, type Manifest } from '../../launcher/update/list';
 import { publicPemOf } from './keys';
 
 export interface NotesText {
