@@ -6,7 +6,10 @@
  *     reading the whole file once;
  * (b) RefPack decoding throughput against zlib.inflateSync producing the same output;
  * (c) `listWorlds` over 100 worlds, warm, per call, against a bare loop of fs.statSync over the
- *     same save files (the UI asks for it every 2 seconds).
+ *     same save files (the UI asks for it every 2 seconds);
+ * (d) over 1,100 worlds, more than any count a cache of records could be sized for: the bytes a
+ *     warm `listWorlds` reads (none: every save of the list is known), and the asynchronous
+ *     listing's time per call against the synchronous one's.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -19,10 +22,10 @@ import { compress as refpackCompress } from '../tools/demo/fixtures/refpack';
 import { readIndex } from '../launcher/worlds/dbpf';
 import { refpack } from '../launcher/worlds/refpack';
 import { saveInfo } from '../launcher/worlds/saveInfo';
-import { listWorlds } from '../launcher/worlds/store';
+import { listWorlds, listWorldsAsync } from '../launcher/worlds/store';
 import { dropFileCache } from './support/fileCache';
 import { sized } from './support/mode';
-import { atLeast, bound } from './support/report';
+import { atLeast, bound, fmt } from './support/report';
 import { saveLikeData } from './support/saves';
 
 const MB = 1024 * 1024;
@@ -129,12 +132,50 @@ async function benchListWorlds(dir: string): Promise<void> {
     + ` fs.statSync of the same ${saveFiles.length} save files: ${(tStat * 1000).toFixed(0)} µs; ratio`, tList / tStat, '×', 3);
 }
 
+const MANY = sized(1100, 60);
+
+async function benchManyWorlds(dir: string): Promise<void> {
+  const sandbox = path.join(dir, 'many');
+  const T = Date.UTC(2024, 0, 1);
+  for (let i = 0; i < MANY; i++) {
+    const key = `save_${i.toString(16).padStart(10, '0')}`;
+    const world = makeWorld(sandbox, key, { source: { save: `C:\\Users\\P\\Slot_${i}.save`, name: `Світ ${i}`, household: 'Родина' } });
+    const saves = path.join(world, 'saves');
+    writeSaves(saves, [{ slot: 'Slot_00000001.save', name: `Світ ${i}`, households: [{ id: 1, name: 'Родина' }], activeId: 1, mtime: T + i * 1000 }]);
+    fs.utimesSync(saves, T / 1000, T / 1000);
+    fs.utimesSync(world, T / 1000, T / 1000);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 3500));
+  if ((await listWorldsAsync(sandbox)).length !== MANY) throw new Error(`not ${MANY} worlds`);
+  listWorlds(sandbox);
+  // Reading the counter is a read too: what a look at it alone counts is taken off.
+  let before = bytesReadByProcess();
+  const counter = bytesReadByProcess() - before;
+  before = bytesReadByProcess();
+  listWorlds(sandbox);
+  const read = bytesReadByProcess() - before - counter;
+  bound(`(d) listWorlds of ${MANY} worlds, warm: bytes read from saves per call`, read / 1024, 'KB', 0);
+  const runs = sized(10, 1);
+  let sync = Infinity;
+  let async_ = Infinity;
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    listWorlds(sandbox);
+    sync = Math.min(sync, performance.now() - t0);
+    t0 = performance.now();
+    await listWorldsAsync(sandbox);
+    async_ = Math.min(async_, performance.now() - t0);
+  }
+  bound(`    listWorldsAsync of the same, warm: ${fmt(async_)} ms per call, the synchronous listWorlds ${fmt(sync)} ms; ratio`, async_ / sync, '×', 3);
+}
+
 export default async function (): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-bench-worlds-'));
   try {
     benchSaveInfo(dir);
     benchRefpack();
     await benchListWorlds(dir);
+    await benchManyWorlds(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -229,18 +229,18 @@ describe('world presets', () => {
     fs.writeFileSync(path.join(worldDir(other), 'preset.json'), '{"lan":true,"serverName":"Свій"}');
 
     const patch = { autosaveMinutes: 30, token: 'stolen', gamePath: '/elsewhere', lan: 'yes', tunnel: true };
-    expect(setWorldPreset(other, patch)).toEqual({ lan: true, tunnel: true, autosaveMinutes: 30, buildPause: false, publicServer: false, serverName: 'Свій', publicAddress: '' });
+    expect(await setWorldPreset(other, patch)).toEqual({ lan: true, tunnel: true, autosaveMinutes: 30, buildPause: false, publicServer: false, serverName: 'Свій', publicAddress: '' });
     expect(fs.readFileSync(path.join(worldDir(other), 'preset.json'), 'utf8'))
       .toBe('{"lan":true,"tunnel":true,"autosaveMinutes":30,"buildPause":false,"publicServer":false,"serverName":"Свій","publicAddress":""}');
     expect(loadSettings()).toMatchObject({ autosaveMinutes: 15, lan: false, gamePath: pc.gameDir });
     expect(loadSettings().tunnel).toBeUndefined();
 
-    expect(setWorldPreset(pc.oldKey, { autosaveMinutes: 5, buildPause: true, gamePath: '/elsewhere' })).toMatchObject({ autosaveMinutes: 5, buildPause: true });
+    expect(await setWorldPreset(pc.oldKey, { autosaveMinutes: 5, buildPause: true, gamePath: '/elsewhere' })).toMatchObject({ autosaveMinutes: 5, buildPause: true });
     expect(loadSettings()).toMatchObject({ autosaveMinutes: 5, buildPause: true, gamePath: pc.gameDir });
 
-    expect(setWorldPreset('save_none', { lan: true })).toEqual({});
+    expect(await setWorldPreset('save_none', { lan: true })).toEqual({});
     expect(exists(worldDir('save_none'))).toBe(false);
-    expect(worldsWithPresets().find((w) => w.key === other)?.preset).toMatchObject({ tunnel: true, autosaveMinutes: 30 });
+    expect((await worldsWithPresets()).find((w) => w.key === other)?.preset).toMatchObject({ tunnel: true, autosaveMinutes: 30 });
   });
 
   it('startWorld brings the world\'s own settings back before it starts, so the preset written back is its own', async () => {

@@ -4,6 +4,7 @@
  * Written as compact JSON, keys in `PRESET_KEYS` order, keys without a value left out.
  */
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { StoredSettings } from '../../common/settings';
 import type { Preset } from '../../common/worlds';
@@ -78,6 +79,23 @@ export function savePreset(key: string): void {
     writePreset(key, presetOf(loadSettings()));
   } catch {
     // The server still starts with the settings as they are.
+  }
+}
+
+/** As `loadPreset`, reading through libuv's pool: the world list reads every world's preset. */
+export async function loadPresetAsync(key: string): Promise<Preset> {
+  if (!isWorldKey(key)) return {};
+  try {
+    // Opened without waiting and read only when it is a plain file: a pipe under the name counts as no preset.
+    const handle = await fsp.open(path.join(worldFolder(key), PRESET_FILE), fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    try {
+      if (!(await handle.stat()).isFile()) return {};
+      return pickPreset(JSON.parse(await handle.readFile('utf8')));
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  } catch {
+    return {};
   }
 }
 

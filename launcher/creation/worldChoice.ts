@@ -4,16 +4,19 @@
  * settings, and a save picked with the system's file chooser.
  */
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { StartResult } from '../../common/api';
 import type { Preset, SaveRecord, WorldRecord } from '../../common/worlds';
 import type { Choosers } from '../platform/types';
 import { layout } from '../settings/layout';
 import { loadSettings, updateSettings } from '../settings/settings';
-import { listWorlds } from '../worlds/store';
+import { isWorldKey } from '../worlds/activate';
+import { activeWorldAsync, listWorldsAsync, RECORDED_MARK, samePath, worldsDir } from '../worlds/store';
 import { createGame, NOT_A_SAVE, readableSave, WORLD_NOT_FOUND } from './createGame';
 import type { CreationEnv } from './env';
 import { docsSaves } from './game';
-import { loadPreset, pickPreset, presetOf, writePreset } from './presets';
+import { loadPreset, loadPresetAsync, pickPreset, presetOf, writePreset } from './presets';
 
 export const SAVE_FILTER = { name: 'The Sims 4', extensions: ['save'] };
 const CHOOSER_TITLE = 'The Sims 4';
@@ -23,20 +26,44 @@ export interface NotASave {
   error: string;
 }
 
-function worldOf(key: unknown): WorldRecord | undefined {
-  return typeof key === 'string' ? listWorlds(layout.SANDBOX).find((w) => w.key === key) : undefined;
+/** A world of the data folder as its settings and its start need it: no save of it is read. */
+export interface FoundWorld {
+  key: string;
+  dir: string;
+  active: boolean;
 }
 
-export function worldsWithPresets(): WorldRecord[] {
-  return listWorlds(layout.SANDBOX).map((w) => ({ ...w, preset: loadPreset(w.key) }));
+/**
+ * The world `key` names, found without listing the others: a folder directly
+ * under worlds, named exactly so and marked complete. Undefined for anything
+ * else, a key that would lead out of the worlds folder included.
+ */
+export async function findWorld(key: unknown): Promise<FoundWorld | undefined> {
+  if (typeof key !== 'string' || !isWorldKey(key)) return undefined;
+  const worlds = worldsDir(layout.SANDBOX);
+  const dir = path.join(worlds, key);
+  const [names, marked, active] = await Promise.all([
+    fsp.readdir(worlds).catch(() => [] as string[]),
+    fsp.stat(path.join(dir, RECORDED_MARK)).then((s) => s.isFile(), () => false),
+    activeWorldAsync(layout.SANDBOX),
+  ]);
+  if (!names.includes(key) || !marked) return undefined;
+  return { key, dir, active: active !== '' && samePath(dir, active) };
+}
+
+/** The worlds with their presets, read without holding the launcher's thread. */
+export async function worldsWithPresets(): Promise<WorldRecord[]> {
+  const worlds = await listWorldsAsync(layout.SANDBOX);
+  const presets = await Promise.all(worlds.map((w) => loadPresetAsync(w.key)));
+  return worlds.map((w, i) => ({ ...w, preset: presets[i] }));
 }
 
 /**
  * The settings as they are, under the world's stored preset, under the patch.
  * The active world's settings are the launcher's own, so the patch goes there too.
  */
-export function setWorldPreset(key: unknown, patch: unknown): Preset {
-  const world = worldOf(key);
+export async function setWorldPreset(key: unknown, patch: unknown): Promise<Preset> {
+  const world = await findWorld(key);
   if (!world) return {};
   const kept = pickPreset(patch);
   const preset = pickPreset({ ...presetOf(loadSettings()), ...loadPreset(world.key), ...kept });
@@ -47,7 +74,7 @@ export function setWorldPreset(key: unknown, patch: unknown): Preset {
 
 /** A world from its card: its own settings first, so that the server starts with them. */
 export async function startWorld(key: unknown, env: CreationEnv): Promise<StartResult> {
-  const world = worldOf(key);
+  const world = await findWorld(key);
   if (!world) return { ok: false, message: WORLD_NOT_FOUND };
   updateSettings({ ...loadPreset(world.key) });
   return createGame({ world: world.key }, env);

@@ -18,9 +18,17 @@ describe('RecordCache', () => {
   it.each([
     ['too many records', cache(2, 1000), ['/a', '/b', '/c'], ['/b', '/c']],
     ['too much weight', cache(10, 12), ['/a', '/b', '/c'], ['/b', '/c']],
+    ['too much weight, bounded by weight alone', new RecordCache<string>({ weight: 12, weigh: (r) => r.length }), ['/a', '/b', '/c'], ['/b', '/c']],
   ])('drops the least recently used when it holds %s', (_name, c, paths, left) => {
     for (const p of paths) c.set(p, 1, 1, 'record');
     expect(paths.filter((p) => c.get(p, 1, 1) !== undefined)).toEqual(left);
+  });
+
+  it('bounded by weight alone, keeps every record that fits however many there are', () => {
+    const c = new RecordCache<string>({ weight: 6 * 3000, weigh: (r) => r.length });
+    const paths = Array.from({ length: 3000 }, (_, i) => `/${i}`);
+    for (const p of paths) c.set(p, 1, 1, 'record');
+    expect(paths.filter((p) => c.get(p, 1, 1) === undefined)).toEqual([]);
   });
 
   it('counts a read as a use, and keeps a record that alone is over the weight', () => {

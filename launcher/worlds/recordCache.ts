@@ -2,12 +2,17 @@
  * Records parsed from files, kept by path for the version of the file they
  * were read from (its size and modification time). One version per path: a
  * file that changed replaces its older record. The least recently used go
- * first once there are more than `entries` records or their weights add up to
- * more than `weight`, so memory stays bounded however many files change
- * during a session.
+ * first once their weights add up to more than `weight` (or, when given, there
+ * are more than `entries` records), so memory stays bounded however many files
+ * change during a session.
+ *
+ * A cache of records that a list walks in the same order every time must hold
+ * the whole list: once it holds one record fewer, each walk drops every record
+ * just before it is needed again and nothing hits. Bounded by bytes alone, it
+ * holds as many records as fit, and a list of small records never overruns it.
  */
 export interface CacheLimits<T> {
-  entries: number;
+  entries?: number;
   weight: number;
   /** A record's rough size in bytes. */
   weigh(record: T): number;
@@ -47,7 +52,7 @@ export class RecordCache<T> {
     this.entries.set(path, { size, mtimeMs, record, weight });
     this.total += weight;
     for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.limits.entries && this.total <= this.limits.weight) break;
+      if (this.entries.size <= (this.limits.entries ?? Infinity) && this.total <= this.limits.weight) break;
       // The record just stored stays even when it alone is over the weight: its caller is about to use it.
       if (oldest === path) break;
       this.drop(oldest);

@@ -190,19 +190,18 @@ describe('the save-record cache', () => {
     expect(saveInfo(f)).not.toHaveProperty('error');
   });
 
-  it('keeps one version per path and forgets the least recently used once it holds a thousand', () => {
+  it('keeps one version per path, and every record while they fit its bound in bytes, however many there are', () => {
     const first = file(buildSave({ name: 'Oldest', picture: null }));
     const kept = saveInfo(first)!;
-    const others = Array.from({ length: 1000 }, (_, i) => file(buildSave({ name: `World ${i}`, picture: null })));
-    for (const f of others.slice(0, 500)) saveInfo(f);
-    // Used again, so it is now the most recently used of all.
+    const others = Array.from({ length: 1100 }, (_, i) => file(buildSave({ name: `World ${i}`, picture: null })));
+    for (const f of others) saveInfo(f);
+    // A list walked in the same order at every call: past any count, the records must all stay.
     expect(saveInfo(first)).toBe(kept);
-    for (const f of others.slice(500)) saveInfo(f);
-    expect(saveInfo(first)).toBe(kept);
-    // The oldest unused one was dropped: it is read anew, to an equal but new record.
-    const dropped = saveInfo(others[0])!;
-    expect(dropped.name).toBe('World 0');
-    expect(knownSaveInfo(others[1], fs.statSync(others[1]))).toBeUndefined();
+    expect(others.filter((f) => knownSaveInfo(f, fs.statSync(f)) === undefined)).toEqual([]);
+    // A new version of a file replaces its record.
+    fs.writeFileSync(first, buildSave({ name: 'Oldest, saved again', picture: null }));
+    fs.utimesSync(first, new Date(), new Date(Date.now() + 5000));
+    expect(saveInfo(first)?.name).toBe('Oldest, saved again');
     for (const f of others) fs.rmSync(f);
   });
 

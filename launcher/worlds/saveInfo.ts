@@ -24,10 +24,17 @@ const SAVE_PICTURE = 0x00000014;
  * The parsed records, by path with the size and modification time they were
  * read at (Node's `mtimeMs`, a double that keeps the file system's
  * sub-millisecond part). A changed file replaces its older record, and the
- * least recently used records go once the cache holds too many or too large
- * pictures, so a long session that sees many saves change keeps its memory.
+ * least recently used records go once what they hold passes the bound, so a
+ * long session that sees many saves change keeps its memory. The bound is in
+ * bytes only: the world list walks every world's main save at each call, and a
+ * count would let a long list of small records thrash the cache.
  */
-const infoCache = new RecordCache<SaveRecord>({ entries: 1000, weight: 96 * 1024 * 1024, weigh: (r) => r.thumb.length + (r.mask?.length ?? 0) + r.name.length * 2 + 200 });
+const infoCache = new RecordCache<SaveRecord>({ weight: 96 * 1024 * 1024, weigh: recordWeight });
+
+/** What a record holds, roughly, in bytes: its texts (two bytes a character) and the object around them. */
+function recordWeight(r: SaveRecord): number {
+  return r.thumb.length + (r.mask?.length ?? 0) + (r.file.length + r.name.length + r.household.length + (r.error?.length ?? 0)) * 2 + 300;
+}
 
 /** Reads under way, by path and version, so that two callers share one read. */
 const reading = new Map<string, Promise<SaveRecord | undefined>>();

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillDocuments, savesFolder } from '../../tools/demo/fixtures/documents';
@@ -22,6 +23,19 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 const T = Date.UTC(2024, 4, 1, 12, 0, 0);
+
+/** The save files opened by either reader while `work` runs. */
+async function savesOpenedBy(work: () => Promise<unknown>): Promise<number> {
+  const sync = vi.spyOn(fs, 'openSync');
+  const async = vi.spyOn(fsp, 'open');
+  try {
+    await work();
+    return [...sync.mock.calls, ...async.mock.calls].filter(([file]) => String(file).endsWith('.save')).length;
+  } finally {
+    sync.mockRestore();
+    async.mockRestore();
+  }
+}
 const save = (slot: string, mtime: number, name = slot) => ({ slot, mtime, name, households: [{ id: 1, name: `${name} family` }], activeId: 1 });
 
 describe('activeWorld', () => {
@@ -138,7 +152,10 @@ describe('listWorlds', () => {
     expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'From the source', household: 'Source household', mtime: T, households: 0 });
   });
 
-  describe('between two calls', () => {
+  describe.each([
+    ['listWorlds', async (dir: string) => listWorlds(dir)],
+    ['listWorldsAsync', listWorldsAsync],
+  ])('%s between two calls', (_form, list) => {
     const OLD = T / 1000;
     // A while later: the folders made here have settled, as a world's folders have between two polls.
     beforeEach(() => {
@@ -154,19 +171,19 @@ describe('listWorlds', () => {
       return dir;
     };
 
-    it('sees a save added to a folder listed before', () => {
+    it('sees a save added to a folder listed before', async () => {
       const dir = oldWorld('save_a');
-      expect(listWorlds(sandbox)[0].name).toBe('save_a first');
+      expect((await list(sandbox))[0].name).toBe('save_a first');
       writeSaves(path.join(dir, 'saves'), [save('Slot_00000002.save', T + 5000, 'save_a second')]);
-      expect(listWorlds(sandbox)[0].name).toBe('save_a second');
+      expect((await list(sandbox))[0].name).toBe('save_a second');
     });
 
-    it('sees a save the game rewrote in place', () => {
+    it('sees a save the game rewrote in place', async () => {
       const dir = oldWorld('save_a');
-      expect(listWorlds(sandbox)[0].name).toBe('save_a first');
+      expect((await list(sandbox))[0].name).toBe('save_a first');
       writeSaves(path.join(dir, 'saves'), [save('Slot_00000001.save', T + 5000, 'save_a rewritten')]);
       fs.utimesSync(path.join(dir, 'saves'), OLD, OLD);
-      expect(listWorlds(sandbox)[0].name).toBe('save_a rewritten');
+      expect((await list(sandbox))[0].name).toBe('save_a rewritten');
     });
 
     it.each([
@@ -175,57 +192,74 @@ describe('listWorlds', () => {
         const [file] = writeSaves(path.join(dir, 'incoming'), [save('Slot_00000001.save', T + 5000, 'save_a changed')]);
         fs.renameSync(file, path.join(dir, 'saves', 'Slot_00000001.save'));
       }],
-    ])('sees %s even when the folder\'s times are then set back to those it was listed with', (_name, change) => {
+    ])('sees %s even when the folder\'s times are then set back to those it was listed with', async (_name, change) => {
       const dir = oldWorld('save_a');
-      expect(listWorlds(sandbox)[0].name).toBe('save_a first');
+      expect((await list(sandbox))[0].name).toBe('save_a first');
       change(dir);
       fs.utimesSync(path.join(dir, 'saves'), OLD, OLD);
-      expect(listWorlds(sandbox)[0].name).toBe('save_a changed');
+      expect((await list(sandbox))[0].name).toBe('save_a changed');
     });
 
-    it('sees source.json rewritten in place to the same size with its times set back', () => {
+    it('sees source.json rewritten in place to the same size with its times set back', async () => {
       const dir = makeWorld(sandbox, 'save_a', { source: { save: 'C:\\one.save', name: 'Source one', household: 'H1' } });
       const file = path.join(dir, 'source.json');
       fs.utimesSync(file, OLD, OLD);
       fs.utimesSync(dir, OLD, OLD);
-      expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'Source one', household: 'H1', source: 'C:\\one.save' });
+      expect((await list(sandbox))[0]).toMatchObject({ name: 'Source one', household: 'H1', source: 'C:\\one.save' });
       fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replaceAll('one', 'two').replace('H1', 'H2'));
       fs.utimesSync(file, OLD, OLD);
-      expect(listWorlds(sandbox)[0]).toMatchObject({ name: 'Source two', household: 'H2', source: 'C:\\two.save' });
+      expect((await list(sandbox))[0]).toMatchObject({ name: 'Source two', household: 'H2', source: 'C:\\two.save' });
     });
 
-    it('sees a world made beside those listed', () => {
+    it('sees a world made beside those listed', async () => {
       oldWorld('save_a');
       fs.utimesSync(worldsDir(sandbox), OLD, OLD);
-      expect(listWorlds(sandbox).map((w) => w.key)).toEqual(['save_a']);
+      expect((await list(sandbox)).map((w) => w.key)).toEqual(['save_a']);
       makeWorld(sandbox, 'save_b', { saves: [save('Slot_00000001.save', T + 5000, 'save_b first')] });
       fs.utimesSync(worldsDir(sandbox), OLD, OLD);
-      expect(listWorlds(sandbox).map((w) => w.key)).toEqual(['save_b', 'save_a']);
+      expect((await list(sandbox)).map((w) => w.key)).toEqual(['save_b', 'save_a']);
     });
 
-    it('lists a world once its recording completes, and drops one whose folder went away', () => {
+    it('lists a world once its recording completes, and drops one whose folder went away', async () => {
       const dir = oldWorld('save_a');
       fs.rmSync(path.join(dir, 'recorded_by_bridge.txt'));
       fs.utimesSync(dir, OLD, OLD);
-      expect(listWorlds(sandbox)).toEqual([]);
+      expect((await list(sandbox))).toEqual([]);
       fs.writeFileSync(path.join(dir, 'recorded_by_bridge.txt'), 'done');
-      expect(listWorlds(sandbox).map((w) => w.key)).toEqual(['save_a']);
+      expect((await list(sandbox)).map((w) => w.key)).toEqual(['save_a']);
       fs.rmSync(dir, { recursive: true });
-      expect(listWorlds(sandbox)).toEqual([]);
+      expect((await list(sandbox))).toEqual([]);
     });
 
-    it('does not trust a listing of a folder that changed just before it, whose clock may hide a second change', () => {
+    it('does not trust a listing of a folder that changed just before it, whose clock may hide a second change', async () => {
       const dir = makeWorld(sandbox, 'save_a', { saves: [save('Slot_00000001.save', T, 'first')] });
       const saves = path.join(dir, 'saves');
       // A whole second, so that it can be set again exactly; within the last few seconds.
       const recent = Math.floor(Date.now() / 1000);
       fs.utimesSync(saves, recent, recent);
-      expect(listWorlds(sandbox)[0].name).toBe('first');
+      expect((await list(sandbox))[0].name).toBe('first');
       // A second change within the same tick of a coarse clock: the folder's time stays as it was.
       writeSaves(saves, [save('Slot_00000002.save', T + 5000, 'second')]);
       fs.utimesSync(saves, recent, recent);
-      expect(listWorlds(sandbox)[0].name).toBe('second');
+      expect((await list(sandbox))[0].name).toBe('second');
     });
+  });
+
+  it.each([
+    ['listWorlds', async (dir: string) => listWorlds(dir)],
+    ['listWorldsAsync', listWorldsAsync],
+  ])('%s keeps every save of a list of 1,100 worlds known: a second listing reads none of them again', async (_name, list) => {
+    const WORLDS = 1100;
+    for (let i = 0; i < WORLDS; i++) {
+      const dir = path.join(worldsDir(sandbox), `save_${i.toString(16).padStart(10, '0')}`);
+      fs.mkdirSync(path.join(dir, 'saves'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'recorded_by_bridge.txt'), 'recorded');
+    }
+    const [one] = writeSaves(path.join(env.root, 'one'), [save('Slot_00000001.save', T, 'A world')]);
+    const bytes = fs.readFileSync(one);
+    for (const key of fs.readdirSync(worldsDir(sandbox))) fs.writeFileSync(path.join(worldsDir(sandbox), key, 'saves', 'Slot_00000001.save'), bytes);
+    expect((await list(sandbox)).map((w) => w.name)).toEqual(Array(WORLDS).fill('A world'));
+    expect(await savesOpenedBy(async () => expect(await list(sandbox)).toHaveLength(WORLDS))).toBe(0);
   });
 
   it('gives no worlds without a worlds folder', async () => {

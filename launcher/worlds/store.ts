@@ -53,6 +53,23 @@ export function activeWorld(sandbox: string): string {
   }
 }
 
+/** As `activeWorld`, reading through libuv's pool. */
+export async function activeWorldAsync(sandbox: string): Promise<string> {
+  const file = activeWorldFile(sandbox);
+  try {
+    // Opened without waiting and read only when it is a plain file, as `activeWorld` reads it.
+    const handle = await fsp.open(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    try {
+      if (!(await handle.stat()).isFile()) return '';
+      return (await handle.readFile('utf8')).split(/\r?\n/, 1)[0].trim();
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  } catch {
+    return '';
+  }
+}
+
 /** Paths are compared as Windows does: absolute and without regard to letter case. */
 export function samePath(a: string, b: string): boolean {
   return path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
@@ -270,15 +287,36 @@ function worldPlaces(sandbox: string, onlyActive = false): WorldPlace[] {
   return [...eachWorldPlace(sandbox, onlyActive)];
 }
 
+/** How long the listing of worlds holds the launcher's thread at a time before it lets other calls run. */
+const SLICE_MS = 8;
+/** Folders warmed at a time: enough to keep libuv's pool busy, few enough that other calls' reads get through. */
+const WARM_WIDTH = 4;
+
+/**
+ * A world folder whose listing and saves folder's listing are held (both had
+ * settled when read) was looked at by the last listing, seconds ago: its
+ * entries' status is in the OS's cache still, and warming it again through the
+ * pool would only add a round trip per folder to every call.
+ */
+function listedBefore(dir: string): boolean {
+  const known = listings.get(dir);
+  return known !== undefined && listings.has(known.savesDir);
+}
+
 async function worldPlacesInSteps(sandbox: string): Promise<WorldPlace[]> {
   const worlds = path.resolve(worldsDir(sandbox));
   await warm(worlds, false);
-  for (const key of listing(worlds, false)?.names ?? []) await warm(worldDir(worlds, key), true);
+  const unknown = (listing(worlds, false)?.names ?? []).map((key) => worldDir(worlds, key)).filter((dir) => !listedBefore(dir));
+  await readEach(unknown, WARM_WIDTH, (dir) => warm(dir, true));
   await warm(liveSavesDir(sandbox), false);
   const places: WorldPlace[] = [];
+  let since = performance.now();
   for (const place of eachWorldPlace(sandbox, false)) {
     places.push(place);
-    await new Promise((resolve) => setImmediate(resolve));
+    if (performance.now() - since > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
   }
   return places;
 }

@@ -3,6 +3,7 @@
  * (its data folder beside server/serve.py) and a Documents folder full of
  * generated saves.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,5 +70,23 @@ describe('listSaves and activeWorld', () => {
     expect(list.worlds[0]).toEqual(active);
     expect(list.worlds[1]).not.toHaveProperty('preset');
     expect(list.saves).toHaveLength(3);
+  });
+});
+
+describe('the world list page\'s call', () => {
+  it('lets other calls through while it reads the worlds\' saves: one asked after it answers before it', async () => {
+    // Saves as large as a long-played world's save data, each read for the first time.
+    const filler = crypto.randomBytes(6 * 1024 * 1024);
+    for (let i = 0; i < 24; i++) {
+      makeWorld(data, `save_c${i.toString(16).padStart(9, '0')}`, {
+        saves: [{ slot: 'Slot_00000001.save', name: `Великий світ ${i}`, households: [{ id: 1, name: 'Родина' }], activeId: 1, mtime: T + i, filler }],
+      });
+    }
+    const order: string[] = [];
+    const listed = shell.call<WorldRecord[]>('listWorlds').then((worlds) => { order.push('listWorlds'); return worlds; });
+    const settings = shell.call('getSettings').then(() => order.push('getSettings'));
+    const [worlds] = await Promise.all([listed, settings]);
+    expect(order).toEqual(['getSettings', 'listWorlds']);
+    expect(worlds.filter((w) => w.name.startsWith('Великий світ'))).toHaveLength(24);
   });
 });
