@@ -36,6 +36,8 @@ const THIRD = 'save_00000000e3';
 let root = '';
 let data = '';
 let game = '';
+/** The base game alone, without any packs. */
+let bareGame = '';
 let adminPort = 0;
 let gamePort = 0;
 let launcher: LauncherProcess | undefined;
@@ -61,6 +63,8 @@ beforeAll(async () => {
   setActiveWorld(data, local);
   game = path.join(root, 'Games', 'The Sims 4');
   makeGameFolder(game, SUPPORTED_GAME[0]);
+  bareGame = path.join(root, 'Games', 'The Sims 4 base');
+  makeGameFolder(bareGame, SUPPORTED_GAME[0], []);
   launcher = await startLauncher({
     appDir,
     env: {
@@ -268,4 +272,47 @@ describe('titles and texts that fit the window', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 240000);
+});
+
+const STATE_TEXTS = {
+  uk: { settings: 'Налаштування', noPacks: 'У цій теці лише базова гра, без жодних доповнень.', missing: (p: string) => `У теці ${p} гри не знайдено.`, notFound: 'Гру не знайдено. Вкажи теку The Sims 4 вище.' },
+  en: { settings: 'Settings', noPacks: 'This folder has the base game only, with no packs.', missing: (p: string) => `No game was found in ${p}.`, notFound: 'The game was not found. Set the The Sims 4 folder above.' },
+} as const;
+
+describe('states that are named', () => {
+  it.each(['uk', 'en'] as const)('on the settings page: a game without packs, and a folder without a game, in %s', async (language) => {
+    const t = STATE_TEXTS[language];
+    const empty = path.join(root, 'Games', 'Nothing here');
+    fs.mkdirSync(empty, { recursive: true });
+    try {
+      await launcher!.call('setSettings', { gamePath: bareGame });
+      const { page, errors } = await signIn();
+      await switchLanguage(page, 'uk', language);
+      await page.getByRole('button', { name: t.settings, exact: true }).click();
+      await expect.poll(() => page.getByTestId('game-path').inputValue()).toBe(bareGame);
+      await page.getByTestId('settings-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shot(page, 'settings-no-packs', language);
+      await expect.poll(() => page.getByTestId('no-packs').textContent()).toBe(t.noPacks);
+      expect(await page.getByTestId('game-missing').count()).toBe(0);
+
+      // A folder without the game, as a choice in the folder dialog leaves it: the page names the folder it tried.
+      await launcher!.call('setSettings', { gamePath: empty });
+      await page.reload();
+      await page.getByRole('button', { name: t.settings, exact: true }).click();
+      await expect.poll(() => page.getByTestId('packs-loading').count()).toBe(0);
+      await shot(page, 'settings-no-game', language);
+      await expect.poll(() => page.getByTestId('game-missing').textContent()).toBe(t.missing(empty));
+      expect(await page.getByTestId('game-path').inputValue()).toBe('');
+      expect(await page.getByRole('alert').filter({ hasText: t.notFound }).count()).toBe(1);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await shot(page, 'settings-no-game', language);
+        expect.soft(await cut(page, 'game-missing'), `the folder named at ${size.width}×${size.height}`).toBe(false);
+      }
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await launcher!.call('setSettings', { gamePath: game });
+    }
+  }, 120000);
 });

@@ -359,6 +359,8 @@ describe('the server page', () => {
     expect(await page.getByTestId('cancel').isVisible()).toBe(true);
     expect(await page.getByTestId('trail-layer').count()).toBe(1);
     await expect.poll(() => page.getByTestId('server-subtitle').textContent(), { timeout: 40000 }).toBe('У грі, що відкрилась, натисни «Продолжить»');
+    // The heading names the world being made, not the world that was active before it.
+    expect(await page.getByTestId('server-title').textContent()).toBe('Willow Creek Story · Caliente');
     await shots(page, 'server-preparing');
 
     await expect.poll(() => page.getByTestId('world-bar').count(), { timeout: 90000 }).toBe(1);

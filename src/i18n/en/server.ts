@@ -32,6 +32,7 @@ export const SERVER_EN: Record<string, string> = {
   'гра запускається (близько хвилини до головного меню); далі натисни «Продолжить» у грі': 'the game is starting (about a minute to the main menu); then press "Resume Game" in the game',
   'перший гравець уже підключений — запускай «ще одного гравця»': 'the first player is already connected — start "one more player"',
   'спочатку перший гравець має завантажити світ': 'the first player has to load the world first',
+  'Гра на цьому ПК уже підключена до сервера.': 'The game on this PC is already connected to the server.',
   'невідома команда': 'unknown command',
   'сервер зайнятий, команда ще виконується': 'the server is busy, the command is still running',
   'Світ': 'World',

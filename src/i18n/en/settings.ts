@@ -23,4 +23,6 @@ export const SETTINGS_EN: Record<string, string> = {
   'Не вдалося зібрати діагностику': 'Could not gather the diagnostics',
   'Система не дала скопіювати: виділи текст і скопіюй його сам.': 'The system did not allow copying: select the text and copy it yourself.',
   'Гру не знайдено. Вкажи теку The Sims 4 вище.': 'The game was not found. Set the The Sims 4 folder above.',
+  'У цій теці лише базова гра, без жодних доповнень.': 'This folder has the base game only, with no packs.',
+  'У теці {path} гри не знайдено.': 'No game was found in {path}.',
 };

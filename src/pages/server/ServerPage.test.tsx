@@ -63,7 +63,7 @@ const right = () => within(screen.getByTestId('server-header'));
 describe('the header per phase', () => {
   it.each([
     ['starting', st({ phase: 'starting', since: Date.now() - 45_000, server: undefined }), { busy: 'true', label: 'Світ завантажується', cancel: true, bar: true, endless: false, spinner: false, worldBar: false }],
-    ['preparing', st({ phase: 'preparing', since: Date.now(), server: undefined, preparing: { step: 'continue', since: Date.now(), name: 'x' } }), { busy: 'true', label: 'Готую світ', cancel: true, bar: false, endless: true, spinner: false, worldBar: false }],
+    ['preparing', st({ phase: 'preparing', since: Date.now(), server: undefined, preparing: { step: 'continue', since: Date.now(), name: 'Вербова Долина · Коваль' } }), { busy: 'true', label: 'Готую світ', cancel: true, bar: false, endless: true, spinner: false, worldBar: false }],
     ['running, zone not up', st({ server: { ...SERVER, world: { ...SERVER.world!, zone_running: false } } }), { busy: 'false', label: 'Сервер онлайн', cancel: true, bar: false, endless: false, spinner: false, worldBar: false }],
     ['running, zone up', st(), { busy: 'false', label: 'Сервер онлайн', cancel: false, bar: false, endless: false, spinner: false, worldBar: true }],
     ['stopping', st({ phase: 'stopping', server: { ...SERVER, stopping: true } }), { busy: 'true', label: 'Зупиняється', cancel: false, bar: false, endless: true, spinner: true, worldBar: false }],
@@ -81,7 +81,9 @@ describe('the header per phase', () => {
     // The gem is larger while the server is on its way, and only lit while it runs.
     const gem = header.querySelector('[data-dim]') as HTMLElement;
     expect(gem.dataset.dim).toBe(record.phase === 'running' ? 'false' : 'true');
-    await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe("Сім'я " + (record.server?.world?.players?.length ? 'Шевченко' : 'Коваль')));
+    // A recording names the world being made; every other phase the household playing, else the active world's.
+    const title = record.preparing?.name || "Сім'я " + (record.server?.world?.players?.length ? 'Шевченко' : 'Коваль');
+    await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe(title));
   });
 
   it('in "starting" shows the bar at 56 % after 45 s', () => {
@@ -143,7 +145,7 @@ describe('the header per phase', () => {
     const { api } = fakeApi({ activeWorld: async () => answers.shift() ?? null });
     const name = 'Willow Creek Story · Caliente';
     const page = show(st({ phase: 'preparing', world: name, server: undefined, preparing: { step: 'continue', since: Date.now(), name } }), { api });
-    await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe('Світ'));
+    await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe(name));
     page.again(st({ world: name, server: { ...SERVER, world: { ...SERVER.world!, players: [] } } }));
     await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe("Сім'я Caliente"));
     expect(answers).toEqual([]);
@@ -260,6 +262,17 @@ describe('the world bar', () => {
     fireEvent.click(screen.getByTestId('play'));
     await waitFor(() => expect(named('command')).toEqual([[pause ? 'pause' : 'resume'], ['save']]));
     expect(named('launchGame')).toEqual([[false]]);
+  });
+
+  it.each([
+    ['the development server\'s advice for a control this page lacks', { ok: false, message: 'перший гравець уже підключений — запускай «ще одного гравця»' }, { ok: false, message: 'Гра на цьому ПК уже підключена до сервера.' }],
+    ['any other answer', { ok: true, message: 'Гра запускається' }, { ok: true, message: 'Гра запускається' }],
+  ])('answers Play with %s in words about this page', async (_case, answer, shown) => {
+    const { api } = fakeApi({ launchGame: async () => answer });
+    const { runs } = show(st(), { api });
+    fireEvent.click(screen.getByTestId('play'));
+    await waitFor(() => expect(runs).toHaveLength(1));
+    expect(await runs[0]()).toEqual(shown);
   });
 
   it('shows a spinner on Save while the world saves, and Save is disabled then', () => {

@@ -22,7 +22,7 @@ import { FirewallButton } from './FirewallButton';
 import { PlayersSection } from './PlayersSection';
 import { KickDialog, StopDialog } from './ServerDialogs';
 import { CancelButton, ServerHeader, StoppingSpinner } from './ServerHeader';
-import { kickName, serverView, statTexts } from './serverView';
+import { kickName, playAnswer, serverView, statTexts } from './serverView';
 import { StatItem } from './StatItem';
 
 export type ServerApi = Pick<LauncherApi, 'activeWorld' | 'launchGame' | 'cancelStart' | 'stopServer' | 'command' | 'openFolder' | 'firewallState' | 'firewallFix'>;
@@ -117,7 +117,7 @@ export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesP
         run={run}
         saving={view.server.save_running === true}
         onStop={() => setStopOpen(true)}
-        onPlay={() => void run(() => api.launchGame(false))}
+        onPlay={() => void run(() => api.launchGame(false).then(playAnswer))}
         api={api}
       />
     );

@@ -90,6 +90,8 @@ describe('title and household', () => {
     ['the world\'s name without any household', running({}), world({ household: '' }), 'uk', 'Віллоу-Крік', ''],
     ['"World" without an active world', running({}), null, 'uk', 'Світ', ''],
     ['"World" in English', st({ phase: 'starting' }), null, 'en', 'World', ''],
+    ['the world being recorded, not the active one before it', st({ phase: 'preparing', preparing: { step: 'continue', since: 0, name: 'Willow Creek Story · Caliente' } }), world(), 'uk', 'Willow Creek Story · Caliente', 'Коваль'],
+    ['a recording not named yet', st({ phase: 'preparing', preparing: { step: 'record', since: 0, name: '' } }), null, 'uk', 'Світ', ''],
   ])('comes from %s', (_name, record, active, language, title, household) => {
     setLanguage(language);
     const v = serverView(record, active, NOW, null);

@@ -79,7 +79,9 @@ export function serverView(st: StatusRecord, active: WorldRecord | null, now: nu
   const busyPhase = st.phase === 'starting' || st.phase === 'preparing' || st.phase === 'stopping';
   const stoppingFor = stoppingSince === null ? 0 : Math.max(0, (now - stoppingSince) / 1000);
   const household = list<{ household?: string }>(world.players)[0]?.household || active?.household || '';
-  const title = household ? householdTitle(household) : active?.name || translate('Світ');
+  // While a world is recorded, the active world is still the one before it: the heading names the world being made.
+  const making = st.phase === 'preparing' && typeof st.preparing?.name === 'string' ? st.preparing.name : '';
+  const title = making || (household ? householdTitle(household) : active?.name || translate('Світ'));
   return {
     phase: st.phase,
     server,
@@ -115,4 +117,18 @@ export function statTexts(view: Pick<ServerView, 'server' | 'world'>, speedName:
   out.push({ key: 'memory', text: translate("пам'ять {n} МБ", { n: server.mem_mb ?? 0 }) });
   if (speedName) out.push({ key: 'speed', text: speedName });
   return out;
+}
+
+/**
+ * The game server of a development checkout answers a second Play with advice for its own
+ * tools ("one more player"), a control this page does not have: the page says what it means here.
+ */
+const FIRST_PLAYER_CONNECTED = 'перший гравець уже підключений — запускай «ще одного гравця»';
+export const GAME_ALREADY_CONNECTED = 'Гра на цьому ПК уже підключена до сервера.';
+
+export function playAnswer<T>(result: T): T {
+  if (result && typeof result === 'object' && (result as { message?: unknown }).message === FIRST_PLAYER_CONNECTED) {
+    return { ...result, message: GAME_ALREADY_CONNECTED };
+  }
+  return result;
 }

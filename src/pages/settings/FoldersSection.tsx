@@ -35,8 +35,17 @@ export interface FoldersSectionProps {
 }
 
 /** Where the game is (the folder actually found, which the player may point elsewhere) and quick ways into the server's folders. */
+/** A folder as written, for comparing two ways of writing it: Windows folders ignore case and a closing separator. */
+function sameFolder(a: string, b: string): boolean {
+  const plain = (p: string) => p.replace(/[\\/]+$/, '').replace(/\//g, '\\').toLowerCase();
+  return plain(a) === plain(b);
+}
+
 export function FoldersSection({ info, settings, update, api }: FoldersSectionProps) {
   const found = info?.gamePath ?? '';
+  // The folder the player chose holds no game: say which one was tried, whatever the search found instead.
+  const tried = typeof settings.gamePath === 'string' ? settings.gamePath.trim() : '';
+  const missedIn = info && tried && !sameFolder(tried, found) ? tried : '';
   const browse = async () => {
     const chosen = await api.chooseFolder(found);
     // Not checked here: a folder without the game leaves the launcher's own search to find a copy.
@@ -58,6 +67,11 @@ export function FoldersSection({ info, settings, update, api }: FoldersSectionPr
             {translate('Огляд')}
           </Button>
         </Box>
+        {missedIn && (
+          <Typography data-testid="game-missing" role="status" sx={{ mt: 1, fontSize: 13, color: 'warning.main', overflowWrap: 'anywhere', maxWidth: 560 }}>
+            {translate('У теці {path} гри не знайдено.', { path: missedIn })}
+          </Typography>
+        )}
       </Box>
       <Box>
         <Label>{translate('Теки сервера')}</Label>

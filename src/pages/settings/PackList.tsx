@@ -10,6 +10,9 @@ export function PackList({ info }: { info: GameInfo | null }) {
   if (!info.gamePath) {
     return <Alert severity="info" sx={{ maxWidth: 560 }}>{translate('Гру не знайдено. Вкажи теку The Sims 4 вище.')}</Alert>;
   }
+  if (info.packs.length === 0) {
+    return <Alert severity="info" data-testid="no-packs" sx={{ maxWidth: 560 }}>{translate('У цій теці лише базова гра, без жодних доповнень.')}</Alert>;
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
       {PACK_KINDS.map(({ kind, title, colour }) => {
