@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
@@ -62,5 +62,30 @@ it('answers, and leaves the pool free, with a pipe under the name of the active 
   } finally {
     // A reader still waiting on the pipe is let go by a writer that opens and closes it.
     try { fs.closeSync(fs.openSync(pipe, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK)); } catch { /* no reader waits */ }
+  }
+});
+
+it('looks at the save slots of the live saves folder alone, whatever else the folder holds', async () => {
+  const sandbox = env.sandbox();
+  setActiveWorld(sandbox, makeWorld(sandbox, 'save_0123456789', { source: { save: 's', name: 'Віллоу-Крік', household: '' } }));
+  const live = path.join(sandbox, 'user', 'saves');
+  writeSaves(live, [
+    { slot: 'Slot_00000001.save', mtime: Date.UTC(2024, 0, 2), name: 'Вербова Долина', households: [{ id: 1, name: 'Коваленки' }], activeId: 1 },
+    { slot: 'Slot_ffffffff.save', mtime: Date.UTC(2024, 0, 3), name: 'Автозбереження' },
+  ]);
+  // What the game and the server leave beside the slots: older copies, pictures, folders.
+  fs.mkdirSync(path.join(live, 'backup'));
+  for (let i = 0; i < 2000; i++) fs.writeFileSync(path.join(live, i % 2 ? `Slot_00000001.save.ver${i}` : `thumb_${i}.tmp`), 'x');
+  await activeWorldName(sandbox);
+  await saveReadsDone();
+  const sync = vi.spyOn(fs, 'statSync');
+  const async = vi.spyOn(fsp, 'stat');
+  try {
+    expect(await activeWorldName(sandbox)).toBe('Вербова Долина · Коваленки');
+    const looked = [...sync.mock.calls, ...async.mock.calls].map(([file]) => String(file)).filter((f) => path.dirname(f) === live);
+    expect(looked.map((f) => path.basename(f)).filter((name) => !/^Slot_[0-9a-f]{8}\.save$/i.test(name))).toEqual([]);
+  } finally {
+    sync.mockRestore();
+    async.mockRestore();
   }
 });

@@ -10,6 +10,7 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { isSave } from './saveInfo';
 import { activeWorld, activeWorldFile, knownActiveWorld, liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
 const SOURCE = 'source.json';
@@ -55,9 +56,14 @@ async function markedFolder(sandbox: string): Promise<string> {
   }
 }
 
-/** A folder's entries, each with the stamp of its file. */
-async function stampedEntries(dir: string): Promise<string[]> {
-  const entries = await names(dir);
+/**
+ * A folder's save slots, each with the stamp of its file. The main save is
+ * picked from the slots alone, so nothing else in the folder (the game's older
+ * copies, the backup folder, whatever else lies there, thousands of entries at
+ * times) is looked at.
+ */
+async function stampedSaves(dir: string): Promise<string[]> {
+  const entries = (await names(dir)).filter(isSave);
   const stamps = await Promise.all(entries.map((name) => statKey(path.join(dir, name))));
   return entries.flatMap((name, i) => [name, stamps[i]]);
 }
@@ -85,7 +91,7 @@ async function worldInputs(sandbox: string, active: string): Promise<string[]> {
  * is picked from them by name and time, then read).
  */
 async function inputsOf(sandbox: string): Promise<{ key: string; active: string }> {
-  const [active, live] = await Promise.all([markedFolder(sandbox), stampedEntries(liveSavesDir(sandbox))]);
+  const [active, live] = await Promise.all([markedFolder(sandbox), stampedSaves(liveSavesDir(sandbox))]);
   const world = await worldInputs(sandbox, active);
   return { key: [sandbox, active, ...world, ...live].join('\0'), active };
 }
