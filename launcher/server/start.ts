@@ -18,6 +18,7 @@ import { killServerProcesses, runPowerShell } from './processes';
 import { loadSettings } from '../settings/settings';
 import { isRecord } from '../base/records';
 import { activeWorld } from '../worlds/store';
+import { releaseGamePorts } from './gamePorts';
 
 export const START_SCRIPT = 'server_up.ps1';
 const PROBE_TIMEOUT_MS = 1500;
@@ -28,6 +29,7 @@ export const NO_GAME = 'Не знайшов The Sims 4 на цьому ПК. В�
 export const UNSUPPORTED = 'Ця версія гри ({mine}) ще не підтримується. Hollowmere працює з {supported}.';
 export const NO_WORLD = 'На цьому сервері ще немає світу. Створи гру зі збереження.';
 export const STARTING = 'Сервер запускається, світ завантажується близько хвилини';
+export const STARTING_AFTER_TUNNEL = 'Тунель до чужої гри закрито: його порти потрібні твоєму серверу. Сервер запускається, світ завантажується близько хвилини';
 export const NOT_STARTED = 'Сервер не запустився';
 export const PREPARE_FAILED = 'Не вдалося підготувати теку сервера: ';
 
@@ -229,6 +231,8 @@ export async function startServer(locale: () => string = processLocale): Promise
   if (currentStart()) return { ...ALREADY_STARTING };
   const refused = localGuards(locale);
   if (refused) return refused;
+  const tunnelClosed = await releaseGamePorts();
+  if (currentStart()) return { ...ALREADY_STARTING };
 
   startError = '';
   let script: Started;
@@ -242,7 +246,7 @@ export async function startServer(locale: () => string = processLocale): Promise
   starting = run;
   if (run.pid > 0) writeStartMark(run);
   void script.exited.then((code) => endOfStart(run, code));
-  return { ok: true, message: STARTING };
+  return { ok: true, message: tunnelClosed ? STARTING_AFTER_TUNNEL : STARTING };
 }
 
 function endOfStart(run: StartInProgress, code: number | null): void {

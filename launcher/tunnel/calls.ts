@@ -3,6 +3,7 @@ import type { TunnelView } from '../../common/remote';
 import type { CallContext, CallGroup } from '../calls/types';
 import { loadSettings } from '../settings/settings';
 import { layout } from '../settings/layout';
+import { holdsGamePorts } from '../server/gamePorts';
 import { tunnels } from './manager';
 
 /** The page sends JSON of its own making: an id that is no whole number names no tunnel. */
@@ -15,6 +16,8 @@ function asText(value: unknown): string {
 }
 
 export function tunnelCalls(_ctx: CallContext): CallGroup<'tunnelHost' | 'tunnelAnswer' | 'tunnelJoin' | 'tunnelList' | 'tunnelStop'> {
+  // The guest end of a tunnel sits on the game ports; this PC's own server takes them first.
+  holdsGamePorts(() => tunnels.releaseGamePorts());
   return {
     async tunnelHost() {
       return tunnels.host(layout.BUNDLE, loadSettings().projectRoot);

@@ -30,6 +30,11 @@ const CODE_WAIT_MS = 20_000;
 const CODE_POLL_MS = 150;
 /** How long a new guest tunnel waits for the one it replaces to let go of the game ports. */
 const REPLACED_EXIT_MS = 3000;
+/**
+ * A helper told to end (its standard input closed) says goodbye to the other PC
+ * first, so that side knows at once; one that has not ended by then is killed.
+ */
+const STOP_GRACE_MS = 1000;
 
 interface Tunnel extends TunnelView {
   log: string;
@@ -38,6 +43,8 @@ interface Tunnel extends TunnelView {
   stopping: boolean;
   /** Settles once the helper has ended (or never started). */
   ended: Promise<void>;
+  /** The invite a guest tunnel answers; empty for a host tunnel. */
+  invite: string;
 }
 
 export interface TunnelTableOptions {
@@ -68,7 +75,7 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
   function start(script: string, role: HelperRole, invite = '', offset = 0): Tunnel {
     const tunnel: Tunnel = {
       id: ++lastId, role, phase: 'starting', code: '', error: '', ready: false, open: 0, total: 0, path: '',
-      log: '', child: null, stopping: false, ended: Promise.resolve(),
+      log: '', child: null, stopping: false, ended: Promise.resolve(), invite,
     };
     table.set(tunnel.id, tunnel);
     const closeWith = (failure: string): void => {
@@ -123,16 +130,26 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
    */
   let guestTurn: Promise<unknown> = Promise.resolve();
 
+  /** Ends every guest tunnel and waits (a while) until their helpers have let go of the game ports. */
+  async function endGuests(): Promise<Tunnel[]> {
+    const replaced = [...table.values()].filter((tunnel) => tunnel.role === 'join');
+    for (const tunnel of replaced) stop(tunnel.id);
+    await Promise.race([
+      Promise.all(replaced.map((tunnel) => tunnel.ended)),
+      new Promise((resolve) => setTimeout(resolve, REPLACED_EXIT_MS)),
+    ]);
+    return replaced;
+  }
+
   function replaceGuest(script: string, invite: string, offset: number): Promise<Tunnel> {
     const turn = guestTurn.then(async () => {
+      // The same invite pasted again is the tunnel already running: the host may
+      // have its reply by now, and a new helper would answer with another.
+      const same = [...table.values()].find((tunnel) => tunnel.role === 'join' && tunnel.invite === invite && tunnel.phase !== 'closed');
+      if (same) return same;
       // The game ports on 127.0.0.1 can be carried to one host only,
       // and the new helper can take them only once the old one has let go.
-      const replaced = [...table.values()].filter((tunnel) => tunnel.role === 'join');
-      for (const tunnel of replaced) stop(tunnel.id);
-      await Promise.race([
-        Promise.all(replaced.map((tunnel) => tunnel.ended)),
-        new Promise((resolve) => setTimeout(resolve, REPLACED_EXIT_MS)),
-      ]);
+      await endGuests();
       return start(script, 'join', invite, offset);
     });
     guestTurn = turn.catch(() => undefined);
@@ -144,9 +161,14 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     if (!tunnel) return;
     table.delete(id);
     tunnel.stopping = true;
-    if (tunnel.child) {
-      try { killTree(tunnel.child); } catch { /* ending it is all that was asked */ }
-    }
+    const child = tunnel.child;
+    if (!child || child.exitCode !== null) return;
+    try { child.stdin?.end(); } catch { /* it is killed below */ }
+    const kill = setTimeout(() => {
+      try { killTree(child); } catch { /* ending it is all that was asked */ }
+    }, STOP_GRACE_MS);
+    kill.unref();
+    child.once('close', () => clearTimeout(kill));
   }
 
   return {
@@ -192,6 +214,16 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     },
 
     stop,
+
+    /**
+     * Before this PC's own server starts: the guest end of a tunnel sits on the
+     * game ports. Answers whether a live guest tunnel had to be closed.
+     */
+    async releaseGamePorts(): Promise<boolean> {
+      const live = [...table.values()].some((tunnel) => tunnel.role === 'join' && tunnel.phase !== 'closed');
+      await endGuests();
+      return live;
+    },
 
     /** Ends every helper; the launcher runs this when it quits. */
     stopAll(): void {

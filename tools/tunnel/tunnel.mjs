@@ -38,6 +38,14 @@ const CONNECT_LIMIT_MS = 45000;
  */
 const GUEST_WAIT_MS = 5 * 60 * 1000;
 const STATS_EVERY_MS = 5000;
+/**
+ * The control channel carries a beat each second both ways. A PC that is gone
+ * (its helper killed, its network cut) says nothing, and the peer connection
+ * notices only after half a minute; the beat's silence tells within seconds.
+ */
+const BEAT_MS = 1000;
+const SILENT_MS = 4000;
+const GONE_MS = 20000;
 const CHANNEL_LABEL = /^tcp:(\d{1,5})$/;
 
 // ---------------------------------------------------------------- arguments
@@ -121,7 +129,11 @@ function exitAfterOutput(code) {
   process.stderr.write('', done);
 }
 
+let failed = false;
+
 function fail(code, text) {
+  if (failed) return;
+  failed = true;
   if (text) note(text);
   emit({ ev: 'error', code });
   exitAfterOutput(1);
@@ -199,17 +211,62 @@ pc.connectionStateChange.subscribe((state) => {
   if (state === 'failed') fail('unreachable', 'the connection to the other PC failed');
 });
 
-/** Both sides hear the host's control channel open once the path works end to end. */
+/** The control channel, once open: the beat goes over it, and a goodbye when this side ends. */
+let control = null;
+
+/**
+ * Both sides hear the host's control channel open once the path works end to
+ * end; from then on each side beats on it, and the other's silence becomes a
+ * lost connection ("state" "disconnected", then "connected" when it speaks
+ * again), and a long silence or its goodbye ends the tunnel.
+ */
 function whenControlOpens(channel, ready) {
+  let heard = Date.now();
+  let silent = false;
   const opens = () => {
     if (opened) return;
     opened = true;
+    control = channel;
     emit({ ev: 'open' });
     reportStats();
     ready();
+    heard = Date.now();
+    setInterval(() => {
+      if (channel.readyState === 'open') {
+        try { channel.send('p'); } catch { /* the silence check below tells */ }
+      }
+      const quiet = Date.now() - heard;
+      if (quiet >= GONE_MS) fail('peergone', `the other PC has said nothing for ${Math.round(quiet / 1000)} s`);
+      else if (quiet >= SILENT_MS && !silent) {
+        silent = true;
+        emit({ ev: 'state', state: 'disconnected' });
+      }
+    }, BEAT_MS).unref();
   };
+  channel.onMessage.subscribe((data) => {
+    heard = Date.now();
+    if (data === 'bye') {
+      fail('peerclosed', 'the other PC closed the tunnel');
+      return;
+    }
+    if (silent) {
+      silent = false;
+      emit({ ev: 'state', state: 'connected' });
+    }
+  });
   if (channel.readyState === 'open') opens();
   else channel.stateChanged.subscribe((state) => { if (state === 'open') opens(); });
+}
+
+/** Tells the other side that this one ends on purpose, then exits. */
+function sayGoodbyeAndExit(code) {
+  if (control && control.readyState === 'open') {
+    try { control.send('bye'); } catch { /* gone already */ }
+    // The goodbye needs a moment on the wire before the process goes.
+    setTimeout(() => exitAfterOutput(code), 200);
+    return;
+  }
+  exitAfterOutput(code);
 }
 
 setInterval(() => { if (opened) reportStats(); }, STATS_EVERY_MS);
@@ -396,9 +453,11 @@ async function join() {
 
 if (options.json) {
   // Driven by a launcher: when its end of standard input goes away, so has the launcher.
-  process.stdin.on('end', () => exitAfterOutput(0));
+  process.stdin.on('end', () => sayGoodbyeAndExit(0));
   process.stdin.resume();
 }
+
+process.on('SIGTERM', () => sayGoodbyeAndExit(0));
 
 (options.role === 'host' ? host() : join()).catch((err) => {
   note(`tunnel failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);

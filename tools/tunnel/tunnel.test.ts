@@ -366,6 +366,30 @@ function drainAll(socket: net.Socket): Promise<{ got: number; digest: string }> 
   });
 }
 
+describe('a tunnel whose other side goes away', () => {
+  it.each([
+    ['the guest helper killed: the host hears its silence', 'guest', 'kill', 'peergone'],
+    ['the guest helper told to end: the host hears its goodbye', 'guest', 'stdin', 'peerclosed'],
+    ['the host helper killed: the guest hears its silence', 'host', 'kill', 'peergone'],
+    ['the host helper told to end: the guest hears its goodbye', 'host', 'stdin', 'peerclosed'],
+  ] as const)('%s', async (_what, gone, how, code) => {
+    const { ports, offset } = await pickPorts();
+    const pair = await connectPair(ports, offset);
+    const [leaving, staying] = gone === 'guest' ? [pair.guest, pair.host] : [pair.host, pair.guest];
+    const before = staying.events.length;
+    const began = Date.now();
+    if (how === 'kill') leaving.child.kill('SIGKILL');
+    else leaving.child.stdin!.end();
+    if (how === 'kill') {
+      // Named as lost within seconds, long before the peer connection itself would notice.
+      await waitFor('the connection lost', () => staying.events.slice(before).find((e) => e.ev === 'state' && e.state === 'disconnected'), 8000);
+      expect(Date.now() - began).toBeLessThan(8000);
+    }
+    expect((await waitFor('the error', () => staying.events.slice(before).find((e) => e.ev === 'error'), 30000)).code).toBe(code);
+    expect(await staying.exited).toBe(1);
+  }, 60000);
+});
+
 describe('a guest waiting for its host', () => {
   const WAIT_MS = 1500;
 

@@ -204,4 +204,55 @@ describe('the invites panel', () => {
     expect(row(1).getByRole('textbox', { name: 'Reply code' })).toBeTruthy();
     expect(row(2).getByTestId('invite-status').textContent).toBe('Connection lost');
   });
+
+  it('tells two guests apart and asks before closing a connected one, not one that waits', async () => {
+    const t = fakeTunnels();
+    t.state.rows = [tunnel(4, { phase: 'open' }), tunnel(6, { phase: 'open' }), tunnel(7)];
+    render(<InvitesPanel api={t.api} />);
+    await tick(0);
+    expect(rows().map((r) => within(r).getByTestId('invite-guest').textContent)).toEqual(['Гість 1', 'Гість 2', 'Гість 3']);
+    fireEvent.click(row(6).getByRole('button', { name: 'Закрити' }));
+    await tick(0);
+    expect(t.named('tunnelStop')).toEqual([]);
+    expect(row(6).getByTestId('invite-confirm').textContent).toContain('Закрити тунель гостя 2?');
+    fireEvent.click(row(6).getByRole('button', { name: 'Скасувати' }));
+    expect(screen.queryByTestId('invite-confirm')).toBeNull();
+    fireEvent.click(row(6).getByRole('button', { name: 'Закрити' }));
+    fireEvent.click(row(6).getByTestId('invite-confirm-close'));
+    await tick(0);
+    expect(t.named('tunnelStop')).toEqual([[6]]);
+    fireEvent.click(row(7).getByRole('button', { name: 'Закрити' }));
+    await tick(0);
+    expect(t.named('tunnelStop')).toEqual([[6], [7]]);
+  });
+
+  it.each([
+    ['a guest who vanished', 'peergone', 'Гість зник: його тунель більше не відповідає.'],
+    ['a guest who closed his tunnel', 'peerclosed', 'Гість закрив свій тунель.'],
+    ['no path between the networks', 'unreachable', 'До гостя немає прямого шляху: ваші мережі не пропускають з\'єднання між собою.'],
+  ])('names why a tunnel closed (%s) and invites anew in its place', async (_what, error, text) => {
+    const t = fakeTunnels();
+    t.state.rows = [tunnel(1, { phase: 'closed', error })];
+    render(<InvitesPanel api={t.api} />);
+    await tick(0);
+    expect(row(1).getByTestId('invite-status').textContent).toBe('Тунель закрито');
+    expect(row(1).getByTestId('invite-reason').textContent).toBe(text);
+    fireEvent.click(row(1).getByTestId('invite-again'));
+    await tick(0);
+    expect(t.named('tunnelStop')).toEqual([[1]]);
+    expect(t.count('tunnelHost')).toBe(1);
+    expect(rows().map((r) => r.dataset.phase)).toEqual(['code']);
+  });
+
+  it('sends the reply code found among the guest\'s words', async () => {
+    const t = fakeTunnels();
+    t.state.rows = [tunnel(1)];
+    render(<InvitesPanel api={t.api} />);
+    await tick(0);
+    const code = `R.${'k'.repeat(40)}`;
+    fireEvent.change(row(1).getByRole('textbox'), { target: { value: `Ось мій код: «${code}», дякую!` } });
+    fireEvent.click(row(1).getByRole('button', { name: 'Підключити' }));
+    await tick(0);
+    expect(t.named('tunnelAnswer')).toEqual([[1, code]]);
+  });
 });

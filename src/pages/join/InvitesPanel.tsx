@@ -10,6 +10,7 @@ import { launcher } from '../../api/client';
 import { INTERNET_PICTURE as Internet } from '../../components/pictures/sharedPictures';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
+import { replyIn } from './submit';
 import { copyText, errorText, INVITE_ERRORS } from './tunnelTexts';
 
 export type InvitesApi = Pick<LauncherApi, 'tunnelList' | 'tunnelHost' | 'tunnelAnswer' | 'tunnelStop'>;
@@ -31,6 +32,11 @@ const PHASE_TEXTS: Partial<Record<TunnelPhase, string>> = {
 };
 
 type Messages = Record<string, string>;
+
+/** Why a closed row's tunnel ended, when its helper said. */
+export function closedReason(tunnel: TunnelView): string {
+  return tunnel.phase === 'closed' && tunnel.error ? errorText(INVITE_ERRORS, tunnel.error) : '';
+}
 
 /** A row's error: its refused reply, else the tunnel's own error while it is not open. */
 export function rowError(tunnel: TunnelView, messages: Messages): string {
@@ -54,6 +60,8 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
   const [messages, setMessages] = useState<Messages>({});
   const [creating, setCreating] = useState(false);
   const [copiedId, setCopiedId] = useState(0);
+  /** The row whose connected guest the host is asked about before the tunnel closes. */
+  const [confirming, setConfirming] = useState(0);
   const live = useRef(true);
   const asked = useRef(0);
   const shown = useRef(0);
@@ -94,7 +102,9 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
   };
 
   const sendReply = async (id: number) => {
-    const result = await api.tunnelAnswer(id, replies[id] ?? '').catch(() => undefined);
+    // A reply pasted with the guest's words around it is the code inside them.
+    const typed = replies[id] ?? '';
+    const result = await api.tunnelAnswer(id, replyIn(typed)).catch(() => undefined);
     if (!live.current) return;
     setMessages((m) => ({ ...m, [id]: result?.ok ? '' : (result?.message ?? '') }));
     if (result?.ok) setSent((s) => ({ ...s, [id]: true }));
@@ -102,8 +112,20 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
   };
 
   const close = async (id: number) => {
+    setConfirming(0);
     await api.tunnelStop(id).catch(() => undefined);
     if (live.current) await refresh();
+  };
+
+  /** A guest who is connected loses his game: the host is asked first. */
+  const askClose = (t: TunnelView) => {
+    if (t.phase === 'open' || t.phase === 'lost') setConfirming(t.id);
+    else void close(t.id);
+  };
+
+  const inviteAgain = async (id: number) => {
+    await close(id);
+    if (live.current) await invite();
   };
 
   const type = (id: number, text: string) => {
@@ -131,14 +153,17 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
           {translate('Запросити')}
         </Button>
       </Box>
-      {tunnels.map((t) => {
+      {tunnels.map((t, n) => {
         const dot = dotOf(t.phase);
+        const guest = { n: n + 1 };
+        const reason = closedReason(t);
         const error = rowError(t, messages);
         const waiting = sent[t.id] === true && !error;
         const text = replies[t.id] ?? '';
         return (
           <Box key={t.id} data-testid="invite-row" data-id={t.id} data-phase={t.phase} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flexWrap: 'wrap', py: 0.5 }}>
             <Box data-testid="invite-dot" data-look={dot.look} sx={{ width: 8, height: 8, borderRadius: '50%', flexShrink: 0, ...dot.sx }} />
+            <Box data-testid="invite-guest" sx={{ fontSize: 13, fontWeight: 700, color: 'text.secondary', flexShrink: 0 }}>{translate('Гість {n}', guest)}</Box>
             {t.phase === 'code' ? (
               <>
                 <Tooltip title={translate('Скопіювати запрошення')}>
@@ -181,11 +206,28 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
             ) : (
               <Box data-testid="invite-status" sx={{ fontWeight: 800, fontSize: 14, flex: '1 1 auto' }}>{translate(PHASE_TEXTS[t.phase] ?? '')}</Box>
             )}
+            {t.phase === 'closed' && (
+              <Button data-testid="invite-again" size="small" onClick={() => void inviteAgain(t.id)} disabled={creating} sx={{ borderRadius: 999 }}>
+                {translate('Нове запрошення')}
+              </Button>
+            )}
             <Tooltip title={translate('Закрити')}>
-              <IconButton aria-label={translate('Закрити')} size="small" onClick={() => void close(t.id)} sx={{ ml: 'auto', color: 'text.secondary' }}>
+              <IconButton aria-label={translate('Закрити')} size="small" onClick={() => askClose(t)} sx={{ ml: t.phase === 'closed' ? 0 : 'auto', color: 'text.secondary' }}>
                 <CloseRounded fontSize="small" />
               </IconButton>
             </Tooltip>
+            {reason && (
+              <Box data-testid="invite-reason" sx={{ flexBasis: '100%', color: 'error.main', fontSize: 13, pl: 2.25 }}>{translate(reason)}</Box>
+            )}
+            {confirming === t.id && (
+              <Box data-testid="invite-confirm" sx={{ flexBasis: '100%', display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pl: 2.25, fontSize: 13 }}>
+                <Box sx={{ flex: '1 1 200px' }}>{translate('Закрити тунель гостя {n}? Його гра на твоєму сервері обірветься.', guest)}</Box>
+                <Button data-testid="invite-confirm-close" size="small" color="error" variant="outlined" onClick={() => void close(t.id)} sx={{ borderRadius: 999 }}>
+                  {translate('Закрити')}
+                </Button>
+                <Button size="small" onClick={() => setConfirming(0)} sx={{ borderRadius: 999 }}>{translate('Скасувати')}</Button>
+              </Box>
+            )}
             {t.phase === 'code' && error && (
               <Box data-testid="invite-error" sx={{ flexBasis: '100%', color: 'error.main', fontSize: 13, pl: 2.25 }}>{translate(error)}</Box>
             )}

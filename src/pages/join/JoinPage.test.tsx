@@ -8,7 +8,7 @@ import { setLanguage } from '../../i18n/language';
 import { makeRunner, type ToastState } from '../../shell/runner';
 import { noCanvas } from '../../../test/support/testDom';
 import { JoinPage, type JoinApi } from './JoinPage';
-import { rememberLobby } from './lobbyMemory';
+import { forgetWaits, rememberLobby } from './lobbyMemory';
 
 beforeAll(noCanvas);
 let clipboard: string[] = [];
@@ -16,7 +16,7 @@ beforeEach(() => {
   clipboard = [];
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => { clipboard.push(text); } } });
 });
-afterEach(() => { cleanup(); setLanguage('uk'); rememberLobby(''); vi.useRealTimers(); });
+afterEach(() => { cleanup(); setLanguage('uk'); rememberLobby(''); forgetWaits(); vi.useRealTimers(); });
 
 const ST: StatusRecord = { phase: 'stopped', lan: [], world: '' };
 const RUNNING_LOBBY = { world: 'Віллоу-Крік', household: 'Коваль', running: true, players: [{ login: 'olena', connected_s: 70, active_sim: 'Olena', funds: 900 }], game_time: '9:15 day:2 week:0', speed: 'NORMAL' };
@@ -24,13 +24,15 @@ const REPLY: TunnelView = { id: 3, role: 'join', phase: 'code', code: 'R.reply-c
 
 function fakeApi(over: Partial<Record<keyof JoinApi, (...a: never[]) => unknown>> = {}) {
   const calls: Array<[string, unknown[]]> = [];
+  // As the launcher's table: a join puts its tunnel there, a stop takes it away.
+  let table: TunnelView[] = [];
   const answers: Record<keyof JoinApi, (...a: never[]) => unknown> = {
     checkServer: () => ({ ok: true }),
     connectTo: () => ({ ok: true, message: 'Гра запускається. У головному меню натисни «Продолжить», щоб увійти у світ сервера.' }),
     serverInfo: (): InfoAnswer => ({ game: '1.128.90.1030', lobby: RUNNING_LOBBY }),
-    tunnelJoin: () => ({ ok: true, tunnel: REPLY }),
-    tunnelStop: () => undefined,
-    tunnelList: () => [REPLY],
+    tunnelJoin: () => { table = [REPLY]; return { ok: true, tunnel: REPLY }; },
+    tunnelStop: (id: number) => { table = table.filter((t) => t.id !== id); },
+    tunnelList: () => table,
     cancelConnect: () => ({ ok: true }),
     ...over,
   };
@@ -224,7 +226,8 @@ describe('Join by invite', () => {
   it('returns to the form with the tunnel\'s failure, or with nothing after Cancel', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let list: TunnelView[] = [REPLY];
-    const { api, named } = fakeApi({ tunnelList: async () => list });
+    let joined = REPLY;
+    const { api, named } = fakeApi({ tunnelList: async () => list, tunnelJoin: async () => ({ ok: true, tunnel: joined }) });
     show({ api });
     type('I.abc');
     fireEvent.click(connect());
@@ -234,14 +237,16 @@ describe('Join by invite', () => {
     expect(screen.queryByTestId('reply-panel')).toBeNull();
     expect(screen.getByTestId('join-problem-message').textContent).toBe('Порти гри на цьому ПК зайняті: зупини свій сервер і спробуй ще раз.');
 
-    list = [REPLY];
+    // The next join is a tunnel of its own, with the next id, as the launcher counts them.
+    list = [{ ...REPLY, id: 4 }];
+    joined = { ...REPLY, id: 4 };
     type('I.abc');
     fireEvent.click(connect());
     await screen.findByTestId('reply-panel');
     fireEvent.click(screen.getByRole('button', { name: 'Скасувати' }));
     expect(screen.queryByTestId('reply-panel')).toBeNull();
     expect(screen.queryByTestId('join-problem')).toBeNull();
-    expect(named('tunnelStop')).toEqual([[3]]);
+    expect(named('tunnelStop')).toEqual([[4]]);
   });
 });
 
@@ -304,5 +309,90 @@ describe('the lobby', () => {
     cleanup();
     show({ api });
     expect(screen.getByTestId('join-page')).toBeTruthy();
+  });
+});
+
+describe('the guest tunnel on the join page', () => {
+  const OPEN: TunnelView = { ...REPLY, phase: 'open', ready: true };
+
+  it('keeps a waiting tunnel with its reply when the player leaves and comes back, and then hands over', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let list: TunnelView[] = [];
+    const { api } = fakeApi({ tunnelList: async () => list, tunnelJoin: async () => { list = [REPLY]; return { ok: true, tunnel: REPLY }; } });
+    const first = show({ api });
+    type('I.abc');
+    fireEvent.click(connect());
+    await screen.findByTestId('reply-panel');
+    first.unmount();
+    show({ api });
+    expect((await screen.findByTestId('reply-panel')).dataset.tunnel).toBe('3');
+    // The host pastes the reply while the guest looks elsewhere: the lobby follows all the same.
+    list = [OPEN];
+    await act(async () => { await vi.advanceTimersByTimeAsync(700); });
+    await screen.findByTestId('server-lobby');
+  });
+
+  it('shows the tunnel after Back from its lobby: its state, the way back, and Close', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let list: TunnelView[] = [REPLY];
+    const { api, named } = fakeApi({ tunnelList: async () => list, tunnelStop: async () => { list = []; } });
+    show({ api });
+    await screen.findByTestId('reply-panel');
+    list = [OPEN];
+    await act(async () => { await vi.advanceTimersByTimeAsync(700); });
+    await screen.findByTestId('server-lobby');
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    const panel = await screen.findByTestId('guest-tunnel');
+    expect(within(panel).getByTestId('guest-tunnel-status').textContent).toBe('Тунель до господаря відкрито');
+    expect(within(panel).getByTestId('guest-tunnel-dot').dataset.look).toBe('green');
+    fireEvent.click(within(panel).getByTestId('guest-tunnel-lobby'));
+    expect(screen.getByTestId('server-lobby').dataset.host).toBe('127.0.0.1');
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    fireEvent.click(within(await screen.findByTestId('guest-tunnel')).getByTestId('guest-tunnel-close'));
+    await waitFor(() => expect(screen.queryByTestId('guest-tunnel')).toBeNull());
+    expect(named('tunnelStop')).toEqual([[3]]);
+  });
+
+  it('says why a tunnel that carried the game has ended, in its lobby and on the form', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let list: TunnelView[] = [REPLY];
+    const { api } = fakeApi({ tunnelList: async () => list, serverInfo: async () => ({ unreachable: true }) });
+    show({ api });
+    await screen.findByTestId('reply-panel');
+    list = [OPEN];
+    await act(async () => { await vi.advanceTimersByTimeAsync(700); });
+    await screen.findByTestId('server-lobby');
+    list = [{ ...OPEN, phase: 'closed', error: 'peergone' }];
+    await act(async () => { await vi.advanceTimersByTimeAsync(1500); });
+    const notice = await screen.findByTestId('lobby-tunnel');
+    expect(within(notice).getByTestId('lobby-tunnel-status').textContent).toBe('Тунель до господаря закрито');
+    expect(within(notice).getByTestId('lobby-tunnel-reason').textContent).toBe('Господар зник: його тунель більше не відповідає.');
+    fireEvent.click(within(notice).getByTestId('lobby-new-invite'));
+    const panel = await screen.findByTestId('guest-tunnel');
+    expect(within(panel).queryByTestId('guest-tunnel-lobby')).toBeNull();
+    expect(within(panel).getByTestId('guest-tunnel-reason').textContent).toBe('Господар зник: його тунель більше не відповідає.');
+  });
+
+  it('tells no failure when a new join replaces the tunnel that waited', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let list: TunnelView[] = [REPLY];
+    let finishJoin: (value: unknown) => void = () => undefined;
+    const second = { ...REPLY, id: 4, code: 'R.second' };
+    const { api } = fakeApi({
+      tunnelList: async () => list,
+      tunnelJoin: () => new Promise((resolve) => { finishJoin = resolve; }),
+    });
+    show({ api });
+    await screen.findByTestId('reply-panel');
+    type('I.other');
+    fireEvent.click(connect());
+    // The launcher ends the first guest tunnel before the second has its code.
+    list = [];
+    await act(async () => { await vi.advanceTimersByTimeAsync(1400); });
+    list = [second];
+    finishJoin({ ok: true, tunnel: second });
+    await waitFor(() => expect(screen.getByTestId('reply-panel').dataset.tunnel).toBe('4'));
+    await act(async () => { await vi.advanceTimersByTimeAsync(1400); });
+    expect(screen.queryByTestId('join-problem')).toBeNull();
   });
 });

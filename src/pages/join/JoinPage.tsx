@@ -3,7 +3,6 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import LanRounded from '@mui/icons-material/LanRounded';
 import { useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
-import type { TunnelView } from '../../../common/remote';
 import type { StatusRecord } from '../../../common/server';
 import type { Settings } from '../../../common/settings';
 import { launcher } from '../../api/client';
@@ -12,7 +11,9 @@ import type { Run, Update } from '../../shell/runner';
 import { CancelConnect } from './CancelConnect';
 import { JoinBackdrop } from './JoinBackdrop';
 import { JoinProblemBox } from './JoinProblemBox';
-import { LOCAL_HOST, rememberedLobby, rememberLobby } from './lobbyMemory';
+import { GuestTunnelPanel } from './GuestTunnelPanel';
+import { useGuestTunnel } from './guestTunnel';
+import { endWait, LOCAL_HOST, rememberedLobby, rememberLobby, waitIsOver } from './lobbyMemory';
 import { INVITE_UNREADABLE, TUNNEL_STOPPED, type JoinProblem } from './problems';
 import { RecentServers } from './RecentServers';
 import { ReplyPanel } from './ReplyPanel';
@@ -42,7 +43,11 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
   const [input, setInput] = useState(() => hosts[0] ?? '');
   const [problem, setProblem] = useState<JoinProblem | null>(null);
   const [lobbyHost, setLobby] = useState(rememberedLobby);
-  const [guest, setGuest] = useState<TunnelView | null>(null);
+  const guestTunnel = useGuestTunnel(api);
+  const tunnel = guestTunnel.tunnel ?? null;
+  // While a join is under way, the tunnel it replaces goes away: that is no failure to tell.
+  const joining = useRef(false);
+  const waiting = tunnel !== null && !waitIsOver(tunnel.id);
 
   // A check or connect of this page is under way; its Cancel calls it off in the launcher.
   const [connecting, setConnecting] = useState(false);
@@ -96,17 +101,39 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
 
   const joinInvite = (code: string) => run(async () => {
     setProblem(null);
-    const result = await api.tunnelJoin(code).catch(() => undefined);
+    joining.current = true;
+    const result = await api.tunnelJoin(code).catch(() => undefined).finally(() => { joining.current = false; });
     if (!isRecord(result) || result.ok === false || !result.tunnel) {
       const message = isRecord(result) && typeof result.message === 'string' && result.message ? result.message : INVITE_UNREADABLE;
       setProblem({ message });
+      await guestTunnel.refresh();
       return QUIET;
     }
     copyText(result.tunnel.code);
-    setGuest(result.tunnel);
+    guestTunnel.set(result.tunnel);
     setInput('');
     return QUIET;
   });
+
+  const replyOpened = (id: number) => {
+    endWait(id);
+    void guestTunnel.refresh();
+    void check(LOCAL_HOST);
+  };
+
+  const replyFailed = (id: number, text: string) => {
+    endWait(id);
+    void guestTunnel.refresh();
+    if (joining.current || id !== tunnel?.id) return;
+    setProblem({ message: text || TUNNEL_STOPPED });
+  };
+
+  const closeTunnel = async (id: number) => {
+    endWait(id);
+    guestTunnel.set(null);
+    await api.tunnelStop(id).catch(() => undefined);
+    await guestTunnel.refresh();
+  };
 
   const submit = () => {
     const what = submission(input);
@@ -126,6 +153,7 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
         onBack={() => { setProblem(null); openLobby(''); }}
         onPlay={() => void play(lobbyHost)}
         onCancel={connecting ? cancel : undefined}
+        tunnel={lobbyHost === LOCAL_HOST ? tunnel : null}
         api={api}
       />
     );
@@ -172,16 +200,20 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
           </Box>
           {connecting && <CancelConnect onCancel={cancel} />}
           {problem && <JoinProblemBox problem={problem} onClose={() => setProblem(null)} />}
-          {guest && (
+          {tunnel && waiting && (
             <ReplyPanel
-              tunnel={guest}
-              onOpen={() => { setGuest(null); void check(LOCAL_HOST); }}
-              onFail={(text) => { setGuest(null); setProblem({ message: text || TUNNEL_STOPPED }); }}
-              onCancel={() => { api.tunnelStop(guest.id).catch(() => undefined); setGuest(null); }}
+              key={tunnel.id}
+              tunnel={tunnel}
+              onOpen={() => replyOpened(tunnel.id)}
+              onFail={(text) => replyFailed(tunnel.id, text)}
+              onCancel={() => void closeTunnel(tunnel.id)}
               api={api}
             />
           )}
-          {hosts.length > 0 && !guest && (
+          {tunnel && !waiting && (
+            <GuestTunnelPanel tunnel={tunnel} busy={busy} onLobby={() => openLobby(LOCAL_HOST)} onClose={() => void closeTunnel(tunnel.id)} />
+          )}
+          {hosts.length > 0 && !waiting && (
             <RecentServers hosts={hosts} busy={busy} onPick={(host) => { setInput(host); void check(host); }} api={api} />
           )}
         </Box>

@@ -87,4 +87,12 @@ describe('the reply panel', () => {
     await tick(5 * 700);
     expect(p.looks()).toBe(0);
   });
+
+  it('says what it waits for once the host has been silent a while', async () => {
+    panel(() => [MINE]);
+    await tick(44_000);
+    expect(screen.queryByTestId('reply-hint')).toBeNull();
+    await tick(1_000);
+    expect(screen.getByTestId('reply-hint').textContent).toContain('Чекаю, поки господар вставить твій код відповіді');
+  });
 });

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { TunnelView } from '../../../common/remote';
 import { launcher } from '../../api/client';
@@ -13,6 +13,9 @@ export type ReplyApi = Pick<LauncherApi, 'tunnelList'>;
 
 /** How often the guest's tunnel is looked at while the host has not connected yet. */
 export const REPLY_POLL_MS = 700;
+/** After this long without the host, the panel says what the wait is for. */
+export const REPLY_HINT_MS = 45_000;
+export const REPLY_HINT = "Чекаю, поки господар вставить твій код відповіді у своє запрошення. Якщо він уже вставив, а з'єднання все немає, ваші мережі, мабуть, не пускають пряме з'єднання: тунель скаже про це сам.";
 
 export interface ReplyPanelProps {
   tunnel: TunnelView;
@@ -36,6 +39,13 @@ export function ReplyPanel({ tunnel, onOpen, onFail, onCancel, api = launcher }:
   // The page's actions change with every redraw; the poll must reach the latest ones without restarting.
   const actions = useRef({ onOpen, onFail });
   actions.current = { onOpen, onFail };
+  const [long, setLong] = useState(false);
+
+  useEffect(() => {
+    setLong(false);
+    const timer = setTimeout(() => setLong(true), REPLY_HINT_MS);
+    return () => clearTimeout(timer);
+  }, [tunnel.id]);
 
   useEffect(() => {
     let done = false;
@@ -68,6 +78,7 @@ export function ReplyPanel({ tunnel, onOpen, onFail, onCancel, api = launcher }:
       <IconButton aria-label={translate('Скасувати')} size="small" onClick={onCancel} sx={{ color: 'text.secondary' }}>
         <CloseRounded fontSize="small" />
       </IconButton>
+      {long && <Box data-testid="reply-hint" sx={{ flexBasis: '100%', color: 'text.secondary', fontSize: 13 }}>{translate(REPLY_HINT)}</Box>}
     </Box>
   );
 }

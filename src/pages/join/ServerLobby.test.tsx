@@ -96,11 +96,11 @@ describe('the lobby', () => {
     expect(cards[1].querySelector('[data-testid="player-loading"]')!.textContent).toBe('Завантажує світ · 42%');
   });
 
-  it('opens on an empty answer titled with the host: amber, no subtitle, no Play, nobody there', async () => {
+  it('opens on an empty answer titled with the host: amber, saying it is no game server, no Play, nobody there', async () => {
     render(lobby('old.lan', answering({}).api));
     await waitFor(() => expect(screen.queryByTestId('lobby-spinner')).toBeNull());
     expect([text('lobby-title'), screen.getByTestId('lobby-dot').dataset.look, text('lobby-subtitle'), screen.queryByTestId('play'), screen.queryByTestId('lobby-spinner')])
-      .toEqual(['old.lan', 'amber', '\u00a0', null, null]);
+      .toEqual(['old.lan', 'amber', 'Ця адреса відповідає, але не як ігровий сервер', null, null]);
     expect(text('lobby-nobody')).toBe('Нікого немає');
     expect(screen.getByTestId('world-backdrop').dataset.dim).toBe('true');
   });

@@ -1,8 +1,8 @@
-import { Box, CircularProgress, IconButton } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useEffect, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
-import type { InfoAnswer } from '../../../common/remote';
+import type { InfoAnswer, TunnelView } from '../../../common/remote';
 import { launcher } from '../../api/client';
 import { GemIcon } from '../../components/gem/GemIcon';
 import { PEOPLE_PICTURE as People } from '../../components/pictures/sharedPictures';
@@ -13,6 +13,7 @@ import { WorldBar } from '../../components/world/WorldBar';
 import { translate } from '../../i18n/translate';
 import type { Run } from '../../shell/runner';
 import { CancelConnect } from './CancelConnect';
+import { guestTunnelState } from './guestTunnel';
 import { JoinProblemBox } from './JoinProblemBox';
 import { lobbyView, type LobbyDot, type LobbyPlayer } from './lobbyView';
 import type { JoinProblem } from './problems';
@@ -32,6 +33,8 @@ export interface ServerLobbyProps {
   onPlay(): void;
   /** Given while a connect to this server is under way: shows its Cancel. */
   onCancel?: () => void;
+  /** The guest tunnel whose local end this lobby is, when it is one. */
+  tunnel?: TunnelView | null;
   api?: LobbyApi;
 }
 
@@ -82,9 +85,11 @@ function cardOf(p: LobbyPlayer) {
 }
 
 /** Another server's world, clock and players, with Play while its world runs and lets this player in. */
-export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, onPlay, onCancel, api = launcher }: ServerLobbyProps) {
+export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, onPlay, onCancel, tunnel = null, api = launcher }: ServerLobbyProps) {
   const answer = useLobbyAnswer(host, api);
   const v = lobbyView(host, answer);
+  // Through a tunnel, a server that does not answer is most often a tunnel that does not carry: say which.
+  const carrier = tunnel && tunnel.phase !== 'open' ? guestTunnelState(tunnel) : null;
   const lit = !!v.lobby && v.lobby.running === true;
 
   let right = null;
@@ -120,6 +125,22 @@ export function ServerLobby({ host, busy, run, problem, onCloseProblem, onBack, 
             <Box sx={{ flexShrink: 0, ml: 'auto' }}>{right}</Box>
           </Box>
           {onCancel && <CancelConnect onCancel={onCancel} />}
+          {carrier && (
+            <Box data-testid="lobby-tunnel" data-phase={tunnel?.phase} role="status" sx={{ maxWidth: 620, display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', p: 2, borderRadius: 1, border: '1px solid rgba(240,119,107,0.45)', bgcolor: 'rgba(240,119,107,0.12)' }}>
+              <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
+                <Box data-testid="lobby-tunnel-status" sx={{ fontWeight: 800, fontSize: 16 }}>{translate(carrier.text)}</Box>
+                {carrier.reason && <Box data-testid="lobby-tunnel-reason" sx={{ color: 'text.secondary', fontSize: 14 }}>{translate(carrier.reason)}</Box>}
+                <Box sx={{ color: 'text.secondary', fontSize: 14 }}>
+                  {translate(carrier.usable ? "Тунель пробує з'єднатися знову." : 'Щоб грати знову, встав нове запрошення від господаря.')}
+                </Box>
+              </Box>
+              {!carrier.usable && (
+                <Button data-testid="lobby-new-invite" size="small" variant="outlined" onClick={onBack} sx={{ borderRadius: 999 }}>
+                  {translate('Нове запрошення')}
+                </Button>
+              )}
+            </Box>
+          )}
           {problem && (
             <Box sx={{ maxWidth: 620 }}>
               <JoinProblemBox problem={problem} onClose={onCloseProblem} />

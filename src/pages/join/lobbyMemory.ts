@@ -15,3 +15,23 @@ export function rememberLobby(host: string): void {
 
 /** The local end of an internet tunnel, and this PC's own server. */
 export const LOCAL_HOST = '127.0.0.1';
+
+/**
+ * Guest tunnels whose wait is over: their reply panel has handed over to the
+ * lobby or has failed. A guest tunnel not among them still waits for its host,
+ * and the join page shows its reply panel again when the player comes back.
+ */
+const handedOver = new Set<number>();
+
+export function waitIsOver(id: number): boolean {
+  return handedOver.has(id);
+}
+
+export function endWait(id: number): void {
+  handedOver.add(id);
+}
+
+/** A fresh UI's memory, for tests that start the page anew. */
+export function forgetWaits(): void {
+  handedOver.clear();
+}

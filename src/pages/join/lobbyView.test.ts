@@ -6,7 +6,8 @@ const running = { world: 'Віллоу-Крік', household: 'Коваль', run
 describe('a lobby from its last answer', () => {
   it.each([
     ['before any answer', 'host.lan', null, { answered: false, title: 'host.lan', subtitle: '', bad: false, dot: 'amber', playable: false, players: 0 }],
-    ['an empty answer (an older server)', 'host.lan', {}, { answered: true, title: 'host.lan', subtitle: '', bad: false, dot: 'amber', playable: false, players: 0 }],
+    ['an empty answer (a web server, a wrong record kind, a close)', 'host.lan', {}, { answered: true, title: 'host.lan', subtitle: 'Ця адреса відповідає, але не як ігровий сервер', bad: true, dot: 'amber', playable: false, players: 0 }],
+    ['a game server that names its version but has no lobby', 'host.lan', { game: '1.128.90.1030' }, { answered: true, title: 'host.lan', subtitle: '', bad: false, dot: 'amber', playable: false, players: 0 }],
     ['a running world with a household', 'host.lan', { lobby: running }, { answered: true, title: "Сім'я {name}", subtitle: 'Віллоу-Крік', bad: false, dot: 'green', playable: true, players: 1 }],
     ['a running world without a household', 'host.lan', { lobby: { ...running, household: '' } }, { answered: true, title: 'Віллоу-Крік', subtitle: '', bad: false, dot: 'green', playable: true, players: 1 }],
     ['a world on its way up', 'host.lan', { lobby: { ...running, running: false } }, { answered: true, title: "Сім'я {name}", subtitle: 'Піднімаю світ…', bad: false, dot: 'amber', playable: false, players: 1 }],

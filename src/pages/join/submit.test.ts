@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { submission } from './submit';
+import { findCode, submission } from './submit';
 
 describe('what the join field holds', () => {
   it.each([
@@ -12,6 +12,30 @@ describe('what the join field holds', () => {
     ['a reply code (not an invite)', 'R.abc', { kind: 'address', host: 'R.abc' }],
   ])('%s', (_name, input, expected) => {
     expect(submission(input)).toEqual(expected);
+  });
+
+  const CODE = 'I.Ab3_x-9QzWq7LmN0pRsTuVwXyZ12345';
+  const WRAPPED = `${CODE.slice(0, 20)}\r\n${CODE.slice(20)}`;
+  it.each([
+    ['after words and a colon', `Ось код: ${CODE}`, CODE],
+    ['in quotes', `"${CODE}"`, CODE],
+    ['in guillemets with Cyrillic after it', `«${CODE}» — тисни «Підключитись»`, CODE],
+    ['followed by Cyrillic without a space', `${CODE}дякую`, CODE],
+    ['wrapped inside a message', `Тримай:\n${WRAPPED}\nдо зустрічі`, CODE],
+    ['after a sentence that ends in a full stop', `Ось він.${CODE}`, CODE],
+  ])('finds the invite %s', (_name, input, code) => {
+    expect(submission(input)).toEqual({ kind: 'invite', code });
+  });
+
+  it.each([
+    ['a word that ends in "I."', 'WI.abc'],
+    ['nothing after the prefix', 'Ось: I. дякую'],
+  ])('finds no invite in %s', (_name, input) => {
+    expect(findCode(input, 'I.')).toBe('');
+  });
+
+  it('finds a reply code among words as well', () => {
+    expect(findCode(`Відповідь: «R.${'q'.repeat(30)}», дякую`, 'R.')).toBe(`R.${'q'.repeat(30)}`);
   });
 
   it.each(['', '   ', '\n\t '])('nothing for the blank %j', (input) => {

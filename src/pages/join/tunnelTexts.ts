@@ -3,12 +3,21 @@
 export const INVITE_ERRORS: Readonly<Record<string, string>> = {
   badcode: 'Це не код відповіді.',
   crashed: 'Тунель зупинився.',
+  unreachable: "До гостя немає прямого шляху: ваші мережі не пропускають з'єднання між собою.",
+  peergone: 'Гість зник: його тунель більше не відповідає.',
+  peerclosed: 'Гість закрив свій тунель.',
 };
 
 export const JOIN_ERRORS: Readonly<Record<string, string>> = {
   EADDRINUSE: 'Порти гри на цьому ПК зайняті: зупини свій сервер і спробуй ще раз.',
+  EACCES: 'Тунелю не дозволено відкрити порти гри на цьому ПК.',
+  listen: 'Тунель не зміг відкрити порти гри на цьому ПК.',
   crashed: 'Тунель зупинився.',
   badcode: 'Це не код запрошення.',
+  unreachable: "До господаря немає прямого шляху: ваші мережі не пропускають з'єднання між собою.",
+  timeout: "Господар не підключився за п'ять хвилин після твоєї відповіді.",
+  peergone: 'Господар зник: його тунель більше не відповідає.',
+  peerclosed: 'Господар закрив тунель.',
 };
 
 /** A code the table lacks is shown as it came: it has no dictionary entry either. */
