@@ -313,6 +313,36 @@ describe('join', () => {
     expect(p.table.list().map((t) => [t.id, t.role])).toEqual([[2, 'host'], [second.tunnel!.id, 'join']]);
   });
 
+  it('keeps the running guest tunnel when the same invite is joined again, so the reply the host has still works', async () => {
+    const p = puppets();
+    p.next([REPLY]);
+    const first = await p.table.join('I.same', '', projectRoot);
+    const again = await p.table.join('I.sa\r\nme', '', projectRoot);
+    expect(again).toEqual(first);
+    expect(alive(p.log(1).pid)).toBe(true);
+    expect(p.table.list().map((t) => t.id)).toEqual([first.tunnel!.id]);
+    // Another invite replaces it, as before.
+    await p.table.join('I.other', '', projectRoot);
+    expect(p.table.list().map((t) => t.id)).toEqual([first.tunnel!.id + 1]);
+  });
+
+  it('lets go of the game ports for this PC\'s own server: only a live guest tunnel counts as closed for it', async () => {
+    const p = puppets();
+    expect(await p.table.releaseGamePorts()).toBe(false);
+    p.next([INVITE]);
+    await p.table.host('', projectRoot);
+    p.next([REPLY]);
+    await p.table.join('I.abc', '', projectRoot);
+    const guestPid = p.log(2).pid;
+    expect(await p.table.releaseGamePorts()).toBe(true);
+    expect(alive(guestPid)).toBe(false);
+    expect(p.table.list().map((t) => t.role)).toEqual(['host']);
+    p.next([REPLY, { exit: 1 }]);
+    await p.table.join('I.def', '', projectRoot);
+    await waitFor('the guest helper to end', () => p.table.list().find((t) => t.role === 'join')?.phase === 'closed');
+    expect(await p.table.releaseGamePorts()).toBe(false);
+  });
+
   it('leaves one guest tunnel, the last one asked for, when joins overlap', async () => {
     const p = puppets();
     p.next([REPLY]);
