@@ -8,6 +8,7 @@ import { languageReady } from '../i18n/english';
 import { chooseLanguage as pickLanguage, currentLanguage, setLanguage } from '../i18n/language';
 import { translate } from '../i18n/translate';
 import type { SignInApi } from '../pages/account/SignInScreen';
+import { useBackKeys } from './backKeys';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
 import { useLazyPart, type AnyLazyPart } from './lazyPart';
 import { signInPart, toastPart, updateButtonPart } from './parts';
@@ -123,6 +124,9 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
     loadSettings();
   };
 
+  const back = user && backTarget(page) ? () => go(backTarget(page)!) : null;
+  useBackKeys(back);
+
   const inputs: ShellInputs = {
     st, settings, user, busy, run, update, go, pollNow,
     onToast: (t) => setToast(makeToast(t.text, t.ok)),
@@ -134,7 +138,7 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', overflow: 'hidden' }}>
       <TopBar
         signedIn={!!user}
-        onBack={user && backTarget(page) ? () => go(backTarget(page)!) : null}
+        onBack={back}
         onBrand={() => { if (user) go('main'); }}
         onAdmin={user && admin && views.admin ? () => go(toggleTarget(page, 'admin')) : null}
         onSettings={user && views.settings ? () => go(toggleTarget(page, 'settings')) : null}

@@ -316,3 +316,104 @@ describe('states that are named', () => {
     }
   }, 120000);
 });
+
+const CONTROL_TEXTS = {
+  uk: { settings: 'Налаштування', language: 'Мова', play: 'Грати', listed: 'Показувати мій сервер у списку', buildPause: 'Пауза для всіх під час будівництва', access: 'Доступ' },
+  en: { settings: 'Settings', language: 'Language', play: 'Play', listed: 'Show my server in the list', buildPause: 'Pause for everyone while building', access: 'Access' },
+} as const;
+
+/** Goes to a page through the controls a player uses. */
+async function reach(page: Page, to: 'main' | 'home' | 'server' | 'create' | 'settings', language: 'uk' | 'en'): Promise<void> {
+  const t = CONTROL_TEXTS[language];
+  if ((await pageId(page)) !== 'main') await page.getByTestId('brand').click();
+  await expect.poll(() => pageId(page)).toBe('main');
+  if (to === 'main') return;
+  if (to === 'settings') {
+    await page.getByRole('button', { name: t.settings, exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: t.play, exact: true }).click();
+    await expect.poll(() => pageId(page)).toBe('home');
+    if (to === 'server') await page.getByTestId('home-tile-left').click();
+    if (to === 'create') {
+      await page.getByTestId('home-tile-left').click();
+      await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+      await page.getByTestId('new-game').click();
+    }
+  }
+  await expect.poll(() => pageId(page)).toBe(to);
+}
+
+describe('controls that behave like a desktop app', () => {
+  it.each(['uk', 'en'] as const)('a switch row\'s text toggles its switch, on the create page and the world settings, in %s', async (language) => {
+    const t = CONTROL_TEXTS[language];
+    await launcher!.call('setSettings', { publicServer: false });
+    const { page, errors, callsOf } = await signIn();
+    await switchLanguage(page, 'uk', language);
+    await reach(page, 'create', language);
+    const listed = page.getByRole('switch', { name: t.listed });
+    expect(await listed.isChecked()).toBe(false);
+    await page.getByText(t.listed, { exact: true }).click();
+    await expect.poll(() => listed.isChecked()).toBe(true);
+    expect(callsOf('setSettings').at(-1)?.args).toEqual([{ publicServer: true }]);
+    await page.getByText(t.listed, { exact: true }).click();
+    await expect.poll(() => listed.isChecked()).toBe(false);
+
+    await reach(page, 'server', language);
+    await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+    const buildPause = page.getByTestId('world-settings').getByRole('switch', { name: t.buildPause });
+    const before = await buildPause.isChecked();
+    await page.getByTestId('world-settings').getByText(t.buildPause, { exact: true }).click();
+    await expect.poll(() => buildPause.isChecked()).toBe(!before);
+    expect(callsOf('setWorldPreset').at(-1)?.args[1]).toEqual({ buildPause: !before });
+    await page.getByTestId('world-settings').getByText(t.buildPause, { exact: true }).click();
+    await expect.poll(() => buildPause.isChecked()).toBe(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 120000);
+
+  it('Escape closes what is open and otherwise goes Back, Alt+← goes Back, where the navigation leads', async () => {
+    const { page, errors } = await signIn();
+    const cases = [
+      ['settings', 'Escape', 'main'],
+      ['settings', 'Alt+ArrowLeft', 'main'],
+      ['home', 'Escape', 'main'],
+      ['home', 'Alt+ArrowLeft', 'main'],
+      ['server', 'Escape', 'home'],
+      ['server', 'Alt+ArrowLeft', 'home'],
+      ['create', 'Escape', 'home'],
+      ['create', 'Alt+ArrowLeft', 'home'],
+      ['main', 'Escape', 'main'],
+      ['main', 'Alt+ArrowLeft', 'main'],
+    ] as const;
+    for (const [from, key, to] of cases) {
+      await reach(page, from, 'uk');
+      await page.keyboard.press(key);
+      await expect.poll(() => pageId(page), { message: `${key} on ${from}` }).toBe(to);
+    }
+
+    // The language menu takes the first Escape; the second goes Back.
+    await reach(page, 'home', 'uk');
+    await page.getByRole('button', { name: 'Мова', exact: true }).click();
+    await expect.poll(() => page.getByRole('menu').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    expect(await pageId(page)).toBe('home');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pageId(page)).toBe('main');
+
+    // An open list of choices takes Escape, and Alt+← leaves it be.
+    await reach(page, 'server', 'uk');
+    await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+    await page.getByRole('combobox', { name: 'Доступ' }).click();
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(1);
+    await page.keyboard.press('Alt+ArrowLeft');
+    expect(await pageId(page)).toBe('server');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    expect(await pageId(page)).toBe('server');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pageId(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 120000);
+});

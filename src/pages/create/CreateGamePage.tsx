@@ -30,9 +30,10 @@ const Label = ({ children }: { children: ReactNode }) => (
   <Box sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.08em', textTransform: 'uppercase', color: 'text.secondary', mb: 1 }}>{children}</Box>
 );
 
-function SettingRow({ label, children }: { label: string; children: ReactNode }) {
+/** A row with a switch is a label around it: its text toggles the switch, as in any desktop app. */
+function SettingRow({ label, children, toggles = false }: { label: string; children: ReactNode; toggles?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, minHeight: 46, fontSize: 14, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
+    <Box component={toggles ? 'label' : 'div'} sx={{ cursor: toggles ? 'pointer' : undefined, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, minHeight: 46, fontSize: 14, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
       <span>{label}</span>
       {children}
     </Box>
@@ -173,10 +174,10 @@ export function CreateGamePage({ settings, update, user, busy, onCreated, api = 
             <Tile testId="tile-lan" label="LAN" icon={<LanRounded fontSize="small" />} chosen />
           </Box>
           <Label>{translate('Налаштування')}</Label>
-          <SettingRow label={translate('Показувати мій сервер у списку')}>
+          <SettingRow toggles label={translate('Показувати мій сервер у списку')}>
             <Switch data-testid="set-public" slotProps={{ input: { 'aria-label': translate('Показувати мій сервер у списку') } }} checked={settings.publicServer === true} onChange={(e) => void update({ publicServer: e.target.checked })} />
           </SettingRow>
-          <SettingRow label={translate('Пауза для всіх під час будівництва')}>
+          <SettingRow toggles label={translate('Пауза для всіх під час будівництва')}>
             <Switch data-testid="set-build-pause" slotProps={{ input: { 'aria-label': translate('Пауза для всіх під час будівництва') } }} checked={settings.buildPause === true} onChange={(e) => void update({ buildPause: e.target.checked })} />
           </SettingRow>
           <SettingRow label={translate('Автозбереження')}>

@@ -12,9 +12,10 @@ export interface WorldSettingsProps {
   onChange(patch: Preset): void;
 }
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+/** A row with a switch is a label around it: its text toggles the switch. */
+function Row({ label, children, toggles = false }: { label: string; children: ReactNode; toggles?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, minHeight: 44, fontSize: 14 }}>
+    <Box component={toggles ? 'label' : 'div'} sx={{ cursor: toggles ? 'pointer' : undefined, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, minHeight: 44, fontSize: 14 }}>
       <span>{label}</span>
       {children}
     </Box>
@@ -36,10 +37,10 @@ export function WorldSettings({ world, busy, onChange }: WorldSettingsProps) {
           {ACCESS_CHOICES.map((a) => <MenuItem key={a.choice} value={a.choice}>{translate(a.label)}</MenuItem>)}
         </Select>
       </Row>
-      <Row label={translate('Пауза для всіх під час будівництва')}>
+      <Row toggles label={translate('Пауза для всіх під час будівництва')}>
         <Switch data-testid="build-pause" slotProps={{ input: { 'aria-label': translate('Пауза для всіх під час будівництва') } }} checked={shown.buildPause} disabled={busy} onChange={(e) => onChange({ buildPause: e.target.checked })} />
       </Row>
-      <Row label={translate('Показувати мій сервер у списку')}>
+      <Row toggles label={translate('Показувати мій сервер у списку')}>
         <Switch data-testid="public-server" slotProps={{ input: { 'aria-label': translate('Показувати мій сервер у списку') } }} checked={shown.publicServer} disabled={busy} onChange={(e) => onChange({ publicServer: e.target.checked })} />
       </Row>
       <Row label={translate('Автозбереження')}>
