@@ -43,14 +43,15 @@ function recordingLifecycle(events: string[]): Lifecycle {
 }
 
 describe('start and end of the launcher', () => {
-  it('runs the start steps in order and resumes the server 2 s later, with the flag already cleared on disk', async () => {
+  it('runs the start steps in order and resumes the server 2 s later, with the flag cleared on disk as it starts', async () => {
     saveSettings({ ...defaultSettings(), resumeServer: true });
     const events: string[] = [];
     const { shell, closeWindow } = recordingShell(events);
     await runLauncher(shell, recordingLifecycle(events));
     expect(events).toEqual(['announce timer', 'lock', 'finish update', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
-    expect(loadSettings().resumeServer).toBe(false);
     await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS - 1);
+    // A launcher that restarts for an update before then leaves the server to the one that comes up.
+    expect(loadSettings().resumeServer).toBe(true);
     expect(events).not.toContainEqual(expect.stringContaining('startServer'));
     await vi.advanceTimersByTimeAsync(1);
     expect(events.at(-1)).toBe('startServer (resumeServer on disk: false)');

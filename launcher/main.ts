@@ -104,8 +104,12 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   };
   const window = await shell.openWindow(calls);
 
-  if (loadSettings().resumeServer === true && clearResumeFlag()) {
-    setTimeout(() => void lifecycle.startServer(() => platform.locale()).catch(() => undefined), RESUME_DELAY_MS);
+  // The flag stays on disk until the server starts: a launcher that restarts for an update before then
+  // leaves the server to the launcher that comes up.
+  if (loadSettings().resumeServer === true) {
+    setTimeout(() => {
+      if (clearResumeFlag()) void lifecycle.startServer(() => platform.locale()).catch(() => undefined);
+    }, RESUME_DELAY_MS);
   }
   void lifecycle.updateAtStart(() => platform.relaunch()).catch(() => undefined);
   setInterval(() => void lifecycle.checkForUpdate().catch(() => undefined), UPDATE_INTERVAL_MS).unref();

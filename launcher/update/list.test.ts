@@ -84,15 +84,51 @@ describe('readSigned', () => {
     'data/worlds/w.json', 'Data/worlds/w.json', 'DATA', 'update/hashes.json', 'Update/staging/x', 'player/logs/a.txt',
     'player/Logs/a.txt', 'player/settings.txt', 'PLAYER/Settings.TXT', 'data\\worlds\\w.json', 'server\\..\\..\\x',
     './data/x', 'server//x', 'server/', 'data./x', 'data /x', 'server/serve.py:stream', 'server/a\u0000b', 'server/a\nb', '',
+    // Names Windows gives to devices, with any extension, in any case, at any depth, the superscript ports too.
+    'nul', 'server/nul.txt', 'server/NUL', 'python/Lib/Con.py', 'aux.tar.gz', 'prn', 'server/com1', 'COM9.log', 'server/lpt1/x.py',
+    'LPT9', 'server/com\u00b9', 'server/LPT\u00b2.txt', 'com\u00b3', 'server/nul .txt', 'x.', 'server/a.py ', 'server/a. ',
   ])('refuses the whole list for the path %j', (bad) => {
     expect(isBadPath(bad)).toBe(true);
     const text = listOf({ version: '2.0.0', files: { 'server/serve.py': [sha('x'), 1], [bad]: [sha('y'), 1] } });
     expect(() => readSigned(text, KEYS)).toThrow(BAD_PATH + bad);
   });
 
-  it.each(['server/serve.py', 'database/x.txt', 'player/settings.txt.bak', 'player/logbook.txt', 'updates/notes.txt', 'python/Lib/a b.py'])(
+  it.each(['server/serve.py', 'database/x.txt', 'player/settings.txt.bak', 'player/logbook.txt', 'updates/notes.txt', 'python/Lib/a b.py',
+    'server/null.txt', 'server/console.py', 'server/com10', 'server/com0', 'lpt', 'server/auxiliary/x', 'server/x.nul', 'server/my-con.txt'])(
     'takes %j as a path of the release', (rel) => {
       expect(isBadPath(rel)).toBe(false);
     },
   );
+});
+
+describe('paths that Windows would take for one another', () => {
+  it.each<[string, string[], string]>([
+    ['two names equal but for case', ['server/serve.py', 'server/Serve.py'], 'server/Serve.py'],
+    ['folders equal but for case', ['Server/a.py', 'server/b.py', 'server/a.py'], 'server/a.py'],
+    ['a file named as a folder of another path', ['server', 'server/a.py'], 'server/a.py'],
+    ['a folder named as a file listed after it', ['Server/a.py', 'server'], 'server'],
+  ])('refuses %s as a bad path', (_case, paths, bad) => {
+    const text = listOf({ version: '2.0.0', files: Object.fromEntries(paths.map((rel) => [rel, [sha(rel), 1]])) });
+    expect(() => readSigned(text, KEYS)).toThrow(BAD_PATH + bad);
+  });
+
+  it('takes names that only share a beginning', () => {
+    const files = Object.fromEntries(['server/a.py', 'server/a.pyc', 'server-2/a.py', 'serverx'].map((rel) => [rel, [sha(rel), 1]]));
+    expect(Object.keys(readSigned(listOf({ version: '2.0.0', files }), KEYS).files ?? {})).toHaveLength(4);
+  });
+});
+
+describe('expires', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a later time', '2027-02-01T00:00:00.000Z', undefined],
+    ['no member at all', undefined, undefined],
+    ['a time without milliseconds', '2027-02-01T00:00:00Z', undefined],
+    ['a local time', '2027-02-01T00:00:00', NOT_A_LIST],
+    ['a number', 1798980000000, NOT_A_LIST],
+    ['no time', 'soon', NOT_A_LIST],
+  ])('a list whose expiry is %s', (_case, expires, refusal) => {
+    const text = listOf({ version: '2.0.0', files: {}, ...(expires === undefined ? {} : { expires }) });
+    if (refusal) expect(() => readSigned(text, KEYS)).toThrow(refusal);
+    else expect(readSigned(text, KEYS).expires).toBe(expires);
+  });
 });

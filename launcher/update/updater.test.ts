@@ -176,6 +176,28 @@ describe('check', () => {
     expect(await w.updater().check()).toEqual(expected);
   });
 
+  it.each<[string, string, string]>([
+    ['a newer release', '1.3.0', 'available'],
+    ['the installed release', '1.2.0', 'current'],
+  ])('a list of %s past its expiry is an error that changes nothing; signed again, it is read as before', async (_case, version, phase) => {
+    const installed = installedWith({ 'server/a.py': 'one' });
+    const w = await world(installed);
+    const publish = (expires: string) => {
+      fs.mkdirSync(w.mirrorDir, { recursive: true });
+      const files = version === '1.2.0' ? { 'server/a.py': [sha('one'), 3] } : { 'server/a.py': [sha('two'), 3] };
+      fs.writeFileSync(path.join(w.mirrorDir, 'latest.json'), listOf({ version, files, expires }));
+    };
+    const now = Date.parse('2027-01-03T12:00:00.000Z');
+    const updater = w.updater({ now: () => now });
+    publish('2027-01-03T12:00:00.000Z');
+    expect(await updater.check()).toEqual({ phase: 'error', error: 'the update list is out of date', during: 'check' });
+    expect(updater.plan).toBeNull();
+    expect(readTree(w.portable)).toMatchObject(installed);
+    expect(w.mirror.requests.map((r) => r.path)).toEqual(['latest.json']);
+    publish('2027-01-03T12:00:00.001Z');
+    expect((await updater.check()).phase).toBe(phase);
+  });
+
   it('removes nothing when the folder manifest is missing, tampered with or signed by a stranger', async () => {
     const installed = installedWith({ 'server/old.py': 'old' });
     const { body, signature } = JSON.parse(installed['update.json']);

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSigned } from '../../launcher/update/list';
 import { KEY_ENV, generateKeyPair, publicPemOf, readPrivateKey, writeKeyPair } from './keys';
-import { makeRelease } from './release';
+import { createPackage } from '@electron/asar';
+import { makeRelease, resignRelease } from './release';
 
 const roots: string[] = [];
 afterEach(() => { for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true }); });
@@ -63,7 +64,7 @@ describe('makeRelease', () => {
     const manifest = readSigned(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem]);
     expect(manifest).toEqual(first.manifest);
     expect(manifest).toEqual({
-      version: '1.3.0', date: '2026-12-01T10:00:00.000Z', notes,
+      version: '1.3.0', date: '2026-12-01T10:00:00.000Z', expires: '2026-12-31T10:00:00.000Z', notes,
       files: {
         'Hollowmere.txt': [sha('same'), 4], 'copy/Hollowmere.txt': [sha('same'), 4],
         'player/play.ps1': [sha('play'), 4], 'server/serve.py': [sha('serve'), 5],
@@ -84,7 +85,7 @@ describe('makeRelease', () => {
   it('publishes from the command line with the key in the environment', () => {
     const root = tempRoot();
     const pair = generateKeyPair();
-    const source = writeTree(path.join(root, 'portable'), { 'server/serve.py': 'serve' });
+    const source = writeTree(path.join(root, 'portable'), { 'server/serve.py': 'serve', 'resources/app/package.json': '{ "version": "2.0.0" }' });
     const mirror = path.join(root, 'mirror');
     const notes = writeTree(root, { 'notes.json': JSON.stringify({ uk: { title: 'Т' } }) });
     const run = spawnSync(process.execPath, [
@@ -92,7 +93,7 @@ describe('makeRelease', () => {
       'publish', '--from', source, '--to', mirror, '--version', '2.0.0', '--notes', path.join(notes, 'notes.json'),
     ], { env: { ...process.env, [KEY_ENV]: pair.privatePem }, encoding: 'utf8' });
     expect(run.stderr).toBe('');
-    expect(run.stdout).toBe('release 2.0.0: 1 files, 1 new in the pool\n');
+    expect(run.stdout).toBe('release 2.0.0: 2 files, 2 new in the pool\n');
     const manifest = readSigned(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem]);
     expect(manifest.notes).toEqual({ uk: { title: 'Т' } });
 
@@ -102,5 +103,76 @@ describe('makeRelease', () => {
     ], { env: { ...process.env, [KEY_ENV]: '' }, encoding: 'utf8' });
     expect(keyless.status).toBe(1);
     expect(keyless.stderr).toContain('no signing key');
+  });
+});
+
+describe('what the release tool refuses to publish', () => {
+  const privateKey = crypto.createPrivateKey(generateKeyPair().privatePem);
+  const publish = (tree: Record<string, string>, version = '2.0.0', requireLauncher = false) => {
+    const root = tempRoot();
+    const mirror = path.join(root, 'mirror');
+    return { mirror, made: makeRelease({ source: writeTree(path.join(root, 'portable'), tree), mirror, version, privateKey, requireLauncher }) };
+  };
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a device name with an extension', { 'server/nul.txt': 'x' }, 'server/nul.txt'],
+    ['a device name in capitals, deep down', { 'python/Lib/CON': 'x' }, 'python/Lib/CON'],
+    ['a port with a superscript digit', { 'server/com\u00b9.log': 'x' }, 'server/com\u00b9.log'],
+    ['a device name as a folder', { 'server/lpt3/a.py': 'x' }, 'server/lpt3/a.py'],
+    ['a name ending in a dot', { 'x.': 'x' }, 'x.'],
+    ['a name ending in a space', { 'server/a.py ': 'x' }, 'server/a.py '],
+    ['two names equal but for case', { 'server/Serve.py': 'A', 'server/serve.py': 'a' }, 'server/serve.py'],
+  ])('%s: "bad path in the update list", and nothing written', async (_case, tree, bad) => {
+    const { mirror, made } = publish({ 'readme.txt': 'r', ...tree });
+    await expect(made).rejects.toThrow(`bad path in the update list: ${bad}`);
+    expect(fs.existsSync(path.join(mirror, 'latest.json'))).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['an unpacked launcher of another version', { 'resources/app/package.json': '{ "version": "1.9.0" }' }, 'differs from the version of the launcher in resources/app/package.json (1.9.0)'],
+    ['an unpacked launcher of that version', { 'resources/app/package.json': '{ "version": "2.0.0" }' }, undefined],
+  ])('a folder with %s', async (_case, tree, refusal) => {
+    const { made } = publish({ 'server/serve.py': 's', ...tree });
+    if (refusal) await expect(made).rejects.toThrow(`--version 2.0.0 ${refusal}`);
+    else expect((await made).manifest.version).toBe('2.0.0');
+  });
+
+  it.each([['1.9.0', 'differs from the version of the launcher in resources/app.asar (1.9.0)'], ['2.0.0', undefined]])(
+    'a packed launcher of version %s', async (packed, refusal) => {
+      const root = tempRoot();
+      const app = writeTree(path.join(root, 'app'), { 'package.json': JSON.stringify({ name: 'hollowmere', version: packed }), 'dist/main.cjs': 'x'.repeat(5000) });
+      const source = writeTree(path.join(root, 'portable'), { 'server/serve.py': 's' });
+      fs.mkdirSync(path.join(source, 'resources'));
+      await createPackage(app, path.join(source, 'resources', 'app.asar'));
+      const made = makeRelease({ source, mirror: path.join(root, 'mirror'), version: '2.0.0', privateKey, requireLauncher: true });
+      if (refusal) await expect(made).rejects.toThrow(`--version 2.0.0 ${refusal}`);
+      else expect(Object.keys((await made).manifest.files ?? {})).toEqual(['resources/app.asar', 'server/serve.py']);
+    },
+  );
+
+  it('a folder without a launcher, when one is required', async () => {
+    const { made } = publish({ 'server/serve.py': 's' }, '2.0.0', true);
+    await expect(made).rejects.toThrow(/^no launcher in .*: neither resources\/app\.asar nor resources\/app\/package\.json$/);
+  });
+});
+
+describe('expiry', () => {
+  it('a list expires 30 days after its date unless told; signed again, only its expiry changes', async () => {
+    const root = tempRoot();
+    const pair = generateKeyPair();
+    const privateKey = crypto.createPrivateKey(pair.privatePem);
+    const mirror = path.join(root, 'mirror');
+    const source = writeTree(path.join(root, 'portable'), { 'server/serve.py': 'serve' });
+    const date = new Date('2027-01-01T00:00:00.000Z');
+    const { manifest } = await makeRelease({ source, mirror, version: '2.0.0', privateKey, date });
+    expect(manifest.expires).toBe('2027-01-31T00:00:00.000Z');
+    const later = await makeRelease({ source, mirror, version: '2.0.1', privateKey, date, expires: new Date('2027-01-02T00:00:00.000Z') });
+    expect(later.manifest.expires).toBe('2027-01-02T00:00:00.000Z');
+
+    const renewed = resignRelease({ mirror, privateKey, expires: new Date('2027-03-01T00:00:00.000Z') });
+    expect(renewed).toEqual({ ...later.manifest, expires: '2027-03-01T00:00:00.000Z' });
+    expect(readSigned(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem])).toEqual(renewed);
+    // Only a list of this key is signed again.
+    expect(() => resignRelease({ mirror, privateKey: crypto.createPrivateKey(generateKeyPair().privatePem) })).toThrow('the update list is not signed by Hollowmere');
   });
 });
