@@ -7,6 +7,7 @@ import { buildRegistry, dispatch, isRegistered, type Handlers } from './registry
 import type { Platform } from './platform/types';
 import path from 'node:path';
 import { errorText, launcherLog, logError, logInfo } from './base/log';
+import { createServerControl, type ServerControl } from './server/control';
 import { loadSettings, migrateSettings, settingsFile, updateSettings } from './settings/settings';
 
 /** The launcher API as the shells see it: names and a way to run them. */
@@ -31,13 +32,13 @@ export interface Lifecycle {
   /** The 60-second announce of a public server (account). */
   startAnnounceTimer(): void;
   /** The server start (server control), in the language the system's locale asks for; its result is not looked at here. */
-  startServer(locale: () => string): Promise<unknown>;
+  startServer(control: ServerControl, locale: () => string): Promise<unknown>;
   /** An update's apply that a killed launcher left half done is finished or put back (self-update); true when the launcher is to start again. */
   finishUpdate(): boolean;
   /** A world switch that a killed launcher left half done is finished (world store). */
   finishWorldSwitch(): void;
   /** The status read once in the background, so that the page's first poll finds it ready (server control). */
-  prepareStatus(): void;
+  prepareStatus(control: ServerControl): void;
   /** The update at start (self-update), which restarts the launcher through `relaunch`; not waited for. */
   updateAtStart(relaunch: () => void): Promise<unknown>;
   /** The update check of the 6-hour timer (self-update). */
@@ -74,7 +75,8 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   // The log lives beside settings.json, in the launcher's per-user folder.
   launcherLog.open(path.dirname(settingsFile()));
   logInfo('launcher', `started: ${process.platform} ${process.arch}, Node ${process.versions.node}${process.versions.electron ? `, Electron ${process.versions.electron}` : ''}, folder ${platform.appDir}`);
-  const handlers = buildRegistry({ platform });
+  const control = createServerControl();
+  const handlers = buildRegistry({ platform, control });
   lifecycle.startAnnounceTimer();
 
   if (!(await shell.acquireLock(() => void platform.window.bringToFront()))) {
@@ -92,7 +94,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   await shell.whenReady();
   migrateSettings();
   lifecycle.finishWorldSwitch();
-  lifecycle.prepareStatus();
+  lifecycle.prepareStatus(control);
 
   const calls: Calls = {
     knows: (name) => isRegistered(handlers, name),
@@ -108,7 +110,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   // leaves the server to the launcher that comes up.
   if (loadSettings().resumeServer === true) {
     setTimeout(() => {
-      if (clearResumeFlag()) void lifecycle.startServer(() => platform.locale()).catch(() => undefined);
+      if (clearResumeFlag()) void lifecycle.startServer(control, () => platform.locale()).catch(() => undefined);
     }, RESUME_DELAY_MS);
   }
   void lifecycle.updateAtStart(() => platform.relaunch()).catch(() => undefined);

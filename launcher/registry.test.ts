@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CALL_NAMES } from '../common/api';
 import { makeTempLauncher, type TempLauncher } from '../test/support/launcherEnv';
 import type { Platform } from './platform/types';
+import { createServerControl } from './server/control';
 import { buildRegistry, dispatch, isRegistered, UnknownCallError } from './registry';
 
 describe('registry', () => {
   let env: TempLauncher;
   beforeEach(() => { env = makeTempLauncher(); });
   afterEach(() => env.cleanup());
-  const handlers = () => buildRegistry({ platform: {} as Platform });
+  const handlers = () => buildRegistry({ platform: {} as Platform, control: createServerControl() });
 
   it('holds every call of the launcher API and nothing else', () => {
     const built = handlers();

@@ -5,7 +5,7 @@ import { creationEnv } from './env';
 import { chooseSaveFile, setWorldPreset, startWorld, worldsWithPresets } from './worldChoice';
 
 export function creationCalls(ctx: CallContext): CallGroup<'chooseSaveFile' | 'createGame' | 'listWorlds' | 'setWorldPreset' | 'startWorld'> {
-  const env = creationEnv(() => ctx.platform.locale(), ctx.platform.resourcesDir);
+  const env = creationEnv(ctx.control, () => ctx.platform.locale(), ctx.platform.resourcesDir);
   return {
     // The page reads `error` off the record; the API's type names only the save record (see NotASave).
     chooseSaveFile: () => chooseSaveFile(ctx.platform.choosers),

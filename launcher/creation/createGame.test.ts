@@ -5,7 +5,6 @@ import { ScaledClock } from '../../test/support/scaledClock';
 import { waitFor } from '../../test/support/testKit';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { api } from '../server/adminApi';
-import { preparing, setPreparing } from '../server/preparation';
 import { startServer, STARTING, UNSUPPORTED } from '../server/start';
 import { status } from '../server/status';
 import { layout } from '../settings/layout';
@@ -16,20 +15,23 @@ import type { CreationEnv } from './env';
 import { gameRunning } from './game';
 import { loadPreset, presetText } from './presets';
 import { setWorldPreset, startWorld, worldsWithPresets } from './worldChoice';
+import type { ServerControl } from '../server/control';
 
 let pc: CreationPc;
 let clock: ScaledClock;
 let env: CreationEnv;
+let control: ServerControl;
 
 beforeEach(async () => {
   pc = await makeCreationPc();
   clock = new ScaledClock();
-  env = { locale: () => 'uk-UA', resourcesDir: '', clock, gameRunning };
+  control = pc.control;
+  env = { control, locale: () => 'uk-UA', resourcesDir: '', clock, gameRunning };
 });
 afterEach(async () => {
   // A recording started by a test ends before the next test's folders exist.
-  await waitFor('no preparation', () => (!preparing() || preparing()?.error ? true : undefined), 20000);
-  setPreparing(undefined);
+  await waitFor('no preparation', () => (!control.preparing || control.preparing?.error ? true : undefined), 20000);
+  control.preparing = undefined;
   pc.done();
 });
 
@@ -45,7 +47,7 @@ function stampOf(file: string) {
 /** Asked as the page does: the status call also ends the start once the server answers. */
 async function serverUp(): Promise<Record<string, unknown>> {
   return waitFor('the server', async () => {
-    const s = await status();
+    const s = await status(control);
     return s.phase === 'running' ? s.server : undefined;
   }, 20000);
 }
@@ -57,16 +59,16 @@ async function stopAndWait(): Promise<void> {
 
 describe('createGame refuses and changes nothing', () => {
   it('while a preparation is under way; a failed one is forgotten and the creation goes on', async () => {
-    setPreparing({ step: 'continue', since: 1, name: 'Інший світ' });
+    control.preparing = { step: 'continue', since: 1, name: 'Інший світ' };
     expect(await createGame({ world: pc.oldKey }, env)).toEqual({ ok: false, message: ALREADY_STARTING });
-    expect(preparing()?.step).toBe('continue');
-    setPreparing({ step: 'record', since: 1, name: 'Інший світ', error: 'Сервер не запустився' });
+    expect(control.preparing?.step).toBe('continue');
+    control.preparing = { step: 'record', since: 1, name: 'Інший світ', error: 'Сервер не запустився' };
     expect(await createGame({ world: pc.oldKey }, env)).toEqual({ ok: true, message: STARTING });
-    expect(preparing()).toBeUndefined();
+    expect(control.preparing).toBeUndefined();
   });
 
   it('while a server start is under way', async () => {
-    expect((await startServer(env.locale)).ok).toBe(true);
+    expect((await startServer(control, env.locale)).ok).toBe(true);
     const live = fs.readdirSync(liveSavesDir(sandbox())).sort();
     expect(await createGame({ save: pc.save }, env)).toEqual({ ok: false, message: ALREADY_STARTING });
     expect(fs.readdirSync(liveSavesDir(sandbox())).sort()).toEqual(live);
@@ -74,7 +76,7 @@ describe('createGame refuses and changes nothing', () => {
   });
 
   it('with an unsupported game while a server runs: the server keeps running and its world stays', async () => {
-    expect((await startServer(env.locale)).ok).toBe(true);
+    expect((await startServer(control, env.locale)).ok).toBe(true);
     await serverUp();
     fs.writeFileSync(path.join(pc.gameDir, 'Game', 'Bin', 'TS4_x64.exe.version'), '1.100.0.1000\n');
     // A new modification time: the version is read again.
@@ -105,7 +107,7 @@ describe('createGame with a world', () => {
     fs.mkdirSync(worldDir(other), { recursive: true });
     fs.writeFileSync(path.join(worldDir(other), 'recorded_by_bridge.txt'), 'recorded');
     writeSaves(path.join(worldDir(other), 'saves'), [{ slot: 'Slot_00000004.save', name: 'Другий світ', households: [{ id: 2, name: 'Бондарі' }], activeId: 2 }]);
-    expect((await startServer(env.locale)).ok).toBe(true);
+    expect((await startServer(control, env.locale)).ok).toBe(true);
     await serverUp();
 
     expect(await createGame({ world: other }, env)).toEqual({ ok: true, message: STARTING });
@@ -116,7 +118,7 @@ describe('createGame with a world', () => {
     expect(fs.readFileSync(path.join(worldDir(other), 'preset.json'), 'utf8')).toBe(
       '{"lan":false,"autosaveMinutes":15,"buildPause":false,"publicServer":false,"serverName":"Вечірній","publicAddress":""}');
     await serverUp();
-    expect((await status()).world).toBe('Другий світ · Бондарі');
+    expect((await status(control)).world).toBe('Другий світ · Бондарі');
     expect(clock.sleeps.at(-1)).toBe(3000);
   });
 
@@ -150,7 +152,7 @@ describe('createGame with a save, the quick way', () => {
     expect(exists(worldDir(pc.oldKey), 'saves', path.basename(pc.oldLive))).toBe(true);
     expect(((await serverUp()).world as { name: string }).name).toBe('Вербова Долина');
     expect(stampOf(pc.save)).toEqual(picked);
-    expect(preparing()).toBeUndefined();
+    expect(control.preparing).toBeUndefined();
 
     // The same unchanged save again: switched to, not rewritten.
     await stopAndWait();
@@ -160,7 +162,7 @@ describe('createGame with a save, the quick way', () => {
     await stopAndWait();
     expect(await createGame({ save: pc.save }, env)).toEqual({ ok: true, message: STARTING });
     expect(fs.statSync(path.join(worldDir(key), 'transcript.bin')).mtimeMs).toBe(transcript);
-    expect(preparing()).toBeUndefined();
+    expect(control.preparing).toBeUndefined();
     await serverUp();
     await stopAndWait();
 
@@ -179,7 +181,7 @@ describe('createGame with a save, the quick way', () => {
     expect(activeWorld(sandbox())).toBe(worldDir(pc.oldKey));
     expect(fs.readdirSync(liveSavesDir(sandbox())).sort()).toEqual([path.basename(pc.oldLive), 'backup']);
     expect(exists(worldDir(key))).toBe(false);
-    expect(preparing()).toBeUndefined();
+    expect(control.preparing).toBeUndefined();
     expect(stampOf(pc.noHousehold)).toEqual(picked);
   });
 
@@ -188,7 +190,7 @@ describe('createGame with a save, the quick way', () => {
     process.env.HOLLOWMERE_SIM_RECORD = 'fail';
     try {
       expect(await createGame({ save: pc.save }, env)).toEqual({ ok: true, message: PREPARING });
-      expect(await waitFor('the recording to fail', () => preparing()?.error, 30000)).toBe('Сервер не запустився');
+      expect(await waitFor('the recording to fail', () => control.preparing?.error, 30000)).toBe('Сервер не запустився');
     } finally {
       delete process.env.HOLLOWMERE_SIM_RETARGET;
     }
@@ -213,8 +215,8 @@ describe('createGame with a save, the quick way', () => {
     process.env.HOLLOWMERE_SIM_RECORD = 'fail';
     const key = worldKeyFor(pc.save);
     expect(await createGame({ save: pc.save }, env)).toEqual({ ok: true, message: PREPARING });
-    expect(preparing()).toMatchObject({ step: 'record', name: 'Вербова Долина · Коваленки' });
-    const failed = await waitFor('the recording to fail', () => preparing()?.error, 30000);
+    expect(control.preparing).toMatchObject({ step: 'record', name: 'Вербова Долина · Коваленки' });
+    const failed = await waitFor('the recording to fail', () => control.preparing?.error, 30000);
     expect(failed).toBe('Сервер не запустився');
     expect(activeWorld(sandbox())).toBe(worldDir(pc.oldKey));
     expect(exists(worldDir(key))).toBe(false);

@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { StartResult } from '../../common/api';
 import type { SaveRecord } from '../../common/worlds';
 import { isRecord } from '../base/records';
-import { preparing, setPreparing } from '../server/preparation';
-import { currentStart, localVersionProblem, startServer } from '../server/start';
+import type { ServerControl } from '../server/control';
+import { currentStart, localVersionProblem, startServer, startUnderWay } from '../server/start';
 import { layout } from '../settings/layout';
 import { activate, isWorldKey } from '../worlds/activate';
 import { saveInfo } from '../worlds/saveInfo';
@@ -29,13 +29,6 @@ export const NO_HOUSEHOLD = 'У цьому збереженні не вибра�
 export const PREPARING = 'Готую світ із цього збереження';
 export const WORLD_NOT_FOUND = 'Світ не знайдено';
 
-/**
- * A creation between its first check and its answer. The stop of a running
- * server waits, and two creations that both passed the first check would move
- * the same live saves at once; the second is turned away like a start under way.
- */
-let creating = false;
-
 /** The save's record when it is a readable save with a name. */
 export function readableSave(file: unknown): SaveRecord | undefined {
   if (typeof file !== 'string' || file === '') return undefined;
@@ -43,9 +36,24 @@ export function readableSave(file: unknown): SaveRecord | undefined {
   return info && !info.error && info.name ? info : undefined;
 }
 
-function busy(): boolean {
-  const prep = preparing();
-  return creating || currentStart() !== undefined || (prep !== undefined && !prep.error);
+function preparationUnderWay(control: ServerControl): boolean {
+  return control.preparing !== undefined && !control.preparing.error;
+}
+
+function occupied(control: ServerControl): boolean {
+  return control.creating || preparationUnderWay(control) || currentStart(control) !== undefined;
+}
+
+/**
+ * A creation or a preparation under way turns a second creation away; so does
+ * a start, unless its server answers by now. Tested again after that look,
+ * which waits: what began meanwhile counts too.
+ */
+async function busy(control: ServerControl): Promise<boolean> {
+  if (!occupied(control)) return false;
+  if (control.creating || preparationUnderWay(control)) return true;
+  await startUnderWay(control);
+  return occupied(control);
 }
 
 async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
@@ -55,14 +63,14 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
   savePreset(key);
   if (fs.existsSync(path.join(worldFolder(key), RECORDED_MARK))) {
     activate(layout.SANDBOX, key);
-    return startServer(env.locale);
+    return startServer(env.control, env.locale);
   }
   const quick = quickWorld(key, file, env.locale);
   if (quick.ok) {
     // The rewrite left the world's folder as the template has it, without the preset.
     savePreset(key);
     writeSource(key, sourceOf(file, info, env.clock.now()));
-    return startServer(env.locale);
+    return startServer(env.control, env.locale);
   }
   if (quick.noHousehold) return { ok: false, message: NO_HOUSEHOLD };
   void makeWorld(key, file, info, env);
@@ -77,22 +85,24 @@ async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise
     const world = String(choice.world);
     savePreset(world);
     activate(layout.SANDBOX, world);
-    return startServer(env.locale);
+    return startServer(env.control, env.locale);
   }
   return fromSave(choice.save, env);
 }
 
 export async function createGame(choice: unknown, env: CreationEnv): Promise<StartResult> {
-  if (busy()) return { ok: false, message: ALREADY_STARTING };
-  setPreparing(undefined);
-  const problem = localVersionProblem();
-  if (problem) return problem;
-  creating = true;
+  const { control } = env;
+  if (await busy(control)) return { ok: false, message: ALREADY_STARTING };
+  // Nothing waited since the last look: from here to the answer a second creation is turned away.
+  control.creating = true;
   try {
+    control.preparing = undefined;
+    const problem = localVersionProblem();
+    if (problem) return problem;
     return await steps(isRecord(choice) ? choice : {}, env);
   } catch (err) {
     return { ok: false, message: err instanceof Error ? err.message : String(err) };
   } finally {
-    creating = false;
+    control.creating = false;
   }
 }

@@ -7,7 +7,6 @@ import { ScaledClock } from '../../test/support/scaledClock';
 import { makePortable, waitFor } from '../../test/support/testKit';
 import type { SaveRecord } from '../../common/worlds';
 import { api } from '../server/adminApi';
-import { preparing, setPreparing } from '../server/preparation';
 import { cancelStart } from '../server/start';
 import { status } from '../server/status';
 import { configureLayout, layout } from '../settings/layout';
@@ -18,6 +17,7 @@ import type { CreationEnv } from './env';
 import { gameRunning } from './game';
 import { CANCELLED, COULD_NOT_START_GAME, ERROR_SHOWN_MS, GAME_CLOSED, makeWorld, NEVER_LOADED, SERVER_STOPPED } from './makeWorld';
 import { ALREADY_RUNNING } from '../join/connect';
+import type { ServerControl } from '../server/control';
 
 /** The installed game is not the template's build, so every save takes the recording way. */
 const NOT_THE_TEMPLATES = '1.129.39.1030';
@@ -25,6 +25,7 @@ const NOT_THE_TEMPLATES = '1.129.39.1030';
 let pc: CreationPc;
 let clock: ScaledClock;
 let env: CreationEnv;
+let control: ServerControl;
 let info: SaveRecord;
 let key: string;
 const games: ChildProcess[] = [];
@@ -32,14 +33,15 @@ const games: ChildProcess[] = [];
 beforeEach(async () => {
   pc = await makeCreationPc(NOT_THE_TEMPLATES);
   clock = new ScaledClock();
-  env = { locale: () => 'uk-UA', resourcesDir: '', clock, gameRunning };
+  control = pc.control;
+  env = { control, locale: () => 'uk-UA', resourcesDir: '', clock, gameRunning };
   info = saveInfo(pc.save)!;
   key = worldKeyFor(pc.save);
 });
 afterEach(() => {
   delete process.env.HOLLOWMERE_SIM_LAUNCH;
   for (const g of games.splice(0)) g.kill('SIGKILL');
-  setPreparing(undefined);
+  control.preparing = undefined;
   pc.done();
 });
 
@@ -63,19 +65,19 @@ describe('the recording way', () => {
   it('records a load with the game, closes it and starts the server on the new world', async () => {
     const picked = stampOf(pc.save);
     const steps = new Set<string>();
-    clock.onSleep = () => { const p = preparing(); if (p) steps.add(p.step); };
+    clock.onSleep = () => { const p = control.preparing; if (p) steps.add(p.step); };
     expect(await createGame({ save: pc.save }, env)).toEqual({ ok: true, message: PREPARING });
-    const prep = preparing();
+    const prep = control.preparing;
     expect(prep).toMatchObject({ step: 'record', name: 'Вербова Долина · Коваленки' });
-    expect((await status()).phase).toBe('preparing');
+    expect((await status(control)).phase).toBe('preparing');
     const running = await waitFor('the normal server', async () => {
-      const s = await status();
+      const s = await status(control);
       return s.phase === 'running' ? s : undefined;
     }, 30000);
     expect(running.world).toBe('Вербова Долина · Коваленки');
     expect(running.server?.mode).toBe('play');
     expect([...steps]).toEqual(['continue', 'finish']);
-    expect(preparing()).toBeUndefined();
+    expect(control.preparing).toBeUndefined();
     expect(gameRunning()).toBe(false);
     expect(fs.readdirSync(worldDir(key)).sort()).toEqual(['preset.json', 'recorded_by_bridge.txt', 'source.json', 'transcript.bin']);
     expect(JSON.parse(fs.readFileSync(path.join(worldDir(key), 'preset.json'), 'utf8'))).toMatchObject({ autosaveMinutes: 15, serverName: 'Вечірній' });
@@ -94,16 +96,16 @@ describe('the recording way', () => {
     expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: ALREADY_RUNNING });
     const shownFrom = clock.now();
     expect(gameRunning()).toBe(true);
-    expect(await status()).toMatchObject({ phase: 'stopped', world: 'Вербова Долина · Коваленки', error: ALREADY_RUNNING });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', world: 'Вербова Долина · Коваленки', error: ALREADY_RUNNING });
     game.kill('SIGKILL');
     await waitFor('the game to end', () => !gameRunning() || undefined);
     await expectCleanedUp();
     // The checks above took real time, which this clock counts too.
     clock.advance(shownFrom + ERROR_SHOWN_MS - 1000 - clock.now());
-    expect(preparing()?.error).toBe(ALREADY_RUNNING);
+    expect(control.preparing?.error).toBe(ALREADY_RUNNING);
     clock.advance(1000);
-    expect(preparing()).toBeUndefined();
-    expect((await status()).error).toBe('');
+    expect(control.preparing).toBeUndefined();
+    expect((await status(control)).error).toBe('');
   });
 
   it('waits all 1200 passes for a game that never shows up, then the world never finished loading', async () => {
@@ -115,7 +117,7 @@ describe('the recording way', () => {
     expect(result).toEqual({ ok: false, message: NEVER_LOADED });
     expect(passes()).toBe(1200);
     expect(asked).toBe(1201);
-    expect(preparing()?.error).toBe(NEVER_LOADED);
+    expect(control.preparing?.error).toBe(NEVER_LOADED);
     await expectCleanedUp();
   }, 90000);
 
@@ -152,22 +154,24 @@ describe('the recording way', () => {
     process.env.HOLLOWMERE_SIM_LAUNCH = fault;
     expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: failure });
     // Failed at the game's start: the wait for the recording never began.
-    expect(preparing()).toMatchObject({ step: 'continue', error: failure });
+    expect(control.preparing).toMatchObject({ step: 'continue', error: failure });
     expect(passes()).toBe(0);
-    expect(await status()).toMatchObject({ phase: 'stopped', error: failure });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: failure });
     await expectCleanedUp();
   }, 90000);
 
   it('is cancelled within a pass during the wait: cleaned up, no error shown', async () => {
     process.env.HOLLOWMERE_SIM_RECORD = 'never';
+    let answer: Promise<unknown> | undefined;
     clock.onSleep = (ms, count) => {
-      if (ms === 1000 && count === 5) expect(cancelStart()).toEqual({ ok: true, message: CANCELLED });
+      if (ms === 1000 && count === 5) answer = cancelStart(control);
     };
     expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: CANCELLED });
+    expect(await answer).toEqual({ ok: true, message: CANCELLED });
     // Noticed right after the wait in which it came: no further pass.
     expect(passes()).toBe(5);
-    expect(preparing()).toBeUndefined();
-    expect(await status()).toMatchObject({ phase: 'stopped', error: '' });
+    expect(control.preparing).toBeUndefined();
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
     await expectCleanedUp();
   }, 60000);
 });
@@ -200,7 +204,7 @@ describe('the recording way in a portable folder', () => {
     process.env.HOLLOWMERE_SIM_KIT = 'decorated';
     const failure = 'Не вдалося запустити гру: The launcher service refused the ticket';
     expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: failure });
-    expect(await status()).toMatchObject({ phase: 'stopped', error: failure });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: failure });
     await expectCleanedUp();
   }, 60000);
 });

@@ -13,7 +13,7 @@ import type { PreparationRecord, SaveRecord } from '../../common/worlds';
 import { isRecord } from '../base/records';
 import { api } from '../server/adminApi';
 import { SERVER_ENV } from '../server/environment';
-import { cancelled, preparing, setPreparing } from '../server/preparation';
+import type { ServerControl } from '../server/control';
 import { runPowerShell } from '../server/processes';
 import { ensureData, fillVars, START_SCRIPT, startServer } from '../server/start';
 import { layout } from '../settings/layout';
@@ -61,13 +61,13 @@ export function preparationName(info: SaveRecord): string {
   return info.household ? `${info.name} · ${info.household}` : info.name;
 }
 
-function cancellationTest(): void {
-  if (cancelled.raised) throw new Failure(CANCELLED);
+function cancellationTest(control: ServerControl): void {
+  if (control.cancelled) throw new Failure(CANCELLED);
 }
 
-function setStep(step: PreparationRecord['step']): void {
-  const now = preparing();
-  if (now) setPreparing({ ...now, step });
+function setStep(control: ServerControl, step: PreparationRecord['step']): void {
+  const now = control.preparing;
+  if (now) control.preparing = { ...now, step };
 }
 
 /** The values of a server's placeholders that can fill a text; anything else is left out. */
@@ -99,18 +99,18 @@ async function waitForRecording(mark: string, env: CreationEnv): Promise<void> {
   let seen = false;
   for (let pass = 0; pass < WAIT_PASSES && !fs.existsSync(mark); pass++) {
     await env.clock.sleep(PASS_MS);
-    cancellationTest();
+    cancellationTest(env.control);
     if (env.gameRunning()) seen = true;
     else if (seen && pass > GRACE_PASSES) throw new Failure(GAME_CLOSED);
     if (pass > GRACE_PASSES && !(await api('GET', '/api/status', STATUS_TIMEOUT_MS)).ok) throw new Failure(SERVER_STOPPED);
   }
-  cancellationTest();
+  cancellationTest(env.control);
   if (!fs.existsSync(mark)) throw new Failure(NEVER_LOADED);
 }
 
 /** The game has done its part; the record-mode server goes, by itself or told to without saving. */
 async function finish(env: CreationEnv): Promise<void> {
-  setStep('finish');
+  setStep(env.control, 'finish');
   await env.clock.sleep(FINISH_SETTLE_MS);
   closeGame();
   for (let pass = 0; pass < GONE_PASSES && (await serverAnswers()); pass++) await env.clock.sleep(PASS_MS);
@@ -136,17 +136,17 @@ async function record(key: string, save: string, info: SaveRecord, env: Creation
 
   const script = runPowerShell(path.join(serverDir(), START_SCRIPT), ['-Record', dir, '-MaxSeconds', RECORD_MAX_SECONDS], SERVER_ENV(env.locale));
   const code = await script.exited;
-  cancellationTest();
+  cancellationTest(env.control);
   if (code !== 0) throw new Failure(SERVER_NOT_STARTED);
 
-  setStep('continue');
+  setStep(env.control, 'continue');
   await startTheGame(env);
   await waitForRecording(path.join(dir, RECORDED_MARK), env);
   await finish(env);
 
   await env.clock.sleep(SETTLE_MS);
-  setPreparing(undefined);
-  return startServer(env.locale);
+  env.control.preparing = undefined;
+  return startServer(env.control, env.locale);
 }
 
 async function cleanUp(failure: unknown, before: string, key: string, env: CreationEnv): Promise<ActionResult> {
@@ -154,18 +154,19 @@ async function cleanUp(failure: unknown, before: string, key: string, env: Creat
   if (await serverAnswers()) await stopUnsaved();
   await env.clock.sleep(SETTLE_MS);
   restorePrevious(before, key);
-  if (cancelled.raised) {
-    cancelled.lower();
-    setPreparing(undefined);
+  const { control } = env;
+  if (control.cancelled) {
+    control.cancelled = false;
+    control.preparing = undefined;
     return { ok: false, message: CANCELLED };
   }
   const message = failure instanceof Error ? failure.message : String(failure);
-  const now = preparing();
+  const now = control.preparing;
   const failed: PreparationRecord = { ...(now ?? { step: 'record', since: env.clock.now(), name: '' }), error: message };
-  setPreparing(failed);
+  control.preparing = failed;
   env.clock.later(ERROR_SHOWN_MS, () => {
     // Whichever record there is by then: any failure still shown goes, a preparation under way stays.
-    if (preparing()?.error) setPreparing(undefined);
+    if (control.preparing?.error) control.preparing = undefined;
   });
   return { ok: false, message };
 }
@@ -173,8 +174,8 @@ async function cleanUp(failure: unknown, before: string, key: string, env: Creat
 /** Started without waiting; its result is for tests, the user sees the preparation record. */
 export async function makeWorld(key: string, save: string, info: SaveRecord, env: CreationEnv): Promise<ActionResult> {
   const before = activeWorld(layout.SANDBOX);
-  setPreparing({ step: 'record', since: env.clock.now(), name: preparationName(info) });
-  cancelled.lower();
+  env.control.preparing = { step: 'record', since: env.clock.now(), name: preparationName(info) };
+  env.control.cancelled = false;
   try {
     return await record(key, save, info, env);
   } catch (failure) {

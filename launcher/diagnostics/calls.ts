@@ -10,12 +10,12 @@ import { forPage, loadSettings, settingsFile } from '../settings/settings';
 import { diagnosticsText } from './report';
 import { PageFaultLimiter } from './pageFaults';
 
-export function diagnosticsCalls(_ctx: CallContext): CallGroup<'diagnostics' | 'reportPageFault'> {
+export function diagnosticsCalls(ctx: CallContext): CallGroup<'diagnostics' | 'reportPageFault'> {
   const faults = new PageFaultLimiter();
   return {
     async diagnostics() {
       const settings = loadSettings();
-      const serverStatus = await status().catch((err: unknown) => ({ error: errorText(err) }));
+      const serverStatus = await status(ctx.control).catch((err: unknown) => ({ error: errorText(err) }));
       const text = await diagnosticsText({
         launcherVersion: LAUNCHER_VERSION,
         gameVersion: gameVersion(settings.gamePath),

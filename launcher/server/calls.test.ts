@@ -10,13 +10,14 @@ import {
 import type { CallContext } from '../calls/types';
 import type { Platform } from '../platform/types';
 import { serverCalls } from './calls';
+import { createServerControl } from './control';
 import { updateSettings } from '../settings/settings';
 
 let env: TempLauncher;
 let undo: (() => void)[] = [];
 const scratch: string[] = [];
 
-const ctx = { platform: { locale: () => 'uk-UA' } as Platform } satisfies CallContext;
+const ctx = { platform: { locale: () => 'uk-UA' } as Platform, control: createServerControl() } satisfies CallContext;
 
 async function setUp(portable: boolean): Promise<void> {
   let appDir: string | undefined;

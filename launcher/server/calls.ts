@@ -6,9 +6,9 @@ import { status } from './status';
 
 export function serverCalls(ctx: CallContext): CallGroup<'status' | 'startServer' | 'cancelStart' | 'stopServer' | 'command'> {
   return {
-    status: () => status(),
-    startServer: () => startServer(() => ctx.platform.locale()),
-    cancelStart: async () => cancelStart(),
+    status: () => status(ctx.control),
+    startServer: () => startServer(ctx.control, () => ctx.platform.locale()),
+    cancelStart: () => cancelStart(ctx.control),
     stopServer: (save) => stopServer(save),
     command: (name) => command(name),
   };

@@ -7,10 +7,10 @@ import {
   addWorld, fakeRuns, freePort, makeFakePowerShell, makeGame, makePortable, pythonRuns, runServe, setEnv, useWinsim, waitFor, writeStrings,
 } from '../../test/support/testKit';
 import { layout } from '../settings/layout';
-import { setPreparing, cancelled } from './preparation';
 import { status } from './status';
 import { cancelStart, currentStart, ensureData, fillVars, lastStartError, startServer } from './start';
 import { updateSettings } from '../settings/settings';
+import { createServerControl, type ServerControl } from './control';
 
 let env: TempLauncher;
 const scratch: string[] = [];
@@ -22,9 +22,10 @@ function portableDir(): string {
 }
 let undo: (() => void)[] = [];
 let psLog: string;
+let control: ServerControl = createServerControl();
 
 async function scriptEnded(): Promise<void> {
-  const run = currentStart();
+  const run = currentStart(control);
   if (run?.script) await run.script.exited;
   // The end of a start is handled on the next turn of the event loop after the exit.
   await new Promise((r) => setTimeout(r, 20));
@@ -39,6 +40,7 @@ function ready(): void {
 }
 
 async function setUp(appDir?: string): Promise<void> {
+  control = createServerControl();
   env = makeTempLauncher(appDir ? { appDir } : {});
   psLog = path.join(env.root, 'ps.log');
   const fake = makeFakePowerShell(path.join(env.root, 'fakebin'));
@@ -47,9 +49,9 @@ async function setUp(appDir?: string): Promise<void> {
 }
 
 afterEach(async () => {
-  if (currentStart()) cancelStart();
-  setPreparing(undefined);
-  cancelled.lower();
+  if (currentStart(control)) await cancelStart(control);
+  control.preparing = undefined;
+  control.cancelled = false;
   for (const u of undo.reverse()) u();
   undo = [];
   env.cleanup();
@@ -62,7 +64,8 @@ describe('startServer guards', () => {
     await setUp(appDir);
     ready();
     process.env.FAKE_PS = 'hang';
-    expect(await startServer()).toMatchObject({ ok: true });
+    expect(await startServer(control)).toMatchObject({ ok: true });
+    expect(await startServer(control)).toEqual({ ok: false, message: 'Сервер уже запускається' });
 
     // Now break everything the later checks look at.
     const otherData = path.join(env.root, 'other');
@@ -78,33 +81,32 @@ describe('startServer guards', () => {
     fs.writeFileSync(path.join(env.sandbox(), 'cfg'), 'a file where the cfg folder belongs');
 
     try {
-      expect(await startServer()).toEqual({ ok: false, message: 'Сервер уже запускається' });
-      cancelStart();
-      expect(await startServer()).toEqual({ ok: false, message: 'Сервер уже працює' });
+      // A server that answers is up: the start in progress is over, whatever its script does.
+      expect(await startServer(control)).toEqual({ ok: false, message: 'Сервер уже працює' });
     } finally {
       await server.stop();
     }
-    expect(await startServer()).toMatchObject({ ok: false, problem: 'nogame', message: 'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.' });
+    expect(await startServer(control)).toMatchObject({ ok: false, problem: 'nogame', message: 'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.' });
     fs.renameSync(`${game}-gone`, game);
-    expect(await startServer()).toEqual({ ok: false, message: `Не знайдено ${script}` });
+    expect(await startServer(control)).toEqual({ ok: false, message: `Не знайдено ${script}` });
     fs.renameSync(`${script}-gone`, script);
-    const prepared = await startServer();
+    const prepared = await startServer(control);
     expect(prepared.ok).toBe(false);
     expect(prepared.message).toMatch(/^Не вдалося підготувати теку сервера: cannot (create|write) .*cfg/);
-    expect(lastStartError()).toBe(prepared.message);
+    expect(lastStartError(control)).toBe(prepared.message);
     fs.rmSync(path.join(env.sandbox(), 'cfg'));
-    expect(await startServer()).toEqual({ ok: false, message: 'На цьому сервері ще немає світу. Створи гру зі збереження.' });
+    expect(await startServer(control)).toEqual({ ok: false, message: 'На цьому сервері ще немає світу. Створи гру зі збереження.' });
     addWorld(env.sandbox(), 'save_0123456789', { name: 'Віллоу-Крік', household: 'Гот' });
     process.env.FAKE_PS = 'ok';
-    expect(await startServer()).toEqual({ ok: true, message: 'Сервер запускається, світ завантажується близько хвилини' });
-    expect(lastStartError()).toBe('');
+    expect(await startServer(control)).toEqual({ ok: true, message: 'Сервер запускається, світ завантажується близько хвилини' });
+    expect(lastStartError(control)).toBe('');
   });
 
   it('lets only the first of two quick starts through', async () => {
     await setUp();
     ready();
     process.env.FAKE_PS = 'hang';
-    const [a, b] = await Promise.all([startServer(), startServer()]);
+    const [a, b] = await Promise.all([startServer(control), startServer(control)]);
     expect([a.message, b.message].sort()).toEqual(['Сервер запускається, світ завантажується близько хвилини', 'Сервер уже запускається']);
     await waitFor('the script to start', () => fakeRuns(psLog).length > 0 || undefined);
     await new Promise((r) => setTimeout(r, 200));
@@ -115,7 +117,7 @@ describe('startServer guards', () => {
     await setUp();
     ready();
     process.env.FAKE_VERSION = '1.99.1.1020';
-    const result = await startServer();
+    const result = await startServer(control);
     expect(result).toEqual({
       ok: false,
       problem: 'unsupported',
@@ -125,7 +127,7 @@ describe('startServer guards', () => {
       supported: ['1.128.90.1030', '1.129.39.1030'],
     });
     expect(fakeRuns(psLog)).toEqual([]);
-    expect(await status()).toMatchObject({
+    expect(await status(control)).toMatchObject({
       phase: 'stopped',
       error: 'Ця версія гри (1.99.1.1020) ще не підтримується. Hollowmere працює з 1.128.90.1030, 1.129.39.1030.',
     });
@@ -138,7 +140,7 @@ describe('startServer guards', () => {
     await setUp();
     ready();
     breakIt(env.sandbox());
-    expect(await startServer()).toEqual({ ok: false, message: 'На цьому сервері ще немає світу. Створи гру зі збереження.' });
+    expect(await startServer(control)).toEqual({ ok: false, message: 'На цьому сервері ще немає світу. Створи гру зі збереження.' });
   });
 
   it.each([
@@ -149,7 +151,7 @@ describe('startServer guards', () => {
     await setUp();
     ready();
     updateSettings({ projectRoot: setting(env.root) as string });
-    expect(await startServer()).toEqual({
+    expect(await startServer(control)).toEqual({
       ok: false,
       message: `Не знайдено ${path.join(folder(env.root), 'tools', 'headless', 'server_up.ps1')} — перевір шлях до проєкту в налаштуваннях`,
     });
@@ -174,7 +176,7 @@ describe('the start script', () => {
     await setUp();
     ready();
     updateSettings(settings as Record<string, unknown>);
-    await startServer();
+    await startServer(control);
     await scriptEnded();
     const [run] = fakeRuns(psLog);
     const script = path.join(env.appDir, 'tools', 'headless', 'server_up.ps1');
@@ -188,7 +190,7 @@ describe('the start script', () => {
     await setUp(portable ? portableDir() : undefined);
     ready();
     updateSettings({ language: 'en' });
-    await startServer();
+    await startServer(control);
     await scriptEnded();
     const [run] = fakeRuns(psLog);
     const game = path.join(env.root, 'Games', 'The Sims 4');
@@ -207,11 +209,11 @@ describe('the start script', () => {
     await setUp();
     ready();
     process.env.FAKE_PS = mode;
-    expect((await startServer()).ok).toBe(true);
-    expect((await status()).phase).toBe('starting');
+    expect((await startServer(control)).ok).toBe(true);
+    expect((await status(control)).phase).toBe('starting');
     await scriptEnded();
-    expect(currentStart()).toBeUndefined();
-    expect(await status()).toMatchObject({ phase: 'stopped', error });
+    expect(currentStart(control)).toBeUndefined();
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error });
   });
 
   it('that cannot be started at all ends the start with its reason', async () => {
@@ -219,9 +221,9 @@ describe('the start script', () => {
     ready();
     for (const u of undo.splice(0).reverse()) u();
     undo.push(setEnv({ PATH: path.join(env.root, 'empty-bin'), HOLLOWMERE_ADMIN_PORT: String(await freePort()) }));
-    expect((await startServer()).ok).toBe(true);
+    expect((await startServer(control)).ok).toBe(true);
     await scriptEnded();
-    expect((await status()).error).toMatch(/ENOENT/);
+    expect((await status(control)).error).toMatch(/ENOENT/);
   });
 
   it('ends the start when the script ends, though a process it left behind still holds its output open', async () => {
@@ -229,9 +231,9 @@ describe('the start script', () => {
     ready();
     process.env.FAKE_PS = 'orphan';
     const t0 = Date.now();
-    expect((await startServer()).ok).toBe(true);
+    expect((await startServer(control)).ok).toBe(true);
     const stopped = await waitFor('the start to end', async () => {
-      const st = await status();
+      const st = await status(control);
       return st.phase === 'stopped' ? st : undefined;
     }, 6000);
     expect(stopped.error).toBe('one | two | three');
@@ -250,9 +252,11 @@ describe('a start that another launcher of this data folder began', () => {
       `import { configureSettings } from ${at('launcher/settings/settings.ts')};`,
       `import { keyFileProtector } from ${at('launcher/platform/tokenProtection.ts')};`,
       `import { startServer } from ${at('launcher/server/start.ts')};`,
+      `import { createServerControl } from ${at('launcher/server/control.ts')};`,
+      `const control = createServerControl();`,
       `configureLayout(${JSON.stringify(env.appDir)}, ${JSON.stringify(env.appData)}, ${JSON.stringify(env.documents)});`,
       `configureSettings({ appData: ${JSON.stringify(env.appData)}, protector: keyFileProtector(${JSON.stringify(path.join(env.appData, 'Hollowmere'))}), projectRoot: ${JSON.stringify(REPO_ROOT)} });`,
-      `process.stdout.write(JSON.stringify(await startServer()) + '\\n');`,
+      `process.stdout.write(JSON.stringify(await startServer(control)) + '\\n');`,
       `setInterval(() => {}, 1000);`,
     ].join('\n'));
     const other = spawn(process.execPath, ['--import', 'tsx', child], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, FAKE_PS: 'hang' } });
@@ -272,28 +276,28 @@ describe('a start that another launcher of this data folder began', () => {
     expect(Object.keys(mark)).toEqual(['pid', 'since']);
     expect(mark.since).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(mark.since)).toBeGreaterThanOrEqual(before);
-    expect(await status()).toMatchObject({ phase: 'starting', since: Date.parse(mark.since) });
-    expect(await startServer()).toEqual({ ok: false, message: 'Сервер уже запускається' });
+    expect(await status(control)).toMatchObject({ phase: 'starting', since: Date.parse(mark.since) });
+    expect(await startServer(control)).toEqual({ ok: false, message: 'Сервер уже запускається' });
     expect(fakeRuns(psLog)).toHaveLength(1);
-    const script = currentStart()!.pid;
-    expect(cancelStart()).toEqual({ ok: true, message: 'Скасовано' });
+    const script = currentStart(control)!.pid;
+    expect(await cancelStart(control)).toEqual({ ok: true, message: 'Скасовано' });
     await waitFor('the script to end', () => {
       try { process.kill(script, 0); return undefined; } catch { return true; }
     });
-    expect(await status()).toMatchObject({ phase: 'stopped', error: '' });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
     process.env.FAKE_PS = 'ok';
-    expect(await startServer()).toMatchObject({ ok: true });
+    expect(await startServer(control)).toMatchObject({ ok: true });
   }, 30000);
 
   it('is over once its script has ended, though nobody was left to clear its mark', async () => {
     await setUp();
     ready();
     await killedInMidStart();
-    const script = currentStart()!.pid;
+    const script = currentStart(control)!.pid;
     process.kill(script, 'SIGKILL');
-    await waitFor('the script to end', () => (currentStart() ? undefined : true));
-    expect(await status()).toMatchObject({ phase: 'stopped' });
-    expect(await startServer()).toMatchObject({ ok: true });
+    await waitFor('the script to end', () => (currentStart(control) ? undefined : true));
+    expect(await status(control)).toMatchObject({ phase: 'stopped' });
+    expect(await startServer(control)).toMatchObject({ ok: true });
   }, 30000);
 });
 
@@ -302,37 +306,37 @@ describe('cancelStart', () => {
     await setUp();
     ready();
     process.env.FAKE_PS = 'hang';
-    await startServer();
-    const script = currentStart()!.script!;
-    expect(cancelStart()).toEqual({ ok: true, message: 'Скасовано' });
+    await startServer(control);
+    const script = currentStart(control)!.script!;
+    expect(await cancelStart(control)).toEqual({ ok: true, message: 'Скасовано' });
     expect(await script.exited).not.toBe(0);
     await new Promise((r) => setTimeout(r, 20));
-    expect(await status()).toMatchObject({ phase: 'stopped', error: '' });
-    expect(cancelStart()).toEqual({ ok: false, message: 'Нічого скасовувати' });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
+    expect(await cancelStart(control)).toEqual({ ok: false, message: 'Нічого скасовувати' });
   });
 
   it('clears the error a failed start left', async () => {
     await setUp();
     ready();
     process.env.FAKE_PS = 'five';
-    await startServer();
+    await startServer(control);
     await scriptEnded();
     process.env.FAKE_PS = 'hang';
-    await startServer();
-    expect(lastStartError()).toBe('');
-    cancelStart();
-    expect(lastStartError()).toBe('');
+    await startServer(control);
+    expect(lastStartError(control)).toBe('');
+    await cancelStart(control);
+    expect(lastStartError(control)).toBe('');
   });
 
   it('raises the cancel flag of a preparation under way, but not of one that failed', async () => {
     await setUp();
-    setPreparing({ step: 'continue', since: Date.now(), name: 'Новий світ' });
-    expect(cancelStart()).toEqual({ ok: true, message: 'Скасовано' });
-    expect(cancelled.raised).toBe(true);
-    cancelled.lower();
-    setPreparing({ step: 'record', since: Date.now(), name: 'Новий світ', error: 'не вийшло' });
-    expect(cancelStart()).toEqual({ ok: false, message: 'Нічого скасовувати' });
-    expect(cancelled.raised).toBe(false);
+    control.preparing = { step: 'continue', since: Date.now(), name: 'Новий світ' };
+    expect(await cancelStart(control)).toEqual({ ok: true, message: 'Скасовано' });
+    expect(control.cancelled).toBe(true);
+    control.cancelled = false;
+    control.preparing = { step: 'record', since: Date.now(), name: 'Новий світ', error: 'не вийшло' };
+    expect(await cancelStart(control)).toEqual({ ok: false, message: 'Нічого скасовувати' });
+    expect(control.cancelled).toBe(false);
   });
 });
 

@@ -11,8 +11,9 @@ import type { StoredSettings } from '../../common/settings';
 import { api } from './adminApi';
 import { findGame, gameVersion, SUPPORTED_GAME } from '../game/detection';
 import { layout, SERVER_DIR, serverExe } from '../settings/layout';
-import { cancelled, preparing } from './preparation';
+import type { ServerControl, StartInProgress } from './control';
 import { killTree, processRuns, runSync, type Started } from '../base/processes';
+export type { StartInProgress } from './control';
 import { processLocale, SERVER_ENV } from './environment';
 import { killServerProcesses, runPowerShell } from './processes';
 import { loadSettings } from '../settings/settings';
@@ -33,18 +34,6 @@ export const STARTING_AFTER_TUNNEL = 'Тунель до чужої гри зак
 export const NOT_STARTED = 'Сервер не запустився';
 export const PREPARE_FAILED = 'Не вдалося підготувати теку сервера: ';
 
-/** A start in progress: when it began and its script, marked when cancelled. */
-export interface StartInProgress {
-  since: number;
-  /** The start script, when this launcher runs it; a start found by its mark has only the script's process id. */
-  script?: Started;
-  pid: number;
-  cancelled: boolean;
-}
-
-let starting: StartInProgress | undefined;
-let startError = '';
-
 /**
  * A start under way is also written down in the data folder, with the start
  * script's process id: a launcher that was killed in mid-start leaves the
@@ -52,9 +41,6 @@ let startError = '';
  * second server on the same data folder. The mark counts while that process lives.
  */
 const START_MARK = 'start_under_way.json';
-
-/** Whether the start mark may be on disk: not known at launch, so true until a removal; a start writes it again. */
-let markMayBeThere = true;
 
 function startMarkFile(): string {
   return path.join(layout.SANDBOX, 'cfg', START_MARK);
@@ -66,7 +52,6 @@ function writeStartMark(run: StartInProgress): void {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(`${file}.tmp`, JSON.stringify({ pid: run.pid, since: new Date(run.since).toISOString() }));
     fs.renameSync(`${file}.tmp`, file);
-    markMayBeThere = true;
   } catch {
     // Without the mark only another launcher misses this start; this one still refuses a second.
   }
@@ -76,7 +61,6 @@ function removeStartMark(pid?: number): void {
   try {
     if (pid === undefined || markOnDisk()?.pid === pid) {
       fs.rmSync(startMarkFile(), { force: true });
-      markMayBeThere = false;
     }
   } catch {
     // Gone already, or left for the next look, which finds its process ended.
@@ -98,26 +82,40 @@ function markOnDisk(): { pid: number; since: number } | undefined {
   }
 }
 
-/** The start this launcher runs, or one that another launcher of this data folder began and whose script still runs. */
-export function currentStart(): StartInProgress | undefined {
-  if (starting) return starting;
+/** The start this launcher runs, or one that another launcher of this data folder began and whose script still runs; changes nothing. */
+export function startShown(control: ServerControl): StartInProgress | undefined {
+  if (control.start) return control.start;
   const mark = markOnDisk();
-  if (!mark) return undefined;
-  if (processRuns(mark.pid)) return { since: mark.since, pid: mark.pid, cancelled: false };
-  removeStartMark(mark.pid);
+  return mark && processRuns(mark.pid) ? { since: mark.since, pid: mark.pid, cancelled: false } : undefined;
+}
+
+/** As `startShown`, for the calls that act on a start: a mark whose script has ended is removed. */
+export function currentStart(control: ServerControl): StartInProgress | undefined {
+  const run = startShown(control);
+  if (run) return run;
+  const mark = markOnDisk();
+  if (mark) removeStartMark(mark.pid);
   return undefined;
 }
 
-/** The admin API answered: the server is up, so no start is in progress any longer. */
-export function startAnswered(): void {
-  starting = undefined;
-  // The page polls every 2 seconds: once the mark is gone, an answer has nothing to remove from the disk.
-  if (markMayBeThere) removeStartMark();
+/** The text of the last failed start, with its placeholders already filled (the status record has no `vars`). */
+export function lastStartError(control: ServerControl): string {
+  return control.startError;
 }
 
-/** The text of the last failed start, with its placeholders already filled (the status record has no `vars`). */
-export function lastStartError(): string {
-  return startError;
+/**
+ * A start that still counts for a call about to act on it. An answer of the
+ * admin API ends a start, whether or not its script has ended yet: the server
+ * is up. Asked here, by the calls that would be turned away by the start, so
+ * that the status call, which sees the answer first, only reads.
+ */
+export async function startUnderWay(control: ServerControl): Promise<StartInProgress | undefined> {
+  const run = currentStart(control);
+  if (!run) return undefined;
+  if (!(await api('GET', '/api/status', PROBE_TIMEOUT_MS)).ok) return currentStart(control);
+  if (control.start === run) control.start = undefined;
+  removeStartMark(run.pid);
+  return currentStart(control);
 }
 
 export function fillVars(message: string, vars: Record<string, string | number> = {}): string {
@@ -199,10 +197,10 @@ function scriptPath(): string {
 }
 
 /** The checks that need no waiting, in order; a refusal or nothing. */
-function localGuards(locale: () => string): ActionResult | ProblemResult | undefined {
+function localGuards(control: ServerControl, locale: () => string): ActionResult | ProblemResult | undefined {
   const problem = localVersionProblem();
   if (problem) {
-    startError = fillVars(problem.message, problem.vars);
+    control.startError = fillVars(problem.message, problem.vars);
     return problem;
   }
   const script = scriptPath();
@@ -212,7 +210,7 @@ function localGuards(locale: () => string): ActionResult | ProblemResult | undef
   }
   const notReady = ensureData(locale);
   if (notReady) {
-    startError = notReady;
+    control.startError = notReady;
     return { ok: false, message: notReady };
   }
   if (!fs.existsSync(path.join(layout.SANDBOX, 'cfg', 'strings.txt')) || !activeWorld(layout.SANDBOX)) {
@@ -223,35 +221,35 @@ function localGuards(locale: () => string): ActionResult | ProblemResult | undef
 
 const ALREADY_STARTING: ActionResult = { ok: false, message: 'Сервер уже запускається' };
 
-export async function startServer(locale: () => string = processLocale): Promise<ActionResult | ProblemResult> {
-  if (currentStart()) return { ...ALREADY_STARTING };
+export async function startServer(control: ServerControl, locale: () => string = processLocale): Promise<ActionResult | ProblemResult> {
+  if (await startUnderWay(control)) return { ...ALREADY_STARTING };
   const probe = await api('GET', '/api/status', PROBE_TIMEOUT_MS);
   if (probe.ok) return { ok: false, message: 'Сервер уже працює' };
   // Another start may have begun while the probe waited; from here on nothing waits.
-  if (currentStart()) return { ...ALREADY_STARTING };
-  const refused = localGuards(locale);
+  if (currentStart(control)) return { ...ALREADY_STARTING };
+  const refused = localGuards(control, locale);
   if (refused) return refused;
   const tunnelClosed = await releaseGamePorts();
-  if (currentStart()) return { ...ALREADY_STARTING };
+  if (currentStart(control)) return { ...ALREADY_STARTING };
 
-  startError = '';
+  control.startError = '';
   let script: Started;
   try {
     script = runPowerShell(scriptPath(), startArgs(loadSettings(), layout.SANDBOX), SERVER_ENV(locale));
   } catch (err) {
-    startError = `${NOT_STARTED}: ${(err as Error).message}`;
-    return { ok: false, message: startError };
+    control.startError = `${NOT_STARTED}: ${(err as Error).message}`;
+    return { ok: false, message: control.startError };
   }
   const run: StartInProgress = { since: Date.now(), script, pid: script.child.pid ?? 0, cancelled: false };
-  starting = run;
+  control.start = run;
   if (run.pid > 0) writeStartMark(run);
-  void script.exited.then((code) => endOfStart(run, code));
+  void script.exited.then((code) => endOfStart(control, run, code));
   return { ok: true, message: tunnelClosed ? STARTING_AFTER_TUNNEL : STARTING };
 }
 
-function endOfStart(run: StartInProgress, code: number | null): void {
-  if (code !== 0 && !run.cancelled) startError = startFailure(run.script?.output() ?? '');
-  if (starting === run) starting = undefined;
+function endOfStart(control: ServerControl, run: StartInProgress, code: number | null): void {
+  if (code !== 0 && !run.cancelled) control.startError = startFailure(run.script?.output() ?? '');
+  if (control.start === run) control.start = undefined;
   removeStartMark(run.pid);
 }
 
@@ -264,22 +262,22 @@ function killScript(pid: number): void {
   try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
 }
 
-export function cancelStart(): ActionResult {
-  const prep = preparing();
+export async function cancelStart(control: ServerControl): Promise<ActionResult> {
+  const prep = control.preparing;
   if (prep && !prep.error) {
-    cancelled.raise();
+    control.cancelled = true;
     killServerProcesses();
     return { ok: true, message: 'Скасовано' };
   }
-  const run = currentStart();
+  const run = await startUnderWay(control);
   if (run) {
     run.cancelled = true;
     if (run.script) killTree(run.script.child);
     else killScript(run.pid);
     killServerProcesses();
-    starting = undefined;
+    if (control.start === run) control.start = undefined;
     removeStartMark(run.pid);
-    startError = '';
+    control.startError = '';
     return { ok: true, message: 'Скасовано' };
   }
   return { ok: false, message: 'Нічого скасовувати' };

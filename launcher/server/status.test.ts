@@ -6,14 +6,16 @@ import net from 'node:net';
 import path from 'node:path';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { addWorld, makeFakePowerShell, makeGame, runServe, setEnv, useWinsim, waitFor, writeStrings } from '../../test/support/testKit';
-import { setPreparing } from './preparation';
 import { command, stopServer } from './commands';
 import { prepareStatus, status, worldName } from './status';
 import { activate } from '../worlds/activate';
 import { knownWorldName } from '../worlds/worldName';
 import { serverLanguage } from './environment';
-import { cancelStart, currentStart, startServer } from './start';
+import { cancelStart, currentStart, startServer, startUnderWay } from './start';
 import { updateSettings } from '../settings/settings';
+import { createServerControl, type ServerControl } from './control';
+
+let control: ServerControl = createServerControl();
 
 let env: TempLauncher;
 let undo: (() => void)[] = [];
@@ -67,13 +69,14 @@ async function useAdmin(pending: Recorder | Promise<Recorder>): Promise<Recorder
 }
 
 beforeEach(() => {
+  control = createServerControl();
   env = makeTempLauncher();
   undo.push(useWinsim([makeFakePowerShell(path.join(env.root, 'fakebin'))]));
   undo.push(setEnv({ FAKE_PS: 'hang', FAKE_PS_LOG: undefined, FAKE_VERSION: '' }));
 });
-afterEach(() => {
-  if (currentStart()) cancelStart();
-  setPreparing(undefined);
+afterEach(async () => {
+  if (currentStart(control)) await cancelStart(control);
+  control.preparing = undefined;
   for (const u of undo.reverse()) u();
   undo = [];
   env.cleanup();
@@ -83,12 +86,12 @@ describe('status', () => {
   it('reports a preparation without asking the admin API, and a failed one as stopped with its error', async () => {
     const admin = await useAdmin(await recorder(json({ stopping: false })));
     const since = Date.now() - 5000;
-    setPreparing({ step: 'continue', since, name: 'Новий світ' });
-    expect(await status()).toEqual({
+    control.preparing = { step: 'continue', since, name: 'Новий світ' };
+    expect(await status(control)).toEqual({
       phase: 'preparing', preparing: { step: 'continue', since, name: 'Новий світ' }, since, lan: expect.any(Array), world: 'Новий світ', error: '',
     });
-    setPreparing({ step: 'record', since, name: 'Новий світ', error: 'Гра закрилася до кінця запису' });
-    expect(await status()).toMatchObject({ phase: 'stopped', since, world: 'Новий світ', error: 'Гра закрилася до кінця запису' });
+    control.preparing = { step: 'record', since, name: 'Новий світ', error: 'Гра закрилася до кінця запису' };
+    expect(await status(control)).toMatchObject({ phase: 'stopped', since, world: 'Новий світ', error: 'Гра закрилася до кінця запису' });
     expect(admin.requests).toEqual([]);
   });
 
@@ -98,29 +101,33 @@ describe('status', () => {
     const server = await runServe(path.join(env.sandbox(), 'cfg'), [], { HOLLOWMERE_SIM_STOP_S: '30', HOLLOWMERE_SIM_COMMAND_S: '0' });
     undo.push(setEnv({ HOLLOWMERE_ADMIN_PORT: String(server.adminPort) }));
     try {
-      const running = await status();
+      const running = await status(control);
       expect(running).toMatchObject({ phase: 'running', world: 'Віллоу-Крік · Гот', lan: expect.any(Array) });
       expect(running.server).toMatchObject({ stopping: false, port: server.gamePort, world: { name: 'Віллоу-Крік' } });
       expect(running).not.toHaveProperty('error');
       await fetch(server.url('/api/stop?save=0'), { method: 'POST' });
-      expect(await status()).toMatchObject({ phase: 'stopping', server: { stopping: true } });
+      expect(await status(control)).toMatchObject({ phase: 'stopping', server: { stopping: true } });
     } finally {
       await server.stop();
     }
-    expect(await status()).toMatchObject({ phase: 'stopped', error: '' });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
   });
 
   it('is "starting" while a start runs and the server does not answer yet; the first answer ends the start', async () => {
     await readyWithoutServer();
     const before = Date.now();
-    expect((await startServer()).ok).toBe(true);
-    const starting = await status();
+    expect((await startServer(control)).ok).toBe(true);
+    const starting = await status(control);
     expect(starting).toEqual({ phase: 'starting', since: expect.any(Number), lan: expect.any(Array), world: 'Віллоу-Крік' });
     expect(starting.since).toBeGreaterThanOrEqual(before);
 
     await useAdmin(await recorder(json({ stopping: false })));
-    expect((await status()).phase).toBe('running');
-    expect(currentStart()).toBeUndefined();
+    const run = control.start;
+    expect((await status(control)).phase).toBe('running');
+    // The status only reads: the start is ended by the call that would have been turned away by it.
+    expect(control.start).toBe(run);
+    expect(await startUnderWay(control)).toBeUndefined();
+    expect(currentStart(control)).toBeUndefined();
   });
 
   it.each([
@@ -136,7 +143,7 @@ describe('status', () => {
   ])('copes with an admin API that answers %s within its 2500 ms', async (_what, answer, phase) => {
     await useAdmin(await recorder(answer));
     const t0 = Date.now();
-    const st = await status();
+    const st = await status(control);
     expect(Date.now() - t0).toBeLessThan(3000);
     expect(st.phase).toBe(phase);
     if (phase === 'running') expect(st.server).toEqual({});
@@ -180,18 +187,18 @@ describe('the world in the status record', () => {
     await useAdmin(await recorder(() => undefined)).then((r) => r.close());
     const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: 'Гот' });
     addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
-    expect((await status()).world).toBe('Перший · Гот');
+    expect((await status(control)).world).toBe('Перший · Гот');
     activate(env.sandbox(), 'save_bbbbbbbbbb');
-    expect(await status()).toMatchObject({ phase: 'stopped', world: 'Другий' });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', world: 'Другий' });
     fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir);
-    expect((await status()).world).toBe('Перший · Гот');
+    expect((await status(control)).world).toBe('Перший · Гот');
   });
 
   /** Two worlds, the first active and its name read at start; then the marker is moved to the second by hand. */
   async function markerMovedAfterStart(): Promise<void> {
     const first = addWorld(env.sandbox(), 'save_aaaaaaaaaa', { name: 'Перший', household: '' });
     addWorld(env.sandbox(), 'save_bbbbbbbbbb', { name: 'Другий', household: '' }, false);
-    prepareStatus();
+    prepareStatus(control);
     await waitFor('the name read at start', () => knownWorldName(env.sandbox()) === 'Перший');
     fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), first.dir.replace('save_aaaaaaaaaa', 'save_bbbbbbbbbb'));
   }
@@ -206,14 +213,14 @@ describe('the world in the status record', () => {
     const release = await holdThePool(env.root);
     let polled: ReturnType<typeof status> | undefined;
     try {
-      polled = status();
+      polled = status(control);
       expect(await settledWithin(polled, 500)).toBe(atOnce);
     } finally {
       await release();
     }
     expect(await polled).toMatchObject(during);
     await waitFor('the look to end', () => knownWorldName(env.sandbox()) === 'Другий');
-    expect((await status()).world).toBe('Другий');
+    expect((await status(control)).world).toBe('Другий');
   });
 });
 
@@ -316,9 +323,9 @@ describe('serverLanguage', () => {
 it('waits for the start script and for nothing else: a hung script leaves "starting" until cancelled', async () => {
   await readyWithoutServer();
   const t0 = Date.now();
-  await startServer();
+  await startServer(control);
   expect(Date.now() - t0).toBeLessThan(2000);
-  await waitFor('a second status', async () => ((await status()).phase === 'starting' ? true : undefined));
-  cancelStart();
-  expect((await status()).phase).toBe('stopped');
+  await waitFor('a second status', async () => ((await status(control)).phase === 'starting' ? true : undefined));
+  await cancelStart(control);
+  expect((await status(control)).phase).toBe('stopped');
 });

@@ -6,8 +6,8 @@ import type { AdminStatus, StatusRecord } from '../../common/server';
 import { api } from './adminApi';
 import { lanAddresses, recentLanAddresses } from './lan';
 import { layout } from '../settings/layout';
-import { preparing } from './preparation';
-import { currentStart, lastStartError, startAnswered } from './start';
+import type { ServerControl } from './control';
+import { lastStartError, startShown } from './start';
 import { activeWorldName, knownWorldName } from '../worlds/worldName';
 
 const STATUS_TIMEOUT_MS = 2500;
@@ -17,8 +17,8 @@ export function worldName(): Promise<string> {
   return activeWorldName(layout.SANDBOX);
 }
 
-export async function status(): Promise<StatusRecord> {
-  const prep = preparing();
+export async function status(control: ServerControl): Promise<StatusRecord> {
+  const prep = control.preparing;
   if (prep) {
     // A preparation owns the server; asking the admin API would only race it.
     const base = { preparing: prep, since: prep.since, lan: lanAddresses(), world: prep.name };
@@ -35,7 +35,6 @@ export async function status(): Promise<StatusRecord> {
   const answer = await asked;
   const lan = recentLanAddresses();
   if (answer.ok) {
-    startAnswered();
     const server = answer.data as AdminStatus;
     // A server that answers keeps its world (a switch stops it first), so only the game's saves
     // can have renamed it since the last poll: a look the disk still holds up (a cold start) is
@@ -45,8 +44,8 @@ export async function status(): Promise<StatusRecord> {
   }
   // The phase is what the start shows as the server failed to answer; the name is waited for, as
   // with no server the world may have just been switched and must be the one the files give now.
-  const run = currentStart();
-  const error = lastStartError();
+  const run = startShown(control);
+  const error = lastStartError(control);
   const world = await checking;
   if (run) return { phase: 'starting', since: run.since, lan, world };
   return { phase: 'stopped', lan, world, error };
@@ -58,6 +57,6 @@ export async function status(): Promise<StatusRecord> {
  * read off the thread) and the call's own code loaded: it only has the server
  * to ask.
  */
-export function prepareStatus(): void {
-  void status().catch(() => undefined);
+export function prepareStatus(control: ServerControl): void {
+  void status(control).catch(() => undefined);
 }

@@ -7,10 +7,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { killTree } from '../../launcher/base/processes';
 import { closeGame } from '../../launcher/creation/game';
 import { SUPPORTED_GAME } from '../../launcher/game/detection';
 import { killServerProcesses } from '../../launcher/server/processes';
-import { cancelStart, currentStart } from '../../launcher/server/start';
+import { createServerControl, type ServerControl } from '../../launcher/server/control';
 import { layout } from '../../launcher/settings/layout';
 import { updateSettings } from '../../launcher/settings/settings';
 import { makeGameFolder } from '../../tools/demo/fixtures/game';
@@ -39,6 +40,8 @@ export interface CreationPc extends TempLauncher {
   /** The world active at the start, with a live save of its own. */
   oldKey: string;
   oldLive: string;
+  /** What the launcher's server control and game creation share on this PC. */
+  control: ServerControl;
   done(): void;
 }
 
@@ -71,8 +74,10 @@ export async function makeCreationPc(gameVersion: string = SUPPORTED_GAME[0]): P
     { slot: 'Slot_00000001.save', name: 'Старий світ', households: [{ id: 1, name: 'Гончарі' }], activeId: 1, mtime: Date.UTC(2024, 3, 1) },
   ]);
   fs.mkdirSync(path.join(sandbox, 'user', 'saves', 'backup'), { recursive: true });
+  const control = createServerControl();
   return {
     ...temp,
+    control,
     gameDir,
     save,
     noHousehold,
@@ -81,7 +86,11 @@ export async function makeCreationPc(gameVersion: string = SUPPORTED_GAME[0]): P
     done() {
       closeGame();
       // A start still under way belongs to this PC only: the next one begins with none.
-      if (currentStart()) cancelStart();
+      const run = control.start;
+      if (run?.script) {
+        run.cancelled = true;
+        killTree(run.script.child);
+      }
       killServerProcesses();
       for (const u of undo.reverse()) u();
       temp.cleanup();
