@@ -76,7 +76,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   launcherLog.open(path.dirname(settingsFile()));
   logInfo('launcher', `started: ${process.platform} ${process.arch}, Node ${process.versions.node}${process.versions.electron ? `, Electron ${process.versions.electron}` : ''}, folder ${platform.appDir}`);
   const control = createServerControl();
-  const handlers = buildRegistry({ platform, control });
+  const handlers = buildRegistry({ platform }, control);
   lifecycle.startAnnounceTimer();
 
   if (!(await shell.acquireLock(() => void platform.window.bringToFront()))) {

@@ -10,7 +10,7 @@ describe('registry', () => {
   let env: TempLauncher;
   beforeEach(() => { env = makeTempLauncher(); });
   afterEach(() => env.cleanup());
-  const handlers = () => buildRegistry({ platform: {} as Platform, control: createServerControl() });
+  const handlers = () => buildRegistry({ platform: {} as Platform }, createServerControl());
 
   it('holds every call of the launcher API and nothing else', () => {
     const built = handlers();

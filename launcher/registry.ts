@@ -18,13 +18,18 @@ import { updateCalls } from './update/calls';
 import { worldCalls } from './worlds/calls';
 import type { CallContext, Handler } from './calls/types';
 import { windowCalls } from './window/calls';
+import type { ServerControl } from './server/control';
 
 export type Handlers = { readonly [K in CallName]?: Handler<K> };
 
-/** Joins the domains' groups; a call that two groups define is a fault of this build, found at start. */
-export function buildRegistry(ctx: CallContext): Handlers {
+/**
+ * Joins the domains' groups; a call that two groups define is a fault of this
+ * build, found at start. `control` is the state that server control and game
+ * creation share, handed only to the groups that use it.
+ */
+export function buildRegistry(ctx: CallContext, control: ServerControl): Handlers {
   const groups: Handlers[] = [
-    serverCalls(ctx),
+    serverCalls(ctx, control),
     accountCalls(ctx),
     settingsCalls(ctx),
     windowCalls(ctx),
@@ -33,9 +38,9 @@ export function buildRegistry(ctx: CallContext): Handlers {
     gameCalls(ctx),
     tunnelCalls(ctx),
     updateCalls(ctx),
-    creationCalls(ctx),
+    creationCalls(ctx, control),
     joinCalls(ctx),
-    diagnosticsCalls(ctx),
+    diagnosticsCalls(ctx, control),
   ];
   return Object.freeze(mergeGroups(groups));
 }

@@ -5,7 +5,6 @@
  */
 import type { CallName, LauncherApi } from '../../common/api';
 import type { Platform } from '../platform/types';
-import type { ServerControl } from '../server/control';
 
 /**
  * One call's handler. The arguments are typed as the page's client sends them,
@@ -17,11 +16,9 @@ export type Handler<K extends CallName> = (...args: Parameters<LauncherApi[K]>) 
 export type CallGroup<K extends CallName> = { readonly [P in K]: Handler<P> };
 
 /**
- * What handlers are given, set once as the launcher starts: the platform, which
- * also tells the system's locale that the game server's language follows, and
- * the state that server control and game creation share.
+ * What handlers are given, set once by the shell's entry: the platform, which
+ * also tells the system's locale that the game server's language follows.
  */
 export interface CallContext {
   readonly platform: Platform;
-  readonly control: ServerControl;
 }

@@ -4,18 +4,19 @@ import { errorText, logError } from '../base/log';
 import { LAUNCHER_VERSION } from '../account/client';
 import type { CallContext, CallGroup } from '../calls/types';
 import { gameVersion } from '../game/detection';
+import type { ServerControl } from '../server/control';
 import { status } from '../server/status';
 import { layout } from '../settings/layout';
 import { forPage, loadSettings, settingsFile } from '../settings/settings';
 import { diagnosticsText } from './report';
 import { PageFaultLimiter } from './pageFaults';
 
-export function diagnosticsCalls(ctx: CallContext): CallGroup<'diagnostics' | 'reportPageFault'> {
+export function diagnosticsCalls(_ctx: CallContext, control: ServerControl): CallGroup<'diagnostics' | 'reportPageFault'> {
   const faults = new PageFaultLimiter();
   return {
     async diagnostics() {
       const settings = loadSettings();
-      const serverStatus = await status(ctx.control).catch((err: unknown) => ({ error: errorText(err) }));
+      const serverStatus = await status(control).catch((err: unknown) => ({ error: errorText(err) }));
       const text = await diagnosticsText({
         launcherVersion: LAUNCHER_VERSION,
         gameVersion: gameVersion(settings.gamePath),

@@ -17,7 +17,7 @@ let env: TempLauncher;
 let undo: (() => void)[] = [];
 const scratch: string[] = [];
 
-const ctx = { platform: { locale: () => 'uk-UA' } as Platform, control: createServerControl() } satisfies CallContext;
+const ctx = { platform: { locale: () => 'uk-UA' } as Platform } satisfies CallContext;
 
 async function setUp(portable: boolean): Promise<void> {
   let appDir: string | undefined;
@@ -83,7 +83,7 @@ describe.each([
 ])('the launcher with the stand-in server in %s', (_where, portable) => {
   it('starts, commands and stops the server: stopped → starting → running → stopping → stopped', async () => {
     await setUp(portable);
-    const calls = serverCalls(ctx);
+    const calls = serverCalls(ctx, createServerControl());
     expect(await calls.status!()).toMatchObject({ phase: 'stopped', error: '', world: 'Віллоу-Крік · Гот' });
 
     expect(await calls.startServer!()).toEqual({ ok: true, message: 'Сервер запускається, світ завантажується близько хвилини' });
@@ -126,7 +126,7 @@ describe.each([
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(Number(process.env.HOLLOWMERE_GAME_PORT), '127.0.0.1', resolve));
     try {
-      const calls = serverCalls(ctx);
+      const calls = serverCalls(ctx, createServerControl());
       expect((await calls.startServer!()).ok).toBe(true);
       const stopped = await waitFor('the failed start', async () => {
         const st = await calls.status!();
@@ -142,7 +142,7 @@ describe.each([
     await setUp(portable);
     // The server takes long to come up, so the cancel lands while the script still waits for it.
     process.env.HOLLOWMERE_SIM_BOOT_S = '30';
-    const calls = serverCalls(ctx);
+    const calls = serverCalls(ctx, createServerControl());
     expect((await calls.startServer!()).ok).toBe(true);
     await waitFor('the server process', () => servesOurData() || undefined);
     expect(await calls.cancelStart!()).toEqual({ ok: true, message: 'Скасовано' });

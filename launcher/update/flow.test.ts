@@ -11,7 +11,6 @@ import { makeRelease } from '../../tools/release/release';
 import { serveMirror, type Mirror } from '../../tools/release/serve';
 import type { UpdateState } from '../../common/update';
 import packageJson from '../../package.json';
-import { createServerControl } from '../server/control';
 
 const publisher = generateKeyPair();
 const signingKey = crypto.createPrivateKey(publisher.privatePem);
@@ -359,7 +358,7 @@ describe('checkForUpdate and installUpdate', () => {
     const l = await slowList();
     await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
     const { updateCalls } = await import('./calls');
-    const calls = updateCalls({ platform: { relaunch: () => undefined } as never, control: createServerControl() });
+    const calls = updateCalls({ platform: { relaunch: () => undefined } as never });
     const atStart = l.flow.updateAtStart(l.relaunch);
     expect(await calls.updateCheck()).toMatchObject({ version: '9.0.0' });
     expect(l.flow.updateState().startup).toBe(true);
@@ -395,7 +394,7 @@ describe('updateCalls', () => {
     await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
     const { updateCalls } = await import('./calls');
     let relaunched = 0;
-    const calls = updateCalls({ platform: { relaunch: () => { relaunched++; } } as never, control: createServerControl() });
+    const calls = updateCalls({ platform: { relaunch: () => { relaunched++; } } as never });
     expect(await calls.updateApply()).toEqual({ ok: false, message: 'Оновлення ще не завантажено' });
     expect(await calls.updateCheck()).toMatchObject({ phase: 'ready', version: '9.0.0', notes: { uk: { title: 'Версія 9.0.0' } } });
     expect(await calls.updateState()).toMatchObject({ current: RUNNING, bundle: true, startup: false, phase: 'ready' });

@@ -7,7 +7,6 @@ import type { FolderKey, WindowAction } from '../../common/settings';
 import type { Platform } from '../platform/types';
 import { defaultSettings, saveSettings } from '../settings/settings';
 import { windowCalls } from './calls';
-import { createServerControl } from '../server/control';
 
 let env: TempLauncher | undefined;
 afterEach(() => env?.cleanup());
@@ -15,7 +14,7 @@ afterEach(() => env?.cleanup());
 /** The window calls over a platform that records the folders it is asked to open. */
 function callsOpening(opened: string[], resourcesDir = '') {
   const platform = { resourcesDir, openPath: (dir: string) => { opened.push(dir); } } as unknown as Platform;
-  return windowCalls({ platform, control: createServerControl() });
+  return windowCalls({ platform });
 }
 
 function mkdirs(...dirs: string[]): void {
@@ -98,7 +97,7 @@ describe('chooseFolder', () => {
   ])('with %s asks the chooser to open at the right place', async (_name, current, expected) => {
     const asked: string[] = [];
     const platform = { choosers: { chooseFolder: async (at: string) => { asked.push(at); return '/chosen'; } } } as unknown as Platform;
-    expect(await windowCalls({ platform, control: createServerControl() }).chooseFolder!(current as string)).toBe('/chosen');
+    expect(await windowCalls({ platform }).chooseFolder!(current as string)).toBe('/chosen');
     expect(asked).toEqual([expected]);
   });
 });
@@ -116,7 +115,7 @@ describe('windowControl', () => {
     const action = name in given ? given[name] : name;
     const asked: string[] = [];
     const platform = { window: { control: async (a: string) => { asked.push(a); } } } as unknown as Platform;
-    await windowCalls({ platform, control: createServerControl() }).windowControl(action as WindowAction);
+    await windowCalls({ platform }).windowControl(action as WindowAction);
     expect(asked).toEqual(expected);
   });
 });
