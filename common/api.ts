@@ -9,7 +9,7 @@
 import type { ActionResult, ProblemResult } from './result';
 import type { FolderKey, Settings, SettingsPatch, WindowAction } from './settings';
 import type { StatusRecord } from './server';
-import type { GameChoice, Preset, SaveList, SaveRecord, WorldRecord } from './worlds';
+import type { GameChoice, Preset, SaveList, SaveRecord, SnapshotList, WorldRecord } from './worlds';
 import type { AdminStatsResult, AuthState, ServerListResult, UserResult } from './account';
 import type { FirewallState, InfoAnswer, TunnelResult, TunnelView } from './remote';
 import type { GameInfo } from './game';
@@ -69,6 +69,13 @@ export interface LauncherApi {
   reportPageFault(text: string): Promise<void>;
   /** Calls off the check or connect under way (`checkServer`, `connectTo`); they answer as cancelled. */
   cancelConnect(): Promise<ActionResult>;
+  /** The world's shown name becomes `name`, trimmed; an empty one gives back the name its saves give it. */
+  renameWorld(key: string, name: string): Promise<ActionResult>;
+  /** Moves the world's folder into the data folder's deleted\ folder; refused for the world the server runs. */
+  deleteWorld(key: string): Promise<ActionResult>;
+  worldSnapshots(key: string): Promise<SnapshotList>;
+  /** Puts an earlier save of the world back in place, once its current saves are recorded. */
+  restoreSnapshot(key: string, id: string): Promise<ActionResult>;
 }
 
 export type CallName = keyof LauncherApi;
@@ -84,4 +91,5 @@ export const CALL_NAMES = [
   'gameInfo', 'chooseFolder', 'changePassword', 'accountInfo', 'adminStats', 'windowControl',
   'diagnostics', 'reportPageFault',
   'cancelConnect',
+  'renameWorld', 'deleteWorld', 'worldSnapshots', 'restoreSnapshot',
 ] as const satisfies readonly CallName[];

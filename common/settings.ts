@@ -36,6 +36,6 @@ export interface StoredSettings extends Settings {
 export type SettingsPatch = Partial<Settings>;
 
 /** Folder keys that `openFolder` knows. */
-export type FolderKey = 'saves' | 'backups' | 'logs' | 'launcherLogs' | 'playerKit' | 'bundle';
+export type FolderKey = 'saves' | 'backups' | 'logs' | 'launcherLogs' | 'playerKit' | 'bundle' | 'deleted';
 
 export type WindowAction = 'minimize' | 'maximize' | 'close';

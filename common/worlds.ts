@@ -36,6 +36,8 @@ export interface WorldRecord {
   mtime: number;
   source: string;
   preset?: Preset;
+  /** Set when `name` is the one a player gave the world (renameWorld), not its save's. */
+  named?: boolean;
 }
 
 /** The world being made by recording a load, while it is made. */
@@ -53,3 +55,20 @@ export interface SaveList {
 
 /** What `createGame` is asked to make: a known world, or a world from a save file. */
 export type GameChoice = { world: string } | { save: string };
+
+/** One earlier state of a world's saves, as `worldSnapshots` lists it. */
+export interface SnapshotInfo {
+  id: string;
+  /** When it was recorded, in milliseconds since 1970. */
+  time: number;
+  /** How many files, and their bytes together. */
+  files: number;
+  bytes: number;
+}
+
+export interface SnapshotList {
+  ok: boolean;
+  message?: string;
+  /** Newest first; empty when the call was refused. */
+  snapshots: SnapshotInfo[];
+}

@@ -10,6 +10,7 @@ import { layout } from './settings/layout';
 import { tunnels } from './tunnel/manager';
 import { checkForUpdate, finishInterruptedUpdate, updateAtStart } from './update/flow';
 import { finishSwitch } from './worlds/activate';
+import { finishWorldEdits } from './worlds/worldEdit';
 
 export const lifecycle: Lifecycle = {
   startAnnounceTimer() {
@@ -21,6 +22,7 @@ export const lifecycle: Lifecycle = {
   finishWorldSwitch() {
     try {
       finishSwitch(layout.SANDBOX);
+      finishWorldEdits(layout.SANDBOX);
     } catch {
       // A step that fails now is left for the next world call, which finishes the switch first.
     }

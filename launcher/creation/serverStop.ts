@@ -4,6 +4,8 @@
  * be moved once the server has let go of them.
  */
 import { api } from '../server/adminApi';
+import { layout } from '../settings/layout';
+import { snapshots } from '../worlds/snapshots';
 import { realClock, type Clock } from './clock';
 
 const ANSWER_TIMEOUT_MS = 1500;
@@ -25,6 +27,7 @@ export async function stopRunningServer(clock: Clock = realClock): Promise<void>
   await api('POST', '/api/stop', STOP_TIMEOUT_MS);
   for (let pass = 0; pass < GONE_PASSES && (await serverAnswers()); pass++) await clock.sleep(PASS_MS);
   await clock.sleep(SETTLE_MS);
+  void snapshots.afterStop(layout.SANDBOX, async () => false);
 }
 
 /** A recording is no game to keep: the record-mode server is stopped without saving. */

@@ -3,6 +3,8 @@
  * the server's own text.
  */
 import type { ActionResult } from '../../common/result';
+import { layout } from '../settings/layout';
+import { snapshots } from '../worlds/snapshots';
 import { api, type ApiResult } from './adminApi';
 
 const COMMAND_TIMEOUT_MS = 50000;
@@ -25,7 +27,10 @@ function relayed(answer: ApiResult): ActionResult {
 /** Only an explicit false skips the save: a page that passes nothing keeps the world. */
 export async function stopServer(save?: unknown): Promise<ActionResult> {
   const query = save === false ? '?save=0' : '';
-  return relayed(await api('POST', `/api/stop${query}`, COMMAND_TIMEOUT_MS));
+  const answer = relayed(await api('POST', `/api/stop${query}`, COMMAND_TIMEOUT_MS));
+  // Once the server has let go of them, the world's saves are kept as an earlier save.
+  if (answer.ok) void snapshots.afterStop(layout.SANDBOX, async () => (await api('GET', '/api/status', 1500)).ok);
+  return answer;
 }
 
 export function isAllowedCommand(name: unknown): name is string {

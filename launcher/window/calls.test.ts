@@ -26,9 +26,10 @@ describe('openFolder', () => {
     ['saves', ['user', 'saves']],
     ['backups', ['user', 'saves', 'backup']],
     ['logs', ['out']],
+    ['deleted', ['deleted']],
   ] as const)('"%s" opens its folder in the data folder', async (which, parts) => {
     env = makeTempLauncher();
-    mkdirs(path.join(env.sandbox(), 'user', 'saves', 'backup'), path.join(env.sandbox(), 'out'));
+    mkdirs(path.join(env.sandbox(), 'user', 'saves', 'backup'), path.join(env.sandbox(), 'out'), path.join(env.sandbox(), 'deleted'));
     const opened: string[] = [];
     expect(await callsOpening(opened).openFolder(which)).toBe(true);
     expect(opened).toEqual([path.join(env.sandbox(), ...parts)]);
@@ -39,6 +40,7 @@ describe('openFolder', () => {
     ['a key of another type', { which: 'saves' }],
     ['no key', undefined],
     ['a missing folder', 'logs'],
+    ['no world deleted yet', 'deleted'],
     ['the portable folder of a development checkout', 'bundle'],
     ['no player kit', 'playerKit'],
   ])('%s opens nothing and yields true', async (_name, which) => {

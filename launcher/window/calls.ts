@@ -18,6 +18,7 @@ export function folderFor(which: unknown, resourcesDir: string): string {
     case 'launcherLogs': return path.dirname(settingsFile());
     case 'playerKit': return playerKit(loadSettings().projectRoot, resourcesDir);
     case 'bundle': return layout.BUNDLE;
+    case 'deleted': return path.join(data, 'deleted');
     default: return '';
   }
 }

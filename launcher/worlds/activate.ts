@@ -19,6 +19,7 @@ import path from 'node:path';
 import { isRecord } from '../base/records';
 import { activeWorld, activeWorldFile, liveSavesDir, samePath, worldsDir } from './store';
 import { isSave } from './saveInfo';
+import { snapshots } from './snapshots';
 
 const KEEP = 'backup';
 
@@ -77,6 +78,7 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
   }
   writeByRename(switchFile(sandbox), JSON.stringify(plan));
   carryOut(sandbox, plan);
+  if (current && !samePath(current, target)) snapshots.request(sandbox, path.basename(path.resolve(current)));
 }
 
 /**

@@ -14,6 +14,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveRecord, WorldRecord } from '../../common/worlds';
+import { readPlainFile } from '../base/plainFile';
+import { NAME_FILE, ownNameOf } from './ownName';
 import { fileStat, isSave, knownSaveInfo, lastSaveInfo, saveInfoOf, saveInfoOfAsync } from './saveInfo';
 
 /** A world's record of the save it was made from (source.json). */
@@ -100,6 +102,11 @@ interface Listing {
   source?: WorldSource;
   /** The stamp of the source.json that `source` was read from; undefined when it must be read again. */
   sourceStamp?: Stamp;
+  /** Whether the entries hold the name a player gave the world, and that name as read with its stamp. */
+  hasName: boolean;
+  nameFile: string;
+  ownName?: string;
+  nameStamp?: Stamp;
 }
 
 /** What tells a change of a file or folder: its size with its modification and change times. */
@@ -162,6 +169,8 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
     savesDir: path.join(dir, 'saves'),
     sourceFile: path.join(dir, SOURCE_FILE),
     withSource,
+    hasName: holds(names, NAME_FILE),
+    nameFile: path.join(dir, NAME_FILE),
   };
   if (withSource) refreshSource(fresh);
   if (settled(stat)) listings.set(dir, fresh);
@@ -169,8 +178,9 @@ function listing(dir: string, withSource: boolean): Listing | undefined {
   return fresh;
 }
 
-/** Reads the folder's source.json again unless its stamp says it is the one read before. */
+/** Reads the folder's source.json and name again unless their stamps say they are the ones read before. */
 function refreshSource(known: Listing): void {
+  refreshName(known);
   if (!known.hasSource) {
     known.source = undefined;
     return;
@@ -179,6 +189,28 @@ function refreshSource(known: Listing): void {
   if (stat && unchanged(known.sourceStamp, stat)) return;
   known.source = stat?.isFile() ? parseSource(known.sourceFile) : undefined;
   known.sourceStamp = stat && settled(stat) ? stampOf(stat) : undefined;
+}
+
+/** A name file is a line of text; anything longer than a few hundred bytes is no name this launcher wrote. */
+const NAME_BYTES = 512;
+
+function refreshName(known: Listing): void {
+  if (!known.hasName) {
+    known.ownName = undefined;
+    return;
+  }
+  const stat = fileStat(known.nameFile);
+  if (stat && unchanged(known.nameStamp, stat)) return;
+  known.ownName = stat?.isFile() && stat.size <= NAME_BYTES ? readName(known.nameFile) : undefined;
+  known.nameStamp = stat && settled(stat) ? stampOf(stat) : undefined;
+}
+
+function readName(file: string): string | undefined {
+  try {
+    return ownNameOf(readPlainFile(file).toString('utf8')) || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The parsed source.json of a world folder, or undefined when it is missing or unreadable. */
@@ -224,18 +256,19 @@ export function mainSave(dir: string): string {
 }
 
 function worldRecord(world: WorldPlace, save: SaveRecord | undefined): WorldRecord {
-  const { key, dir, active, source } = world;
+  const { key, dir, active, source, ownName } = world;
   return {
     key,
     dir,
     active,
-    name: save?.name || source?.name || key,
+    name: ownName || save?.name || source?.name || key,
     household: save?.household || source?.household || '',
     households: save?.households ?? 0,
     thumb: save?.thumb ?? '',
     mask: save?.mask ?? '',
     mtime: save?.mtime ?? 0,
     source: source?.save ?? '',
+    ...(ownName ? { named: true } : {}),
   };
 }
 
@@ -245,6 +278,8 @@ interface WorldPlace {
   dir: string;
   active: boolean;
   source: WorldSource | undefined;
+  /** The name a player gave the world, when one did. */
+  ownName: string | undefined;
   /** The main save of the world's current saves (the live saves for the active world). */
   main: SaveFile | undefined;
 }
@@ -278,7 +313,7 @@ function* eachWorldPlace(sandbox: string, onlyActive: boolean): Generator<WorldP
     if (onlyActive && !active) continue;
     const world = listing(dir, true);
     if (!world?.marked) continue;
-    yield { key, dir, active, source: world.source, main: pickMain(saveFiles(active ? liveSavesDir(sandbox) : world.savesDir)) };
+    yield { key, dir, active, source: world.source, ownName: world.ownName, main: pickMain(saveFiles(active ? liveSavesDir(sandbox) : world.savesDir)) };
     if (onlyActive) return;
   }
 }
@@ -334,6 +369,7 @@ async function warm(dir: string, world: boolean): Promise<void> {
   await Promise.all([
     ...saves.map((n) => fsp.stat(path.join(dir, n)).catch(() => undefined)),
     ...(world && names.includes(SOURCE_FILE) ? [fsp.stat(path.join(dir, SOURCE_FILE)).catch(() => undefined)] : []),
+    ...(world && names.includes(NAME_FILE) ? [fsp.stat(path.join(dir, NAME_FILE)).catch(() => undefined)] : []),
     ...(world ? [warm(path.join(dir, 'saves'), false)] : []),
   ]);
 }

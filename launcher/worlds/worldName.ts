@@ -11,6 +11,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isSave } from './saveInfo';
+import { NAME_FILE } from './ownName';
 import { activeWorld, activeWorldFile, knownActiveWorld, liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
 const SOURCE = 'source.json';
@@ -80,7 +81,7 @@ async function worldInputs(sandbox: string, active: string): Promise<string[]> {
     : (await names(worlds)).filter((key) => key.toLowerCase() === named.toLowerCase());
   const found = await Promise.all(keys.map(async (key) => {
     const dir = path.join(worlds, key);
-    return [key, ...(await Promise.all([statKey(path.join(dir, RECORDED_MARK)), statKey(path.join(dir, SOURCE))]))];
+    return [key, ...(await Promise.all([statKey(path.join(dir, RECORDED_MARK)), statKey(path.join(dir, SOURCE)), statKey(path.join(dir, NAME_FILE))]))];
   }));
   return found.flat();
 }
@@ -113,7 +114,7 @@ async function warmFile(file: string): Promise<void> {
 async function warmRecordFiles(sandbox: string, active: string): Promise<void> {
   await Promise.all([
     names(worldsDir(sandbox)),
-    ...(active ? [names(active), warmFile(path.join(active, SOURCE))] : []),
+    ...(active ? [names(active), warmFile(path.join(active, SOURCE)), warmFile(path.join(active, NAME_FILE))] : []),
   ]);
 }
 

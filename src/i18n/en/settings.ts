@@ -25,4 +25,6 @@ export const SETTINGS_EN: Record<string, string> = {
   'Гру не знайдено. Вкажи теку The Sims 4 вище.': 'The game was not found. Set the The Sims 4 folder above.',
   'У цій теці лише базова гра, без жодних доповнень.': 'This folder has the base game only, with no packs.',
   'У теці {path} гри не знайдено.': 'No game was found in {path}.',
+  'Видалені світи': 'Deleted worlds',
+  'Видалені світи лаунчер не знищує: кожен переїжджає з усіма збереженнями до теки deleted у теці даних сервера. Щоб повернути світ, перенеси його теку назад до теки worlds.': "The launcher never destroys a deleted world: each one moves, with all its saves, to the deleted folder in the server's data folder. To bring a world back, move its folder back into the worlds folder.",
 };

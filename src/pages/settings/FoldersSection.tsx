@@ -16,6 +16,7 @@ export const SERVER_FOLDERS: readonly { key: FolderKey; label: string }[] = [
   { key: 'backups', label: 'Резервні копії' },
   { key: 'logs', label: 'Журнали сервера' },
   { key: 'playerKit', label: 'Тека гравця' },
+  { key: 'deleted', label: 'Видалені світи' },
 ];
 
 function Label({ children }: { children: ReactNode }) {
@@ -82,6 +83,9 @@ export function FoldersSection({ info, settings, update, api }: FoldersSectionPr
             </Button>
           ))}
         </Box>
+        <Typography data-testid="deleted-note" sx={{ mt: 1, fontSize: 13, color: 'text.secondary', maxWidth: 560 }}>
+          {translate('Видалені світи лаунчер не знищує: кожен переїжджає з усіма збереженнями до теки deleted у теці даних сервера. Щоб повернути світ, перенеси його теку назад до теки worlds.')}
+        </Typography>
       </Box>
       <FormControlLabel
         // The whole row is the control: its text toggles it as the switch does.

@@ -35,8 +35,10 @@ export function WorldPicture({ world, width, height }: { world: Pick<WorldRecord
 
 /** One of the server's worlds: a click chooses it, a double click plays it. */
 export function WorldCard({ world, chosen, onSelect, onPlay }: WorldCardProps) {
-  const title = world.household ? householdTitle(world.household) : world.name;
-  const details = detailLine(world.household ? world.name : '', formatWorldDate(world.mtime));
+  // A name the player gave leads; the household then comes second.
+  const household = world.household ? householdTitle(world.household) : '';
+  const title = world.named ? world.name : household || world.name;
+  const details = detailLine(world.named ? household : world.household ? world.name : '', formatWorldDate(world.mtime));
   return (
     <ButtonBase
       data-testid="world-card"

@@ -26,6 +26,10 @@ function fake(answer: WorldRecord[] | Error | Promise<WorldRecord[]>, presetAnsw
     listWorlds: async () => { calls.push(['listWorlds', []]); if (answer instanceof Error) throw answer; return answer; },
     setWorldPreset: async (key, patch) => { calls.push(['setWorldPreset', [key, patch]]); return presetAnswer ? presetAnswer(key, patch) : patch; },
     startWorld: async (key) => { calls.push(['startWorld', [key]]); return { ok: true }; },
+    renameWorld: async (key, name) => { calls.push(['renameWorld', [key, name]]); return { ok: true }; },
+    deleteWorld: async (key) => { calls.push(['deleteWorld', [key]]); return { ok: true }; },
+    worldSnapshots: async (key) => { calls.push(['worldSnapshots', [key]]); return { ok: true, snapshots: [] }; },
+    restoreSnapshot: async (key, id) => { calls.push(['restoreSnapshot', [key, id]]); return { ok: true }; },
   };
   const named = (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a);
   return { api, calls, named };

@@ -12,6 +12,7 @@ import type { Run } from '../../shell/runner';
 import { StartError } from './StartError';
 import { WorldCard } from './WorldCard';
 import { WorldSettings } from './WorldSettings';
+import { WorldTools } from './WorldTools';
 
 /** Two whole cards, the least the box shows: on a low window the page scrolls instead. */
 const TWO_CARDS_PX = 232;
@@ -26,7 +27,7 @@ export function worldBoxMaxHeight(errorHeight: number): string {
   return `max(${TWO_CARDS_PX}px, calc(100vh - ${440 + room}px))`;
 }
 
-export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld'>;
+export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot'>;
 
 export interface WorldListProps {
   busy: boolean;
@@ -40,6 +41,7 @@ export interface WorldListProps {
 /** The worlds the server has made, read each time the list is shown; a server without any goes straight to the create page. */
 function useWorlds(api: WorldListApi, onNew: () => void) {
   const [worlds, setWorlds] = useState<WorldRecord[] | null>(null);
+  const [round, setRound] = useState(0);
   useEffect(() => {
     let live = true;
     api.listWorlds().then(
@@ -52,14 +54,16 @@ function useWorlds(api: WorldListApi, onNew: () => void) {
       () => { if (live) setWorlds([]); },
     );
     return () => { live = false; };
-    // Read once per showing; the shell hands a new onNew at each redraw, and it is the same action.
-  }, [api]);
-  return [worlds, setWorlds] as const;
+    // Read once per showing (and again after a world was renamed, deleted or restored); the shell
+    // hands a new onNew at each redraw, and it is the same action.
+  }, [api, round]);
+  const reload = () => setRound((n) => n + 1);
+  return [worlds, setWorlds, reload] as const;
 }
 
 /** "My worlds": pick one, adjust its own settings, play it; or make a new game. */
 export function WorldList({ busy, run, error = '', onNew, api = launcher }: WorldListProps) {
-  const [worlds, setWorlds] = useWorlds(api, onNew);
+  const [worlds, setWorlds, reload] = useWorlds(api, onNew);
   const [chosenKey, setChosenKey] = useState<string | null>(null);
   const [errorHeight, setErrorHeight] = useState(0);
 
@@ -79,6 +83,16 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
     );
   };
 
+  /** A world action through the shell's runner (busy, toast, status poll), then the list read again. */
+  const edit = async (action: () => Promise<unknown>) => {
+    await run(action);
+    reload();
+  };
+  const remove = async (world: WorldRecord) => {
+    await edit(() => api.deleteWorld(world.key));
+    setChosenKey(null);
+  };
+
   return (
     <Box component="section" data-testid="world-list" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -92,7 +106,18 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
           <WorldCard key={w.key} world={w} chosen={w.key === key} onSelect={() => setChosenKey(w.key)} onPlay={() => play(w)} />
         ))}
       </Box>
-      {chosen && <WorldSettings world={chosen} busy={busy} onChange={(patch) => change(chosen, patch)} />}
+      {chosen && (
+        <WorldSettings world={chosen} busy={busy} onChange={(patch) => change(chosen, patch)}>
+          <WorldTools
+            world={chosen}
+            busy={busy}
+            api={api}
+            onRename={(name) => edit(() => api.renameWorld(chosen.key, name))}
+            onDelete={() => remove(chosen)}
+            onRestore={(id) => edit(() => api.restoreSnapshot(chosen.key, id))}
+          />
+        </WorldSettings>
+      )}
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         <Button
           data-testid="play-world"

@@ -10,6 +10,8 @@ export interface WorldSettingsProps {
   world: WorldRecord;
   busy: boolean;
   onChange(patch: Preset): void;
+  /** What else the panel offers for the world, under its settings. */
+  children?: ReactNode;
 }
 
 /** A row with a switch is a label around it: its text toggles the switch. */
@@ -23,7 +25,7 @@ function Row({ label, children, toggles = false }: { label: string; children: Re
 }
 
 /** The chosen world's own settings; each change goes to its preset at once. */
-export function WorldSettings({ world, busy, onChange }: WorldSettingsProps) {
+export function WorldSettings({ world, busy, onChange, children }: WorldSettingsProps) {
   const shown = shownPreset(world.preset);
   const minutes = autosaveChoicesWith(shown.autosaveMinutes);
   const chooseAccess = (choice: AccessChoice) => {
@@ -48,6 +50,7 @@ export function WorldSettings({ world, busy, onChange }: WorldSettingsProps) {
           {minutes.map((n) => <MenuItem key={n} value={n}>{autosaveLabel(n)}</MenuItem>)}
         </Select>
       </Row>
+      {children}
     </Box>
   );
 }
