@@ -132,8 +132,11 @@ describe('a world creation cancelled while the game loads', () => {
     const after = dataFolder();
     expect(after.active).toBe(before.active);
     expect(after.user).toEqual(before.user);
-    // The live saves went into the world's own folder and came back; the folder stays, empty.
-    expect([...after.worlds].sort()).toEqual([...before.worlds, `${ACTIVE}/saves/`].sort());
+    // The live saves went into the world's own folder and came back; the folder stays, empty. Being
+    // parked, they were kept as the world's earlier save, and only that record is new beside them.
+    const records = after.worlds.filter((e) => e.startsWith(`${ACTIVE}/snapshots/`));
+    expect(records).toHaveLength(2);
+    expect([...after.worlds].filter((e) => !records.includes(e)).sort()).toEqual([...before.worlds, `${ACTIVE}/saves/`].sort());
     expect(fs.readFileSync(picked)).toEqual(pickedBefore);
 
     // Later polls keep naming it: what a look made while the files changed is not kept.
