@@ -156,7 +156,8 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     return turn;
   }
 
-  function stop(id: number): void {
+  /** `grace` 0 ends the helper at once: the launcher that quits is gone before any timer of its own runs. */
+  function stop(id: number, grace = STOP_GRACE_MS): void {
     const tunnel = table.get(id);
     if (!tunnel) return;
     table.delete(id);
@@ -164,9 +165,13 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     const child = tunnel.child;
     if (!child || child.exitCode !== null) return;
     try { child.stdin?.end(); } catch { /* it is killed below */ }
+    if (grace === 0) {
+      try { killTree(child); } catch { /* ending it is all that was asked */ }
+      return;
+    }
     const kill = setTimeout(() => {
       try { killTree(child); } catch { /* ending it is all that was asked */ }
-    }, STOP_GRACE_MS);
+    }, grace);
     kill.unref();
     child.once('close', () => clearTimeout(kill));
   }
@@ -227,7 +232,7 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
 
     /** Ends every helper; the launcher runs this when it quits. */
     stopAll(): void {
-      for (const id of [...table.keys()]) stop(id);
+      for (const id of [...table.keys()]) stop(id, 0);
     },
   };
 }
