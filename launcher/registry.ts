@@ -33,7 +33,7 @@ export function buildRegistry(ctx: CallContext, control: ServerControl): Handler
     accountCalls(ctx),
     settingsCalls(ctx),
     windowCalls(ctx),
-    worldCalls(ctx),
+    worldCalls(ctx, control),
     firewallCalls(ctx),
     gameCalls(ctx),
     tunnelCalls(ctx),

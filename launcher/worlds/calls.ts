@@ -2,7 +2,7 @@
 import type { SaveList, WorldRecord } from '../../common/worlds';
 import type { CallContext, CallGroup } from '../calls/types';
 import { api } from '../server/adminApi';
-import { preparing } from '../server/preparation';
+import type { ServerControl } from '../server/control';
 import { currentStart } from '../server/start';
 import { layout } from '../settings/layout';
 import { snapshots } from './snapshots';
@@ -11,15 +11,21 @@ import { deleteWorld, renameWorld, restoreSnapshot, worldSnapshots, type ServerU
 
 const STATUS_TIMEOUT_MS = 1500;
 
-/** A start or a preparation under way counts before the admin API: the server it brings up is not answering yet. */
-async function serverUse(): Promise<ServerUse> {
-  const prep = preparing();
-  if (currentStart() !== undefined || (prep !== undefined && !prep.error)) return 'starting';
-  return (await api('GET', '/api/status', STATUS_TIMEOUT_MS)).ok ? 'running' : 'idle';
+/**
+ * A start, a preparation or a creation under way counts before the admin API:
+ * the server it brings up is not answering yet, and a creation may be moving
+ * the live saves.
+ */
+async function serverUse(control: ServerControl): Promise<ServerUse> {
+  const prep = control.preparing;
+  if (control.creating || (prep !== undefined && !prep.error)) return 'starting';
+  // A server that answers holds the live saves, also while its start still waits for the world to load.
+  if ((await api('GET', '/api/status', STATUS_TIMEOUT_MS)).ok) return 'running';
+  return currentStart(control) !== undefined ? 'starting' : 'idle';
 }
 
-export function worldCalls(_ctx: CallContext): CallGroup<'listSaves' | 'activeWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot'> {
-  const actions = (): WorldActions => ({ sandbox: layout.SANDBOX, snapshots, server: serverUse });
+export function worldCalls(_ctx: CallContext, control: ServerControl): CallGroup<'listSaves' | 'activeWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot'> {
+  const actions = (): WorldActions => ({ sandbox: layout.SANDBOX, snapshots, server: () => serverUse(control) });
   return {
     async listSaves(): Promise<SaveList> {
       const [worlds, saves] = await Promise.all([listWorldsAsync(layout.SANDBOX), userSavesAsync(layout.documents)]);
