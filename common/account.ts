@@ -1,12 +1,14 @@
 import type { ActionResult } from './result';
 
-/** The account service's user; the launcher reads `login` and `role` and passes the rest on. */
+/**
+ * The account service's user as the launcher takes it in: `login` and `role`,
+ * and the e-mail address when the service tells it. Nothing else crosses.
+ */
 export interface UserRecord {
   login: string;
   /** "admin" marks an administrator. */
   role?: string;
   email?: string;
-  [other: string]: unknown;
 }
 
 export interface AuthState {
@@ -29,7 +31,6 @@ export interface PublicServer {
   port: number;
   players: number;
   version: string;
-  [other: string]: unknown;
 }
 
 export interface ServerListResult extends ActionResult {
@@ -97,7 +98,6 @@ export interface AdminStats {
   days: DayStats[];
   servers: PublicServer[];
   users: UserStats[];
-  [other: string]: unknown;
 }
 
 export interface AdminStatsResult extends ActionResult {

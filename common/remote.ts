@@ -1,12 +1,38 @@
 import type { ActionResult } from './result';
 
-/** What another server answers to the info query on its game port. */
+/** One player in another server's lobby. */
+export interface LobbyPlayer {
+  login: string;
+  /** Absent (or null) once the player is in the world; else the share loaded, 0 to 1 (0 or less while unknown). */
+  loading?: number | null;
+  connected_s: number;
+  /** The colour's name and the marker's CSS colour; absent when the server sent none that fits. */
+  color?: [string, string];
+  active_sim: string;
+  household: string;
+  funds: number;
+}
+
+/** What another server's lobby shows. */
+export interface Lobby {
+  world: string;
+  household: string;
+  running: boolean;
+  players: LobbyPlayer[];
+  game_time: string;
+  speed: string;
+}
+
+/**
+ * What another server answers to the info query on its game port, as the
+ * launcher took it in: only these members, each of its type, or absent.
+ * `unreachable` is the launcher's own: no server answered at all.
+ */
 export interface InfoAnswer {
   game?: string;
   banned?: boolean;
-  lobby?: Record<string, unknown>;
+  lobby?: Lobby;
   unreachable?: boolean;
-  [other: string]: unknown;
 }
 
 export type TunnelPhase = 'starting' | 'code' | 'open' | 'lost' | 'closed';
@@ -28,10 +54,7 @@ export interface TunnelResult extends ActionResult {
   tunnel?: TunnelView;
 }
 
-export interface FirewallState {
-  known: boolean;
-  off?: boolean;
-  allowed?: boolean;
-  blocked?: boolean;
-  ok?: boolean;
-}
+/** Whether the Windows Firewall lets players in; nothing else is known when PowerShell could not tell. */
+export type FirewallState =
+  | { known: false }
+  | { known: true; off: boolean; allowed: boolean; blocked: boolean; ok: boolean };

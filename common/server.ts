@@ -18,6 +18,8 @@ export interface AdminConnection {
 }
 
 export interface AdminBanned {
+  /** The entry's position in the server's own list, which an unban names. */
+  n: number;
   login: string;
   ip: string;
 }
@@ -43,34 +45,46 @@ export interface AdminWorld {
   /** The game clock, e.g. "7:05 day:0 week:1". */
   game_time: string;
   players: AdminPlayer[];
-  [other: string]: unknown;
 }
 
-/** GET /api/status of the game server; only the fields the launcher reads are typed. */
+/**
+ * GET /api/status of the game server as the launcher took it in: the fields
+ * it reads, each of its type (a missing or odd one has its empty value), and
+ * only well-formed entries in its lists.
+ */
 export interface AdminStatus {
-  stopping?: boolean;
-  port?: number;
-  save_running?: boolean;
+  stopping: boolean;
+  /** 0 when the server did not say. */
+  port: number;
+  save_running: boolean;
   /** When the world was last saved; the page shows the text before the first comma. */
-  last_save?: string | null;
-  autosave_min?: number;
-  uptime?: number;
-  mem_mb?: number;
-  connections?: AdminConnection[];
-  banned?: AdminBanned[];
+  last_save: string | null;
+  autosave_min: number;
+  uptime: number;
+  mem_mb: number;
+  connections: AdminConnection[];
+  banned: AdminBanned[];
+  /** Absent while the server reports no world. */
   world?: AdminWorld;
-  [other: string]: unknown;
 }
 
 export type Phase = 'stopped' | 'preparing' | 'starting' | 'running' | 'stopping';
 
-/** Built anew at every `status` call; which fields are present depends on the phase. */
-export interface StatusRecord {
-  phase: Phase;
+interface StatusBase {
   lan: LanAddress[];
   world: string;
-  since?: number;
-  server?: AdminStatus;
-  preparing?: PreparationRecord;
-  error?: string;
 }
+
+/** Built anew at every `status` call; its phase says which members it has. */
+export type StatusRecord =
+  | (StatusBase & {
+    phase: 'stopped';
+    /** Why the last start or preparation failed; empty or absent when none did. */
+    error?: string;
+    /** A failed preparation, shown for a while after it ended. */
+    preparing?: PreparationRecord;
+    since?: number;
+  })
+  | (StatusBase & { phase: 'preparing'; preparing: PreparationRecord; since: number; error: string })
+  | (StatusBase & { phase: 'starting'; since: number })
+  | (StatusBase & { phase: 'running' | 'stopping'; server: AdminStatus });

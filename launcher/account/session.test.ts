@@ -60,9 +60,9 @@ describe('authState', () => {
     expect(rec.requests).toEqual([]);
   });
 
-  it('a 200 answer gives the service\'s user whole', async () => {
-    const user = { login: 'olena', role: 'admin', email: 'o@example.com', extra: [1] };
-    const rec = await service({ 'GET /api/me': [200, { user }] });
+  it('a 200 answer gives the service\'s user as the launcher takes it in: login, role and e-mail', async () => {
+    const user = { login: 'olena', role: 'admin', email: 'o@example.com' };
+    const rec = await service({ 'GET /api/me': [200, { user: { ...user, extra: [1] } }] });
     signedIn();
     expect(await authState()).toEqual({ user, accountUrl: rec.url });
     expect(seen(rec.requests[0])).toBe('GET /api/me Bearer tok-old');
@@ -217,11 +217,13 @@ describe('calls that never clear the session', () => {
   it.each([
     ['accountInfo ok', { 'GET /api/me': [200, { user: { login: 'olena', role: 'user' } }] }, accountInfo, { ok: true, user: { login: 'olena', role: 'user' } }],
     ['accountInfo 401', { 'GET /api/me': [401, { error: 'unauthorized' }] }, accountInfo, { ok: false }],
-    ['adminStats ok', { 'GET /api/admin/stats': [200, { since: 's', totals: { users: 1 } }] }, adminStats, { ok: true, stats: { since: 's', totals: { users: 1 } } }],
+    ['adminStats ok', { 'GET /api/admin/stats': [200, { since: 's', totals: { users: 1 } }] }, adminStats,
+      { ok: true, stats: { since: 's', totals: { users: 1, new7: 0, new30: 0, active1: 0, active7: 0, servers: 0, players: 0, ticketsIssued: 0 }, days: [], servers: [], users: [] } }],
     ['adminStats 403 saying unauthorized', { 'GET /api/admin/stats': [403, { error: 'unauthorized' }] }, adminStats, { ok: false, message: 'Немає доступу.' }],
     ['adminStats 403 in HTML', { 'GET /api/admin/stats': [403, '<h1>Forbidden</h1>'] }, adminStats, { ok: false, message: 'Немає доступу.' }],
     ['adminStats 401', { 'GET /api/admin/stats': [401, { error: 'unauthorized' }] }, adminStats, { ok: false, message: 'Потрібно увійти знову.' }],
-    ['listServers ok', { 'GET /api/servers': [200, { servers: [{ owner: 'a', odd: true }] }] }, listServers, { ok: true, servers: [{ owner: 'a', odd: true }] }],
+    ['listServers ok', { 'GET /api/servers': [200, { servers: [{ owner: 'a', address: '10.0.0.5', odd: true }] }] }, listServers,
+      { ok: true, servers: [{ owner: 'a', name: '', address: '10.0.0.5', port: 0, players: 0, version: '' }] }],
     ['listServers without servers', { 'GET /api/servers': [200, {}] }, listServers, { ok: true, servers: [] }],
     ['listServers 500', { 'GET /api/servers': [500, { error: 'unauthorized' }] }, listServers, { ok: false, message: 'Потрібно увійти знову.', servers: [] }],
   ] as Array<[string, Record<string, [number, unknown]>, () => Promise<unknown>, unknown]>)('%s', async (_name, routes, call, expected) => {

@@ -5,20 +5,19 @@
  * Every failure is a result; the session token stays inside the launcher process.
  */
 import { hideInLog } from '../base/log';
-import type { AdminStats, AdminStatsResult, AuthState, PublicServer, ServerListResult, UserRecord, UserResult } from '../../common/account';
+import type { AdminStatsResult, AuthState, ServerListResult, UserRecord, UserResult } from '../../common/account';
 import type { ActionResult } from '../../common/result';
 import type { StoredSettings } from '../../common/settings';
 import { account, accountMessage, sessionOf } from './client';
 import { withdrawForSignOut } from './announce';
-import { isRecord } from '../base/records';
+import { adminStatsOf, publicServersOf, userOf as userIn } from './answers';
 import { accountOrigin, loadSettings, updateSettings } from '../settings/settings';
 
 export const PASSWORD_CHANGED = 'Пароль змінено.';
 export const NO_ACCESS = 'Немає доступу.';
 
 function userOf(data: Record<string, unknown>): UserRecord | null {
-  const user = data.user;
-  return isRecord(user) && typeof user.login === 'string' ? (user as UserRecord) : null;
+  return userIn(data.user);
 }
 
 /**
@@ -108,13 +107,12 @@ export async function accountInfo(): Promise<UserResult> {
 export async function listServers(): Promise<ServerListResult> {
   const answer = await account('GET', '/api/servers', undefined, sessionOf(loadSettings()));
   if (!answer.ok) return { ok: false, message: accountMessage(answer), servers: [] };
-  const servers = answer.data.servers;
-  return { ok: true, servers: Array.isArray(servers) ? (servers as PublicServer[]) : [] };
+  return { ok: true, servers: publicServersOf(answer.data.servers) };
 }
 
 export async function adminStats(): Promise<AdminStatsResult> {
   const answer = await account('GET', '/api/admin/stats', undefined, sessionOf(loadSettings()));
-  if (answer.ok) return { ok: true, stats: answer.data as AdminStats };
+  if (answer.ok) return { ok: true, stats: adminStatsOf(answer.data) };
   return { ok: false, message: answer.status === 403 ? NO_ACCESS : accountMessage(answer) };
 }
 

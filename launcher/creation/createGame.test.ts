@@ -5,6 +5,7 @@ import { ScaledClock } from '../../test/support/scaledClock';
 import { waitFor } from '../../test/support/testKit';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { api } from '../server/adminApi';
+import type { AdminStatus } from '../../common/server';
 import { startServer, STARTING, UNSUPPORTED } from '../server/start';
 import { status } from '../server/status';
 import { layout } from '../settings/layout';
@@ -45,7 +46,7 @@ function stampOf(file: string) {
 }
 
 /** Asked as the page does: the status call also ends the start once the server answers. */
-async function serverUp(): Promise<Record<string, unknown>> {
+async function serverUp(): Promise<AdminStatus> {
   return waitFor('the server', async () => {
     const s = await status(control);
     return s.phase === 'running' ? s.server : undefined;
@@ -150,7 +151,9 @@ describe('createGame with a save, the quick way', () => {
     expect(fs.readFileSync(path.join(worldDir(key), 'source.json'), 'utf8')).toContain('\n  "save"');
     expect(activeWorld(sandbox())).toBe(worldDir(key));
     expect(exists(worldDir(pc.oldKey), 'saves', path.basename(pc.oldLive))).toBe(true);
-    expect(((await serverUp()).world as { name: string }).name).toBe('Вербова Долина');
+    await serverUp();
+    // The world's name is the stand-in server's own member, asked of it directly.
+    expect(((await api('GET', '/api/status', 2000)).data.world as { name: string }).name).toBe('Вербова Долина');
     expect(stampOf(pc.save)).toEqual(picked);
     expect(control.preparing).toBeUndefined();
 

@@ -75,7 +75,8 @@ describe('the recording way', () => {
       return s.phase === 'running' ? s : undefined;
     }, 30000);
     expect(running.world).toBe('Вербова Долина · Коваленки');
-    expect(running.server?.mode).toBe('play');
+    // Which mode the server runs in is the stand-in server's own member, asked of it directly.
+    expect((await api('GET', '/api/status', 2000)).data.mode).toBe('play');
     expect([...steps]).toEqual(['continue', 'finish']);
     expect(control.preparing).toBeUndefined();
     expect(gameRunning()).toBe(false);
@@ -105,7 +106,7 @@ describe('the recording way', () => {
     expect(control.preparing?.error).toBe(ALREADY_RUNNING);
     clock.advance(1000);
     expect(control.preparing).toBeUndefined();
-    expect((await status(control)).error).toBe('');
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
   });
 
   it('waits all 1200 passes for a game that never shows up, then the world never finished loading', async () => {

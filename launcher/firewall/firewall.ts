@@ -149,5 +149,5 @@ export async function firewallFix(deps: FirewallDeps): Promise<ActionResult> {
   if (code === ELEVATION_REFUSED) return { ok: false, message: FIX_MESSAGES.refused };
   // The script's own exit code says little (a rule already gone fails quietly); the state decides.
   const state = await firewallState({ exes: () => exes, run: deps.run, queryTimeoutMs: deps.queryTimeoutMs });
-  return state.ok ? { ok: true, message: FIX_MESSAGES.done } : { ok: false, message: FIX_MESSAGES.stillBlocked };
+  return state.known && state.ok ? { ok: true, message: FIX_MESSAGES.done } : { ok: false, message: FIX_MESSAGES.stillBlocked };
 }

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { isHost } from './host';
-import { askServer, INFO_KIND, MAX_ANSWER_BYTES } from './probe';
+import { askServer, INFO_KIND, infoAnswerOf, MAX_ANSWER_BYTES } from './probe';
 
 describe('the host check', () => {
   it.each([
@@ -64,11 +64,11 @@ const afterQuery = (answer: (socket: net.Socket) => void) => (socket: net.Socket
   });
 };
 
-const ANSWER = { game: '1.128.90.1030', banned: false, lobby: { world: 'Оквуд', players: [] } };
+const ANSWER = { game: '1.128.90.1030', banned: false, lobby: { world: 'Оквуд', household: '', running: true, players: [], game_time: '7:05 day:0 week:1', speed: 'NORMAL' } };
 
 describe('askServer', () => {
   it('sends the framed query with the login once and reads a framed answer', async () => {
-    const port = await gamePort(afterQuery((s) => s.write(framed(INFO_KIND, JSON.stringify(ANSWER)))));
+    const port = await gamePort(afterQuery((s) => s.write(framed(INFO_KIND, JSON.stringify({ ...ANSWER, proto: 3 })))));
     try {
       expect(await askServer('127.0.0.1', port.port, 'Олена')).toEqual(ANSWER);
       const body = Buffer.from(JSON.stringify({ login: 'Олена' }), 'utf8');
@@ -118,6 +118,16 @@ describe('askServer', () => {
     }
   });
 
+  it('answers an empty outcome for a body nested 500,000 levels deep, as for any body it cannot take', async () => {
+    const deep = `{"lobby":${'['.repeat(500_000)}${']'.repeat(500_000)}}`;
+    const port = await gamePort(afterQuery((s) => s.write(framed(INFO_KIND, deep))));
+    try {
+      expect(await askServer('127.0.0.1', port.port)).toEqual({});
+    } finally {
+      await port.close();
+    }
+  });
+
   it('takes a refused connection and an unknown name as unreachable', async () => {
     const port = await gamePort(() => {});
     await port.close();
@@ -159,4 +169,29 @@ describe('askServer', () => {
       await Promise.all([silent.close(), someBytes.close(), slow.close()]);
     }
   }, 20000);
+});
+
+describe('what an info answer brings in', () => {
+  const player = { login: 'olena', loading: null, connected_s: 30, active_sim: 'Olena', household: 'Bondar', funds: 900, color: ['blue', '#4a7bd8'] };
+  const lobby = { world: 'Оквуд', household: 'Коваль', running: true, players: [player], game_time: '9:15 day:2 week:0', speed: 'PAUSED' };
+  const empty = { world: '', household: '', running: false, players: [], game_time: '', speed: '' };
+  it.each<[string, Record<string, unknown>, object]>([
+    ['a whole answer, members the launcher does not read left behind', { game: '1.128.90.1030', banned: false, proto: 3, lobby: { ...lobby, extra: { deep: [1] } } }, { game: '1.128.90.1030', banned: false, lobby }],
+    ['members of the wrong type', { game: 1128, banned: 'yes', lobby: [lobby] }, {}],
+    ['a lobby of odd members', { lobby: { world: 5, household: null, running: 'true', players: 'many', game_time: {}, speed: ['PAUSED'] } }, { lobby: empty }],
+    ['players that are no players, among one that is', { lobby: { players: [null, 7, 'olena', [player], player] } }, { lobby: { ...empty, players: [player] } }],
+    ['a player of odd members', { lobby: { players: [{ login: 7, loading: '50%', connected_s: 'long', active_sim: null, funds: '900', color: ['blue'] }] } },
+      { lobby: { ...empty, players: [{ login: '', loading: null, connected_s: 0, active_sim: '', household: '', funds: 0 }] } }],
+    ['a player still loading, with a colour of wrong members', { lobby: { players: [{ ...player, loading: 0.4, color: [1, 2] }] } },
+      { lobby: { ...empty, players: [{ login: 'olena', loading: 0.4, connected_s: 30, active_sim: 'Olena', household: 'Bondar', funds: 900 }] } }],
+    ['texts beyond any a server sends, cut', { game: 'x'.repeat(5000), lobby: { world: 'w'.repeat(5000) } }, { game: 'x'.repeat(100), lobby: { ...empty, world: 'w'.repeat(500) } }],
+  ])('%s', (_what, body, answer) => {
+    expect(infoAnswerOf(body)).toEqual(answer);
+  });
+
+  it('keeps at most a thousand players', () => {
+    const many = Array.from({ length: 5000 }, (_, n) => ({ ...player, login: `p${n}` }));
+    const players = infoAnswerOf({ lobby: { players: many } }).lobby?.players ?? [];
+    expect([players.length, players[999].login]).toEqual([1000, 'p999']);
+  });
 });

@@ -6,9 +6,10 @@
  * that stays silent from the start, is `unreachable`.
  */
 import net from 'node:net';
-import type { InfoAnswer } from '../../common/remote';
+import type { InfoAnswer, Lobby, LobbyPlayer } from '../../common/remote';
 import { settleOnce } from '../base/http';
-import { isRecord } from '../base/records';
+import { isRecord, isTrue, listOf, numberOr, parseRecord, recordOf, textOr } from '../base/records';
+import { colorOf } from '../server/adminStatus';
 import { GAME_PORT } from './host';
 
 export const INFO_KIND = 6;
@@ -37,6 +38,40 @@ export function infoQuery(login: string): Buffer {
   return Buffer.concat([head, body]);
 }
 
+function lobbyPlayerOf(p: Record<string, unknown>): LobbyPlayer {
+  const player: LobbyPlayer = {
+    login: textOr(p.login),
+    loading: typeof p.loading === 'number' && Number.isFinite(p.loading) ? p.loading : null,
+    connected_s: numberOr(p.connected_s),
+    active_sim: textOr(p.active_sim),
+    household: textOr(p.household),
+    funds: numberOr(p.funds),
+  };
+  const color = colorOf(p.color);
+  if (color) player.color = color;
+  return player;
+}
+
+function lobbyOf(l: Record<string, unknown>): Lobby {
+  return {
+    world: textOr(l.world),
+    household: textOr(l.household),
+    running: isTrue(l.running),
+    players: listOf(l.players, (p) => recordOf(p, lobbyPlayerOf)),
+    game_time: textOr(l.game_time),
+    speed: textOr(l.speed),
+  };
+}
+
+/** The members of an info answer the launcher reads, each of its type; the rest is left behind. */
+export function infoAnswerOf(body: Record<string, unknown>): InfoAnswer {
+  const answer: InfoAnswer = {};
+  if (typeof body.game === 'string') answer.game = body.game.slice(0, 100);
+  if (typeof body.banned === 'boolean') answer.banned = body.banned;
+  if (isRecord(body.lobby)) answer.lobby = lobbyOf(body.lobby);
+  return answer;
+}
+
 /**
  * What the bytes so far amount to: an outcome, or undefined while more must
  * come. Bytes beyond the declared answer are ignored.
@@ -47,12 +82,7 @@ export function readAnswer(bytes: Buffer): InfoAnswer | undefined {
   const length = bytes.readUInt32LE(1);
   if (length > MAX_ANSWER_BYTES) return {};
   if (bytes.length < HEADER_BYTES + length) return undefined;
-  try {
-    const value: unknown = JSON.parse(bytes.subarray(HEADER_BYTES, HEADER_BYTES + length).toString('utf8'));
-    return isRecord(value) ? (value as InfoAnswer) : {};
-  } catch {
-    return {};
-  }
+  return infoAnswerOf(parseRecord(bytes.subarray(HEADER_BYTES, HEADER_BYTES + length).toString('utf8')));
 }
 
 /**

@@ -3,15 +3,20 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { StatusRecord } from '../../common/server';
+
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import {
   addWorld, freePort, killByMarker, makeGame, makePortable, setEnv, useWinsim, waitFor, writeStrings,
 } from '../../test/support/testKit';
 import type { CallContext } from '../calls/types';
 import type { Platform } from '../platform/types';
+import { api } from './adminApi';
 import { serverCalls } from './calls';
 import { createServerControl } from './control';
 import { updateSettings } from '../settings/settings';
+
+/** The admin status of a running or stopping server's record. */
+const serverOf = (st: StatusRecord) => ('server' in st ? st.server : undefined);
 
 let env: TempLauncher;
 let undo: (() => void)[] = [];
@@ -92,21 +97,23 @@ describe.each([
       const st = await calls.status!();
       return st.phase === 'running' && st.server?.world?.zone_running ? st : undefined;
     });
-    expect(running.server).toMatchObject({ autosave_min: 10, lan: false, build_pause: true });
+    expect(running.server).toMatchObject({ autosave_min: 10 });
+    // What the server was started with, from its own status: members the launcher does not take in.
+    expect((await api('GET', '/api/status', 2000)).data).toMatchObject({ autosave_min: 10, lan: false, build_pause: true });
     expect(await calls.startServer!()).toEqual({ ok: false, message: 'Сервер уже працює' });
 
     expect(await calls.command!('pause')).toEqual({ ok: true, message: 'гру поставлено на паузу' });
-    expect((await calls.status!()).server?.world?.speed).toBe('PAUSED');
+    expect(serverOf(await calls.status!())?.world?.speed).toBe('PAUSED');
     expect(await calls.command!('resume')).toEqual({ ok: true, message: 'гра йде далі' });
     expect(await calls.command!('save')).toEqual({ ok: true, message: 'збереження почалося…' });
     const port = process.env.HOLLOWMERE_ADMIN_PORT;
     await fetch(`http://127.0.0.1:${port}/dev/join?login=olena&ip=192.168.1.20`, { method: 'POST' });
     expect(await calls.command!('kick?index=1')).toEqual({ ok: true, message: 'гравця вигнано' });
-    expect((await calls.status!()).server?.banned).toEqual([{ login: 'olena', ip: '192.168.1.20' }]);
+    expect(serverOf(await calls.status!())?.banned).toEqual([{ n: 0, login: 'olena', ip: '192.168.1.20' }]);
     expect(await calls.command!('unban?n=0')).toEqual({ ok: true, message: 'доступ повернуто' });
     expect(await calls.command!('stop')).toEqual({ ok: false, message: 'Невідома команда' });
 
-    await waitFor('the save', async () => ((await calls.status!()).server?.save_running ? undefined : true));
+    await waitFor('the save', async () => (serverOf(await calls.status!())?.save_running ? undefined : true));
     expect(await calls.stopServer!()).toEqual({ ok: true, message: 'зберігаю світ і зупиняю сервер…' });
     expect((await calls.status!()).phase).toBe('stopping');
     const stopped = await waitFor('stopped', async () => {

@@ -223,7 +223,7 @@ describe('the start script', () => {
     undo.push(setEnv({ PATH: path.join(env.root, 'empty-bin'), HOLLOWMERE_ADMIN_PORT: String(await freePort()) }));
     expect((await startServer(control)).ok).toBe(true);
     await scriptEnded();
-    expect((await status(control)).error).toMatch(/ENOENT/);
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: expect.stringMatching(/ENOENT/) });
   });
 
   it('ends the start when the script ends, though a process it left behind still holds its output open', async () => {

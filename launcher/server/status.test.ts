@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { adminStatus } from '../../test/support/records';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -103,7 +104,7 @@ describe('status', () => {
     try {
       const running = await status(control);
       expect(running).toMatchObject({ phase: 'running', world: 'Віллоу-Крік · Гот', lan: expect.any(Array) });
-      expect(running.server).toMatchObject({ stopping: false, port: server.gamePort, world: { name: 'Віллоу-Крік' } });
+      expect(running).toMatchObject({ server: { stopping: false, port: server.gamePort, world: { zone_running: expect.any(Boolean) } } });
       expect(running).not.toHaveProperty('error');
       await fetch(server.url('/api/stop?save=0'), { method: 'POST' });
       expect(await status(control)).toMatchObject({ phase: 'stopping', server: { stopping: true } });
@@ -119,7 +120,7 @@ describe('status', () => {
     expect((await startServer(control)).ok).toBe(true);
     const starting = await status(control);
     expect(starting).toEqual({ phase: 'starting', since: expect.any(Number), lan: expect.any(Array), world: 'Віллоу-Крік' });
-    expect(starting.since).toBeGreaterThanOrEqual(before);
+    expect(starting.phase === 'starting' && starting.since).toBeGreaterThanOrEqual(before);
 
     await useAdmin(await recorder(json({ stopping: false })));
     const run = control.start;
@@ -146,7 +147,7 @@ describe('status', () => {
     const st = await status(control);
     expect(Date.now() - t0).toBeLessThan(3000);
     expect(st.phase).toBe(phase);
-    if (phase === 'running') expect(st.server).toEqual({});
+    if (phase === 'running') expect(st).toMatchObject({ server: adminStatus() });
   });
 });
 

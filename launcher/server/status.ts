@@ -2,7 +2,8 @@
  * Server control as the page sees it: the status record, rebuilt at every poll
  * from the preparation under way, the admin API and the start in progress.
  */
-import type { AdminStatus, StatusRecord } from '../../common/server';
+import type { StatusRecord } from '../../common/server';
+import { readAdminStatus } from './adminStatus';
 import { api } from './adminApi';
 import { lanAddresses, recentLanAddresses } from './lan';
 import { layout } from '../settings/layout';
@@ -35,7 +36,7 @@ export async function status(control: ServerControl): Promise<StatusRecord> {
   const answer = await asked;
   const lan = recentLanAddresses();
   if (answer.ok) {
-    const server = answer.data as AdminStatus;
+    const server = readAdminStatus(answer.data);
     // A server that answers keeps its world (a switch stops it first), so only the game's saves
     // can have renamed it since the last poll: a look the disk still holds up (a cold start) is
     // not waited for, and what it finds is the next poll's.

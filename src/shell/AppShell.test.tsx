@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { adminStatus, statusRecord } from '../../test/support/records';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configure, act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
@@ -220,7 +221,7 @@ describe('navigation', () => {
     await signedIn();
     fireEvent.click(screen.getByTestId('phase-label'));
     expect(page()).toBe('main');
-    state.status = { phase: 'starting', lan: [], world: 'Віллоу-Крік' };
+    state.status = statusRecord({ phase: 'starting', since: 0, world: 'Віллоу-Крік' });
     fireEvent.click(within(screen.getByTestId('view-main')).getByText('act'));
     await waitFor(() => expect(screen.getByTestId('phase-label').textContent).toBe('Світ завантажується'));
     expect(screen.getByTestId('world').textContent).toBe('Віллоу-Крік');
@@ -240,13 +241,13 @@ describe('status, runner and toast', () => {
     render(<AppShell api={api} views={fakeViews()} />);
     await act(async () => { await vi.advanceTimersByTimeAsync(10); });
     expect(screen.getByTestId('phase').textContent).toBe('stopped');
-    await act(async () => resolveFirst({ phase: 'running', lan: [], world: '' }));
+    await act(async () => resolveFirst(statusRecord({ phase: 'running', server: adminStatus() })));
     expect(screen.getByTestId('phase').textContent).toBe('running');
     state.status = new Error('launcher busy');
     await act(async () => { await vi.advanceTimersByTimeAsync(4000); });
     expect(count('status')).toBe(3);
     expect(screen.getByTestId('phase').textContent).toBe('running');
-    state.status = { phase: 'stopping', lan: [], world: '' };
+    state.status = statusRecord({ phase: 'stopping', server: adminStatus() });
     await act(async () => { await vi.advanceTimersByTimeAsync(2000); });
     expect(screen.getByTestId('phase').textContent).toBe('stopping');
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { statusRecord } from '../../test/support/records';
 import type { Phase } from '../../common/server';
 import { setLanguage } from '../i18n/language';
 import { afterCreated, creationBusy } from './pageInputs';
@@ -12,7 +13,7 @@ describe('creationBusy', () => {
     [false, 'preparing', true],
     [true, 'stopped', true],
   ])('busy %s in %s: %s', (busy, phase, expected) => {
-    expect(creationBusy({ busy, st: { phase, lan: [], world: '' } })).toBe(expected);
+    expect(creationBusy({ busy, st: statusRecord({ phase }) })).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StatusRecord } from '../../common/server';
+import { adminStatus, statusRecord } from '../../test/support/records';
 import { phaseLabel, playersOnline } from './phases';
 
 describe('phaseLabel', () => {
@@ -19,13 +19,13 @@ describe('phaseLabel', () => {
 
 describe('playersOnline', () => {
   const conn = (gone: boolean) => ({ index: 1, session: 1, login: 'x', gone, connected_s: 1 });
-  it.each<[string, Partial<StatusRecord>, number]>([
-    ['no server', {}, 0],
-    ['no connections', { server: {} }, 0],
-    ['a list that is not one', { server: { connections: 'lots' as unknown as [] } }, 0],
-    ['two here, one gone', { server: { connections: [conn(false), conn(true), conn(false)] } }, 2],
-    ['all gone', { server: { connections: [conn(true)] } }, 0],
+  it.each<[string, Record<string, unknown>, number]>([
+    ['no server', { phase: 'stopped' }, 0],
+    ['no connections', { server: adminStatus() }, 0],
+    ['two here, one gone', { server: adminStatus({ connections: [conn(false), conn(true), conn(false)] }) }, 2],
+    ['all gone', { server: adminStatus({ connections: [conn(true)] }) }, 0],
+    ['stopping with one here', { phase: 'stopping', server: adminStatus({ connections: [conn(false)] }) }, 1],
   ])('%s: %i', (_what, st, n) => {
-    expect(playersOnline({ phase: 'running', lan: [], world: '', ...st })).toBe(n);
+    expect(playersOnline(statusRecord({ phase: 'running', ...st }))).toBe(n);
   });
 });

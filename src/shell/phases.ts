@@ -19,6 +19,6 @@ export const INITIAL_STATUS: StatusRecord = { phase: 'stopped', lan: [], world: 
 
 /** Players on the own server: its connections that have not left. */
 export function playersOnline(st: StatusRecord): number {
-  const list = st.server?.connections;
-  return Array.isArray(list) ? list.filter((c) => !c?.gone).length : 0;
+  if (st.phase !== 'running' && st.phase !== 'stopping') return 0;
+  return st.server.connections.filter((c) => !c.gone).length;
 }

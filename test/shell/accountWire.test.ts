@@ -11,18 +11,22 @@ import { json, startRecorder, type Recorder } from '../../tools/account-service/
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import packageJson from '../../package.json';
 
-const user = { login: 'olena', role: 'admin', email: 'o@example.com', created: '2026-01-31T09:05:07.123Z', extra: { kept: true } };
+/** The user the page gets: what the launcher takes in of the service's (`said`), which tells more. */
+const user = { login: 'olena', role: 'admin', email: 'o@example.com' };
+const said = { ...user, created: '2026-01-31T09:05:07.123Z', extra: { kept: false } };
+/** A public server the page gets, and the entry of the service's list it comes from. */
+const house = { owner: 'taras', name: 'Хата', address: '192.168.0.7', port: 47800, players: 1, version: '1.128.90.1030' };
 const ROUTES: Record<string, [number, unknown]> = {
-  'POST /api/login': [200, { token: 'tok-login', user }],
-  'GET /api/me': [200, { user }],
+  'POST /api/login': [200, { token: 'tok-login', user: said }],
+  'GET /api/me': [200, { user: said }],
   'POST /api/password/change': [200, { token: 'tok-changed' }],
-  'GET /api/servers': [200, { servers: [{ owner: 'taras', name: 'Хата', odd: 1 }] }],
+  'GET /api/servers': [200, { servers: [{ ...house, odd: 1 }, { owner: 'ostap', name: 'no address' }, null] }],
   'GET /api/admin/stats': [403, { error: 'unauthorized' }],
   'POST /api/servers/withdraw': [200, {}],
   'POST /api/logout': [200, {}],
-  'POST /api/register': [200, { token: 'tok-register', user: { ...user, login: 'new_player', role: 'user' } }],
+  'POST /api/register': [200, { token: 'tok-register', user: { ...said, login: 'new_player', role: 'user' } }],
   'POST /api/password/forgot': [200, {}],
-  'POST /api/password/reset': [200, { token: 'tok-reset', user: { ...user, login: 'new_player', role: 'user' } }],
+  'POST /api/password/reset': [200, { token: 'tok-reset', user: { ...said, login: 'new_player', role: 'user' } }],
   'POST /api/ticket': [200, { ticket: 'a'.repeat(64) }],
 };
 
@@ -73,12 +77,12 @@ const STEPS: Step[] = [
     ['changePassword', 'changePassword', ['пароль-1', 'пароль-2'], { ok: true, message: 'Пароль змінено.' },
       [post('/api/password/change', '{"old":"пароль-1","password":"пароль-2"}', 'tok-login')]],
     ['accountInfo with the new session', 'accountInfo', [], { ok: true, user }, [get('/api/me', 'tok-changed')]],
-    ['listServers', 'listServers', [], { ok: true, servers: [{ owner: 'taras', name: 'Хата', odd: 1 }] }, [get('/api/servers', 'tok-changed')]],
+    ['listServers', 'listServers', [], { ok: true, servers: [house] }, [get('/api/servers', 'tok-changed')]],
     ['adminStats refused with 403', 'adminStats', [], { ok: false, message: 'Немає доступу.' }, [get('/api/admin/stats', 'tok-changed')]],
     ['authLogout withdraws first', 'authLogout', [], { ok: true },
       [post('/api/servers/withdraw', '{}', 'tok-changed'), post('/api/logout', '{}', 'tok-changed')]],
     ['authState after sign-out asks nothing', 'authState', [], { user: null, accountUrl: 'SERVICE/some/base/' }, []],
-    ['listServers signed out sends no token', 'listServers', [], { ok: true, servers: [{ owner: 'taras', name: 'Хата', odd: 1 }] }, [get('/api/servers')]],
+    ['listServers signed out sends no token', 'listServers', [], { ok: true, servers: [house] }, [get('/api/servers')]],
     ['authRegister', 'authRegister', ['new_player', 'пароль-3', 'n@example.com'], { ok: true, user: { ...user, login: 'new_player', role: 'user' } },
       [post('/api/register', '{"login":"new_player","password":"пароль-3","email":"n@example.com"}')]],
     ['authForgot sends no token even when signed in', 'authForgot', ['n@example.com'], { ok: true }, [post('/api/password/forgot', '{"login":"n@example.com"}')]],

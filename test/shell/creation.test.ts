@@ -32,6 +32,15 @@ const recordingGame = path.join(root, 'Games', 'The Sims 4 other build');
 const SIM_PC = `creation-shell-${process.pid}`;
 
 let shell: LauncherProcess;
+
+/** The admin status of a running or stopping server's record. */
+const serverOf = (st: StatusRecord) => ('server' in st ? st.server : undefined);
+
+/** The stand-in server's own status, with its members the launcher does not take in. */
+async function adminStatusRaw(): Promise<Record<string, unknown>> {
+  const res = await fetch(`http://127.0.0.1:${env.HOLLOWMERE_ADMIN_PORT}/api/status`, { signal: AbortSignal.timeout(5000) });
+  return (await res.json()) as Record<string, unknown>;
+}
 let saves: string[];
 const env: Record<string, string> = {};
 
@@ -120,13 +129,14 @@ describe('from a save to a running world, and onto the server', () => {
     await shell.call('setSettings', { gamePath: recordingGame });
     expect(await shell.call<StartResult>('createGame', { save: saves[0] })).toEqual({ ok: true, message: 'Готую світ із цього збереження' });
     const steps = new Set<string>();
-    const status = await waitFor('the recorded world running', async () => {
+    await waitFor('the recorded world running', async () => {
       const s = await shell.call<StatusRecord>('status');
       if (s.phase === 'preparing' && s.preparing) steps.add(s.preparing.step);
-      expect(s.error ?? '').toBe('');
+      expect(s.phase === 'stopped' ? s.error ?? '' : '').toBe('');
       return s.phase === 'running' && s.world === 'Вербова Долина · Коваленки' ? s : undefined;
     }, 90000);
-    expect(status.server?.mode).toBe('play');
+    // Which mode the server runs in is the stand-in server's own member, asked of it directly.
+    expect((await adminStatusRaw()).mode).toBe('play');
     expect(steps.has('continue')).toBe(true);
     const worlds = await shell.call<WorldRecord[]>('listWorlds');
     recordedKey = worlds.find((w) => w.active)!.key;
@@ -143,13 +153,13 @@ describe('from a save to a running world, and onto the server', () => {
     const recordedLive = listing(path.join(data, 'user', 'saves'));
     expect((await shell.call<StartResult>('startWorld', quickKey)).ok).toBe(true);
     const quick = await running('Willow Creek Story · Caliente');
-    expect(quick.server?.autosave_min).toBe(25);
+    expect(serverOf(quick)?.autosave_min).toBe(25);
     // Its live saves waited in its own folder, with what the stop with saving wrote.
     expect(listing(path.join(worldDir(recordedKey), 'saves'))).toEqual(
       [...recordedLive.filter((n) => n !== 'backup'), 'hollowmere_world.json'].sort());
     expect((await shell.call<StartResult>('startWorld', recordedKey)).ok).toBe(true);
     const recorded = await running('Вербова Долина · Коваленки');
-    expect(recorded.server?.autosave_min).toBe(10);
+    expect(serverOf(recorded)?.autosave_min).toBe(10);
     expect(listing(path.join(data, 'user', 'saves'))).toEqual(expect.arrayContaining(recordedLive));
     expect(listing(path.join(worldDir(quickKey), 'saves'))).toEqual(expect.arrayContaining(['Slot_00000002.save', 'hollowmere_world.json']));
   }, 120000);
@@ -166,7 +176,7 @@ describe('from a save to a running world, and onto the server', () => {
     });
     await waitFor('the game in the world', async () => {
       const s = await shell.call<StatusRecord>('status');
-      return s.server?.world?.players.some((p) => p.name === 'marta') ? true : undefined;
+      return serverOf(s)?.world?.players.some((p) => p.name === 'marta') ? true : undefined;
     }, 30000);
     expect(await shell.call('connectTo', '127.0.0.1')).toEqual({
       ok: false, message: 'The Sims 4 уже запущена на цьому ПК. Закрий її і спробуй ще раз.', vars: { detail: 'The Sims 4 is already running on this PC; close it first' },

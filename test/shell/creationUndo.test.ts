@@ -24,6 +24,9 @@ import { REPO_ROOT } from '../support/launcherEnv';
 import { freePort, killByMarker, makePortable, serversByMarker, waitFor, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
+/** The preparation a status record shows, in whichever phase. */
+const statusPreparing = (st: StatusRecord) => ('preparing' in st ? st.preparing : undefined);
+
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-creation-undo-'));
 const appDir = path.join(root, 'Hollowmere');
 const data = path.join(appDir, 'data');
@@ -121,7 +124,7 @@ describe('a world creation cancelled while the game loads', () => {
     const pickedBefore = fs.readFileSync(picked);
     // Asked at once: the launcher's look at the active world's files for its first status may still be under way.
     expect(await shell.call<StartResult>('createGame', { save: picked })).toEqual({ ok: true, message: 'Готую світ із цього збереження' });
-    await waitFor('the game started for the recording', async () => ((await shell.call<StatusRecord>('status')).preparing?.step === 'continue' ? true : undefined), 30000);
+    await waitFor('the game started for the recording', async () => (statusPreparing(await shell.call<StatusRecord>('status'))?.step === 'continue' ? true : undefined), 30000);
     expect(await shell.call<ActionResult>('cancelStart')).toEqual({ ok: true, message: 'Скасовано' });
     const stopped = await waitFor('the preparation to end', async () => {
       const s = await shell.call<StatusRecord>('status');

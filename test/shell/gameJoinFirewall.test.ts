@@ -139,9 +139,11 @@ describe('serverInfo', () => {
     expect(queries.length).toBe(before);
   });
 
-  it("answers the server's own record, asked with the stored login", async () => {
+  it("answers the server's own record as the launcher takes it in, asked with the stored login", async () => {
     answer = { game: SUPPORTED_GAME[0], proto: 3, banned: false, lobby: { world: 'Оквуд', running: true, players: [] } };
-    expect(await shell.call<InfoAnswer>('serverInfo', '127.0.0.1')).toEqual(answer);
+    expect(await shell.call<InfoAnswer>('serverInfo', '127.0.0.1')).toEqual({
+      game: SUPPORTED_GAME[0], banned: false, lobby: { world: 'Оквуд', household: '', running: true, players: [], game_time: '', speed: '' },
+    });
     expect(JSON.parse(queries[queries.length - 1])).toEqual({ login: 'marta' });
   });
 });

@@ -40,6 +40,15 @@ async function startShell(env: NodeJS.ProcessEnv, appDir: string): Promise<(name
   };
 }
 
+/** The admin port of the server the last launcher started. */
+let adminPort = 0;
+
+/** The stand-in server's own status, with the members the launcher does not take in (what it was started with). */
+async function serverOwnStatus(): Promise<Record<string, unknown>> {
+  const res = await fetch(`http://127.0.0.1:${adminPort}/api/status`, { signal: AbortSignal.timeout(5000) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 /** A portable folder under `name` with a game and an active world, and the launcher running on it. */
 async function portableLauncher(name: string, bootSeconds: string): Promise<(name: string, ...args: unknown[]) => Promise<unknown>> {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-shell-'));
@@ -55,7 +64,7 @@ async function portableLauncher(name: string, bootSeconds: string): Promise<(nam
     PATH: `${WINSIM_DIR}${path.delimiter}${process.env.PATH ?? ''}`,
     APPDATA: appData,
     HOLLOWMERE_DOCUMENTS: path.join(root, 'Documents'),
-    HOLLOWMERE_ADMIN_PORT: String(await freePort()),
+    HOLLOWMERE_ADMIN_PORT: String(adminPort = await freePort()),
     HOLLOWMERE_GAME_PORT: String(await freePort()),
     HOLLOWMERE_SIM_BOOT_S: bootSeconds,
     HOLLOWMERE_SIM_STOP_S: '1',
@@ -72,7 +81,8 @@ it('starts, commands and stops the stand-in server through the launcher API of a
   expect(await call('startServer')).toEqual({ ok: true, message: 'Сервер запускається, світ завантажується близько хвилини' });
   expect((await status()).phase).toBe('starting');
   const running = await waitFor('running', async () => { const st = await status(); return st.phase === 'running' ? st : undefined; });
-  expect(running.server).toMatchObject({ autosave_min: 5, build_pause: false, lan: true, game: '1.128.90.1030' });
+  expect(running.server).toMatchObject({ autosave_min: 5 });
+  expect(await serverOwnStatus()).toMatchObject({ autosave_min: 5, build_pause: false, lan: true, game: '1.128.90.1030' });
   expect(await call('command', 'option?build_pause=1')).toEqual({ ok: true, message: 'під час будівництва світ стає на паузу для всіх' });
   expect(await call('command', 'kick?index=12345')).toEqual({ ok: false, message: 'Невідома команда' });
   expect(await call('stopServer', false)).toEqual({ ok: true, message: 'сервер зупиняється' });

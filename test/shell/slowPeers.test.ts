@@ -182,6 +182,9 @@ describe("another PC's game port that misbehaves", () => {
     ['floods a body it declares at the bound', (s) => flood(game, s, framed('', 6, (1 << 20) - 1)), {}],
     ['closes in the middle of its answer', (s) => { s.end(framed('{"game":"1.1', 6, 400)); }, {}],
     ['never says a word', () => undefined, { unreachable: true }],
+    ['answers 500,000 levels deep', (s) => { s.end(framed(`{"lobby":${'['.repeat(500_000)}${']'.repeat(500_000)}}`)); }, {}],
+    ['answers members of odd types', (s) => { s.end(framed(JSON.stringify({ game: 5, banned: 'yes', proto: 3, lobby: { world: ['W'], running: 1, players: [null, 7, { login: 'olena', funds: '9' }] } }))); },
+      { lobby: { world: '', household: '', running: false, game_time: '', speed: '', players: [{ login: 'olena', loading: null, connected_s: 0, active_sim: '', household: '', funds: 0 }] } }],
   ])('%s: serverInfo answers, and five asked at once share one connection', async (what, behave, outcome) => {
     await waitFor(() => game.open === 0);
     game.behave = behave;

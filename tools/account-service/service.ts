@@ -8,7 +8,6 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { UserRecord } from '../../common/account';
 import { Tries } from './limits';
 import { passwordProblem, readAnnouncement, text, validEmail, validLogin } from './rules';
 import { decoyHash, hashPassword, newResetCode, newTicket, newToken, sameDigest, sha256, verifyPassword } from './secrets';
@@ -99,7 +98,8 @@ class ServiceLogic {
     else this.store.createUser(login, '', hash, this.roleFor(login), '');
   }
 
-  private userRecord(row: UserRow): UserRecord {
+  /** The user as the service tells it; the launcher takes the members it knows. */
+  private userRecord(row: UserRow): { login: string; email: string; role: string; created: string } {
     return { login: row.login, email: row.email, role: row.role, created: new Date(row.created).toISOString() };
   }
 

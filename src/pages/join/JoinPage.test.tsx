@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { lobbyRecord } from '../../../test/support/records';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { InfoAnswer, TunnelView } from '../../../common/remote';
@@ -19,7 +20,7 @@ beforeEach(() => {
 afterEach(() => { cleanup(); setLanguage('uk'); rememberLobby(''); forgetWaits(); vi.useRealTimers(); });
 
 const ST: StatusRecord = { phase: 'stopped', lan: [], world: '' };
-const RUNNING_LOBBY = { world: 'Віллоу-Крік', household: 'Коваль', running: true, players: [{ login: 'olena', connected_s: 70, active_sim: 'Olena', funds: 900 }], game_time: '9:15 day:2 week:0', speed: 'NORMAL' };
+const RUNNING_LOBBY = lobbyRecord({ world: 'Віллоу-Крік', household: 'Коваль', running: true, players: [{ login: 'olena', connected_s: 70, active_sim: 'Olena', funds: 900 }], game_time: '9:15 day:2 week:0', speed: 'NORMAL' });
 const REPLY: TunnelView = { id: 3, role: 'join', phase: 'code', code: 'R.reply-code', error: '', ready: false, open: 0, total: 0, path: '' };
 
 function fakeApi(over: Partial<Record<keyof JoinApi, (...a: never[]) => unknown>> = {}) {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { lobbyRecord } from '../../../test/support/records';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { InfoAnswer } from '../../../common/remote';
@@ -33,11 +34,11 @@ describe('the recent servers', () => {
     render(<RecentServers hosts={['a.lan', 'b.lan', 'c.lan', 'd.lan', 'e.lan']} busy={false} onPick={() => undefined} api={probes.api} />);
     expect(screen.getAllByTestId('recent-server').map((r) => r.dataset.host)).toEqual(['a.lan', 'b.lan', 'c.lan', 'd.lan', 'e.lan']);
     expect(['a.lan', 'b.lan', 'c.lan', 'd.lan', 'e.lan'].map(dot)).toEqual(['unknown', 'unknown', 'unknown', 'unknown', 'unknown']);
-    await probes.asked[0].answer({ lobby: { household: 'Коваль', world: 'Оквуд', players: [{}, {}] } });
-    await probes.asked[1].answer({ lobby: { household: '', world: 'Оквуд', players: [] } });
+    await probes.asked[0].answer({ lobby: lobbyRecord({ household: 'Коваль', world: 'Оквуд', players: [{}, {}] }) });
+    await probes.asked[1].answer({ lobby: lobbyRecord({ household: '', world: 'Оквуд', players: [] }) });
     await probes.asked[2].answer({ unreachable: true });
     await probes.asked[3].fail();
-    await probes.asked[4].answer({ lobby: { world: 'Оквуд' } });
+    await probes.asked[4].answer({ lobby: lobbyRecord({ world: 'Оквуд' }) });
     expect([dot('a.lan'), world('a.lan'), people('a.lan')]).toEqual(['up', "Сім'я Коваль", '2']);
     expect([dot('b.lan'), world('b.lan'), people('b.lan')]).toEqual(['up', 'Оквуд', '0']);
     expect([dot('c.lan'), world('c.lan'), people('c.lan')]).toEqual(['unreachable', '', null]);
@@ -62,11 +63,11 @@ describe('the recent servers', () => {
     const view = render(<RecentServers hosts={['a.lan']} busy={false} onPick={() => undefined} api={probes.api} />);
     view.rerender(<RecentServers hosts={['b.lan', 'a.lan']} busy={false} onPick={() => undefined} api={probes.api} />);
     // The first list's probe of a.lan answers late: a world that has gone since.
-    await probes.asked[0].answer({ lobby: { world: 'Стара', players: [] } });
+    await probes.asked[0].answer({ lobby: lobbyRecord({ world: 'Стара', players: [] }) });
     expect([dot('a.lan'), world('a.lan')]).toEqual(['unknown', '']);
     await probes.asked[2].answer({ unreachable: true });
     expect(dot('a.lan')).toBe('unreachable');
-    await probes.asked[1].answer({ lobby: { world: 'Нова', players: [] } });
+    await probes.asked[1].answer({ lobby: lobbyRecord({ world: 'Нова', players: [] }) });
     expect(world('b.lan')).toBe('Нова');
   });
 

@@ -7,7 +7,7 @@ import { launcher } from '../../api/client';
 import { PEOPLE_PICTURE as People } from '../../components/pictures/sharedPictures';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
-import { worldLabel, type Lobby } from './lobbyView';
+import { worldLabel } from './lobbyView';
 
 export type ProbeApi = Pick<LauncherApi, 'serverInfo'>;
 
@@ -31,7 +31,7 @@ export function useProbes(hosts: readonly string[], api: ProbeApi): Readonly<Rec
     for (const host of new Set(key ? key.split('\n') : [])) {
       api.serverInfo(host).then(
         (answer) => {
-          if (current) setAnswers((known) => ({ ...known, [host]: answer && typeof answer === 'object' ? answer : {} }));
+          if (current) setAnswers((known) => ({ ...known, [host]: answer }));
         },
         () => undefined,
       );
@@ -56,9 +56,8 @@ export function RecentServers({ hosts, busy, onPick, api = launcher }: RecentSer
         const answer = answers[host];
         const dot = dotLook(answer);
         const label = worldLabel(answer);
-        const lobby = answer?.lobby && typeof answer.lobby === 'object' ? (answer.lobby as Lobby) : null;
         // A lobby that lists nobody has nobody on it: its count is 0, not unknown.
-        const players = lobby ? (Array.isArray(lobby.players) ? lobby.players.length : 0) : null;
+        const players = answer?.lobby ? answer.lobby.players.length : null;
         return (
           <ButtonBase
             key={host}

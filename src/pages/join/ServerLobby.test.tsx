@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { lobbyRecord } from '../../../test/support/records';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { InfoAnswer } from '../../../common/remote';
@@ -11,10 +12,10 @@ beforeAll(noCanvas);
 afterEach(() => { cleanup(); setLanguage('uk'); vi.useRealTimers(); });
 
 const run: Run = async (action) => action();
-const LOBBY = { world: 'Віллоу-Крік', household: 'Коваль', running: true, game_time: '9:15 day:2 week:0', speed: 'PAUSED', players: [
+const LOBBY = lobbyRecord({ world: 'Віллоу-Крік', household: 'Коваль', running: true, game_time: '9:15 day:2 week:0', speed: 'PAUSED', players: [
   { login: 'olena', connected_s: 130, active_sim: 'Olena Bondar', household: 'Bondar', funds: 900, color: ['blue', '#4a7bd8'] },
   { login: 'taras', loading: 0.42, connected_s: 5 },
-] };
+] });
 
 function answering(first: InfoAnswer | (() => InfoAnswer)) {
   const asked: string[] = [];

@@ -57,7 +57,7 @@ export function useLobbyAnswer(host: string, api: LobbyApi): InfoAnswer | null {
         (a) => {
           if (!current || n < shown) return;
           shown = n;
-          setAnswer(a && typeof a === 'object' ? a : {});
+          setAnswer(a);
         },
         () => undefined,
       );
@@ -79,7 +79,7 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 
 function cardOf(p: LobbyPlayer) {
   return {
-    c: { login: typeof p.login === 'string' ? p.login : '', loading: p.loading, connected_s: typeof p.connected_s === 'number' ? p.connected_s : 0 },
+    c: { login: p.login, loading: p.loading, connected_s: p.connected_s },
     p: { color: p.color, active_sim: p.active_sim, household: p.household, funds: p.funds },
   };
 }

@@ -3,27 +3,10 @@
  * lobby itself, whether the host answers or has banned this player, and the
  * header's title, subtitle and dot.
  */
-import type { InfoAnswer } from '../../../common/remote';
+import type { InfoAnswer, Lobby, LobbyPlayer } from '../../../common/remote';
 import { LOCAL_HOST } from './lobbyMemory';
 
-export interface LobbyPlayer {
-  login?: string;
-  loading?: number | null;
-  connected_s?: number;
-  color?: [string, string];
-  active_sim?: string;
-  household?: string;
-  funds?: number;
-}
-
-export interface Lobby {
-  world?: string;
-  household?: string;
-  running?: boolean;
-  players?: LobbyPlayer[];
-  game_time?: string;
-  speed?: string;
-}
+export type { Lobby, LobbyPlayer };
 
 export type LobbyDot = 'red' | 'green' | 'amber';
 
@@ -42,18 +25,15 @@ export interface LobbyView {
   playable: boolean;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
 /** `answer` is null until the first answer has come. */
 export function lobbyView(host: string, answer: InfoAnswer | null): LobbyView {
-  const lobby = answer && isObject(answer.lobby) ? (answer.lobby as Lobby) : null;
+  const lobby = answer?.lobby ?? null;
   const unreachable = answer?.unreachable === true;
   const banned = answer?.banned === true;
   const running = lobby?.running === true;
-  const players = Array.isArray(lobby?.players) ? lobby.players.filter(isObject) as LobbyPlayer[] : [];
-  const household = nonEmpty(lobby?.household) ? lobby.household : '';
-  const world = nonEmpty(lobby?.world) ? lobby.world : '';
+  const players = lobby?.players ?? [];
+  const household = lobby?.household ?? '';
+  const world = lobby?.world ?? '';
 
   const title = household ? { text: "Сім'я {name}", vars: { name: household } } : { text: world || host };
   let subtitle = { text: '', bad: false, translate: false };
@@ -80,8 +60,8 @@ export function lobbyView(host: string, answer: InfoAnswer | null): LobbyView {
 
 /** A recent server's second line: its household, else its world, else nothing. */
 export function worldLabel(answer: InfoAnswer | undefined): { text: string; vars?: Record<string, string> } | null {
-  const lobby = answer && isObject(answer.lobby) ? (answer.lobby as Lobby) : null;
-  if (nonEmpty(lobby?.household)) return { text: "Сім'я {name}", vars: { name: lobby.household } };
-  if (nonEmpty(lobby?.world)) return { text: lobby.world };
+  const lobby = answer?.lobby;
+  if (lobby?.household) return { text: "Сім'я {name}", vars: { name: lobby.household } };
+  if (lobby?.world) return { text: lobby.world };
   return null;
 }

@@ -33,7 +33,7 @@ function fake(states: Array<FirewallState | Error>, fix: ActionResult = { ok: tr
 const button = () => screen.getByTestId('firewall') as HTMLButtonElement;
 
 describe('FirewallButton', () => {
-  it.each([
+  it.each<[string, FirewallState | Error, string, string, string | null]>([
     ['good', GOOD, 'good', 'Брандмауер', 'Перевірити ще раз'],
     ['blocked', BLOCKED, 'blocked', 'Брандмауер блокує', 'Відкрити порти гри'],
     ['off, whatever blocks', { known: true, off: true, allowed: false, blocked: true, ok: true }, 'good', 'Брандмауер', 'Перевірити ще раз'],
@@ -62,7 +62,7 @@ describe('FirewallButton', () => {
     expect(runs).toEqual(['run']);
   });
 
-  it.each([['good', GOOD], ['unknown', { known: false }]])('only checks again when clicked in the %s state', async (look, state) => {
+  it.each<[string, FirewallState]>([['good', GOOD], ['unknown', { known: false }]])('only checks again when clicked in the %s state', async (look, state) => {
     const { api, run, log } = fake([state]);
     render(<FirewallButton busy={false} run={run} api={api} />);
     await waitFor(() => expect(button().dataset.look).toBe(look));

@@ -20,7 +20,7 @@ export interface PlayersSectionProps {
 
 /** The connected games with kick, and the barred players with a way back in. */
 export function PlayersSection({ connections, players, banned, hostLogin, busy, onKick, onUnban }: PlayersSectionProps) {
-  const playerOf = (c: AdminConnection) => players.find((p) => p?.session === c.session) ?? {};
+  const playerOf = (c: AdminConnection) => players.find((p) => p.session === c.session) ?? {};
   return (
     <Box component="section" data-testid="players">
       <PlayersHeading count={connections.length} countTestId="player-count" />
@@ -44,14 +44,14 @@ export function PlayersSection({ connections, players, banned, hostLogin, busy, 
       {banned.length > 0 && (
         <Box data-testid="banned" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 1.5 }}>
           <BlockRounded fontSize="small" sx={{ color: 'error.main' }} />
-          {banned.map((b, n) => (
-            <Tooltip key={`${n}-${b.login}-${b.ip}`} title={translate('Повернути доступ')}>
+          {banned.map((b) => (
+            <Tooltip key={`${b.n}-${b.login}-${b.ip}`} title={translate('Повернути доступ')}>
               <span>
                 <Chip
                   data-testid="banned-chip"
                   label={b.login || b.ip}
-                  onClick={() => onUnban(n)}
-                  onDelete={() => onUnban(n)}
+                  onClick={() => onUnban(b.n)}
+                  onDelete={() => onUnban(b.n)}
                   deleteIcon={<UndoRounded />}
                   disabled={busy}
                   size="small"

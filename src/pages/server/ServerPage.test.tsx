@@ -8,6 +8,7 @@ import { setLanguage } from '../../i18n/language';
 import { markPoll } from '../../shell/pollBeat';
 import type { Run } from '../../shell/runner';
 import { noCanvas } from '../../../test/support/testDom';
+import { adminStatus, statusRecord } from '../../../test/support/records';
 import { ServerPage, type ServerApi, type ServerPageProps } from './ServerPage';
 
 beforeAll(noCanvas);
@@ -35,17 +36,18 @@ function fakeApi(over: Partial<ServerApi> = {}) {
 
 const conn = (index: number, login: string, over: Partial<AdminConnection> = {}): AdminConnection => ({ index, session: 100 + index, login, gone: false, connected_s: 65, ...over });
 
-const SERVER: AdminStatus = {
+const SERVER: AdminStatus = adminStatus({
   save_running: false, last_save: '12:30, 7 березня', autosave_min: 10, uptime: 125, mem_mb: 300,
   connections: [conn(0, 'hanna'), conn(1, 'taras'), conn(2, '', { gone: true })],
-  banned: [{ login: 'ostap', ip: '192.168.0.9' }, { login: '', ip: '192.168.0.44' }],
+  banned: [{ n: 0, login: 'ostap', ip: '192.168.0.9' }, { n: 1, login: '', ip: '192.168.0.44' }],
   world: { zone_running: true, zone: 3, sims_on_lot: 4, sims_in_world: 90, speed: 'NORMAL', game_time: '7:05 day:0 week:1', players: [
     { session: 100, name: 'Ганна', household: 'Шевченко', active_sim: 'Ганна Шевченко', funds: 20000, color: ['green', '#3cb371'] },
   ] },
-};
+});
 
 const SETTINGS = { lan: true, login: 'hanna', tunnel: false } as Settings;
-const st = (over: Partial<StatusRecord> = {}): StatusRecord => ({ phase: 'running', lan: [{ name: 'Ethernet', address: '192.168.0.10' }], world: 'Віллоу-Крік · Коваль', server: SERVER, ...over });
+const st = (over: Record<string, unknown> = {}): StatusRecord => statusRecord({ phase: 'running', lan: [{ name: 'Ethernet', address: '192.168.0.10' }], world: 'Віллоу-Крік · Коваль', server: SERVER, ...over });
+const serverOf = (record: StatusRecord) => ('server' in record ? record.server : undefined);
 
 function show(record: StatusRecord, o: { busy?: boolean; settings?: Settings; api?: ServerApi; worldList?: ServerPageProps['worldList']; invites?: React.ReactNode } = {}) {
   const runs: Array<() => Promise<unknown>> = [];
@@ -82,7 +84,7 @@ describe('the header per phase', () => {
     const gem = header.querySelector('[data-dim]') as HTMLElement;
     expect(gem.dataset.dim).toBe(record.phase === 'running' ? 'false' : 'true');
     // A recording names the world being made; every other phase the household playing, else the active world's.
-    const title = record.preparing?.name || "Сім'я " + (record.server?.world?.players?.length ? 'Шевченко' : 'Коваль');
+    const title = ('preparing' in record ? record.preparing?.name : '') || "Сім'я " + (serverOf(record)?.world?.players?.length ? 'Шевченко' : 'Коваль');
     await waitFor(() => expect(screen.getByTestId('server-title').textContent).toBe(title));
   });
 

@@ -6,7 +6,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LauncherApi } from '../../../common/api';
-import type { AdminBanned, AdminConnection, AdminPlayer, StatusRecord } from '../../../common/server';
+import type { AdminConnection, StatusRecord } from '../../../common/server';
 import type { Settings } from '../../../common/settings';
 import type { WorldRecord } from '../../../common/worlds';
 import { launcher } from '../../api/client';
@@ -103,8 +103,8 @@ export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesP
   const [kickFor, setKickFor] = useState<AdminConnection | null>(null);
   ensureStyleSheet('server-page-style', CSS);
 
-  const players = (Array.isArray(view.world.players) ? view.world.players : []) as AdminPlayer[];
-  const banned = (Array.isArray(view.server.banned) ? view.server.banned : []) as AdminBanned[];
+  const players = view.world.players ?? [];
+  const banned = view.server.banned;
   const running = st.phase === 'running';
   const lan = settings?.lan === true;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AdminStatus, StatusRecord } from '../../../common/server';
+import { adminStatus, statusRecord } from '../../../test/support/records';
 import type { WorldRecord } from '../../../common/worlds';
 import { setLanguage } from '../../i18n/language';
 import { kickName, serverView, statTexts } from './serverView';
@@ -11,8 +11,8 @@ const ago = (s: number) => NOW - s * 1000;
 const world = (over: Partial<WorldRecord> = {}): WorldRecord => ({
   key: 'save_00000000ab', dir: '/w', active: true, name: 'Віллоу-Крік', household: 'Коваль', households: 1, thumb: '', mask: '', mtime: 0, source: '', ...over,
 });
-const st = (over: Partial<StatusRecord>): StatusRecord => ({ phase: 'stopped', lan: [], world: '', ...over });
-const running = (server: AdminStatus): StatusRecord => st({ phase: 'running', server });
+const st = statusRecord;
+const running = (server: Parameters<typeof adminStatus>[0]) => st({ phase: 'running', server: adminStatus(server) });
 
 describe('the start', () => {
   it.each([
@@ -44,7 +44,7 @@ describe('the stop', () => {
     [ago(18.4), 0.97],
     [ago(300), 0.97],
   ])('first seen at %s puts the trail at %s', (since, trail) => {
-    expect(serverView(st({ phase: 'stopping', server: {} }), null, NOW, since).trail).toBeCloseTo(trail, 6);
+    expect(serverView(st({ phase: 'stopping', server: adminStatus() }), null, NOW, since).trail).toBeCloseTo(trail, 6);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('the stop', () => {
     [true, 'en', 'Saving and stopping…'],
   ])('with save_running %s says %j in %s', (save, language, text) => {
     setLanguage(language);
-    expect(serverView(st({ phase: 'stopping', server: { save_running: save } }), null, NOW, null).subtitle).toBe(text);
+    expect(serverView(st({ phase: 'stopping', server: adminStatus({ save_running: save === true }) }), null, NOW, null).subtitle).toBe(text);
   });
 });
 
@@ -101,16 +101,16 @@ describe('title and household', () => {
 
 describe('connections and zone', () => {
   it('leaves out games that have gone, and reads the zone only while running', () => {
-    const server: AdminStatus = {
+    const server = adminStatus({
       connections: [
         { index: 0, session: 1, login: 'a', gone: false, connected_s: 1 },
         { index: 1, session: 2, login: 'b', gone: true, connected_s: 1 },
         { index: 2, session: 3, login: 'c', gone: false, loading: 0.5, connected_s: 1 },
       ],
-      world: { zone_running: true } as never,
-    };
-    expect(serverView(running(server), null, NOW, null).connections.map((c) => c.login)).toEqual(['a', 'c']);
-    expect(serverView(running(server), null, NOW, null).zoneUp).toBe(true);
+      world: { zone_running: true },
+    });
+    expect(serverView(st({ phase: 'running', server }), null, NOW, null).connections.map((c) => c.login)).toEqual(['a', 'c']);
+    expect(serverView(st({ phase: 'running', server }), null, NOW, null).zoneUp).toBe(true);
     expect(serverView(st({ phase: 'stopping', server }), null, NOW, null).zoneUp).toBe(false);
   });
 });
@@ -129,7 +129,7 @@ describe('kickName', () => {
 });
 
 describe('statTexts', () => {
-  const base: AdminStatus = { last_save: '12:30, 7 березня', autosave_min: 10, uptime: 3725, mem_mb: 412 };
+  const base = { last_save: '12:30, 7 березня', autosave_min: 10, uptime: 3725, mem_mb: 412 };
   it.each([
     ['a loaded lot, autosave and a fast game', { ...base, world: { zone: 12, sims_on_lot: 4, sims_in_world: 180 } }, 'швидка', 'uk', [
       '4 персонажів · у всьому світі: 180', '12:30 · автозбереження кожні 10 хв', '1 год 2 хв', "пам'ять 412 МБ", 'швидка',
@@ -143,7 +143,7 @@ describe('statTexts', () => {
     ['an empty admin status', {}, null, 'uk', ['ще не було', '0 с', "пам'ять 0 МБ"]],
   ])('with %s', (_name, server, speed, language, texts) => {
     setLanguage(language);
-    const v = serverView(running(server as AdminStatus), null, NOW, null);
+    const v = serverView(running(server as Parameters<typeof adminStatus>[0]), null, NOW, null);
     expect(statTexts(v, speed).map((s) => s.text)).toEqual(texts);
   });
 });

@@ -37,7 +37,10 @@ export interface ServerView {
   subtitle: string;
 }
 
-const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+/** The admin status of a server that is not running: nobody on it, nothing known. */
+const NO_SERVER: AdminStatus = {
+  stopping: false, port: 0, save_running: false, last_save: null, autosave_min: 0, uptime: 0, mem_mb: 0, connections: [], banned: [],
+};
 
 export function elapsedSeconds(since: number | undefined, now: number): number {
   return typeof since === 'number' && Number.isFinite(since) ? Math.max(0, (now - since) / 1000) : 0;
@@ -71,16 +74,16 @@ function subtitleFor(st: StatusRecord, server: AdminStatus, zoneUp: boolean, ela
  * @param stoppingSince when this page first saw the phase "stopping", or null
  */
 export function serverView(st: StatusRecord, active: WorldRecord | null, now: number, stoppingSince: number | null): ServerView {
-  const server: AdminStatus = st.server && typeof st.server === 'object' ? st.server : {};
-  const world: Partial<AdminWorld> = server.world && typeof server.world === 'object' ? server.world : {};
-  const connections = list<AdminConnection>(server.connections).filter((c) => c && c.gone !== true);
-  const elapsed = elapsedSeconds(st.since, now);
+  const server: AdminStatus = st.phase === 'running' || st.phase === 'stopping' ? st.server : NO_SERVER;
+  const world: Partial<AdminWorld> = server.world ?? {};
+  const connections = server.connections.filter((c) => !c.gone);
+  const elapsed = elapsedSeconds('since' in st ? st.since : undefined, now);
   const zoneUp = st.phase === 'running' && world.zone_running === true;
   const busyPhase = st.phase === 'starting' || st.phase === 'preparing' || st.phase === 'stopping';
   const stoppingFor = stoppingSince === null ? 0 : Math.max(0, (now - stoppingSince) / 1000);
-  const household = list<{ household?: string }>(world.players)[0]?.household || active?.household || '';
+  const household = world.players?.[0]?.household || active?.household || '';
   // While a world is recorded, the active world is still the one before it: the heading names the world being made.
-  const making = st.phase === 'preparing' && typeof st.preparing?.name === 'string' ? st.preparing.name : '';
+  const making = st.phase === 'preparing' ? st.preparing.name : '';
   const title = making || (household ? householdTitle(household) : active?.name || translate('Світ'));
   return {
     phase: st.phase,
