@@ -17,6 +17,7 @@ import { makeRunner, makeToast, makeUpdate, type ToastState } from './runner';
 import { changesSettings, latestSettings } from './settingsFollow';
 import { focusWhenShown } from './pageFocus';
 import { StartupUpdate } from './StartupUpdate';
+import { FaultBoundary } from './FaultBoundary';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
 import { useStatusPoll } from './useStatusPoll';
@@ -162,7 +163,9 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
           )}
         </Suspense>
         <Box ref={pageArea} data-testid="page-area" data-page={page} hidden={!user} sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: user ? 'block' : 'none' }}>
-          <Suspense fallback={null}>{shown}</Suspense>
+          <Suspense fallback={null}>
+            <FaultBoundary key={page} where={`page ${page}`}>{shown}</FaultBoundary>
+          </Suspense>
         </Box>
       </Box>
       {user && (

@@ -1,6 +1,8 @@
 /** English texts of the window frame: top bar, status bar, shared formats. */
 export const SHELL_EN: Record<string, string> = {
   'Назад': 'Back',
+  'Цю частину не вдалося показати.': 'This part could not be shown.',
+  'Спробувати ще раз': 'Try again',
   'Мова': 'Language',
   'Адміністрування': 'Administration',
   'Налаштування': 'Settings',

@@ -16,6 +16,7 @@ import { notableSpeed } from '../../components/world/formats';
 import { WorldBackdrop } from '../../components/world/WorldBackdrop';
 import { WorldBar } from '../../components/world/WorldBar';
 import { usePollTime } from '../../shell/pollBeat';
+import { FaultBoundary } from '../../shell/FaultBoundary';
 import type { Run } from '../../shell/runner';
 import { AddressPanel } from './AddressPanel';
 import { FirewallButton } from './FirewallButton';
@@ -138,29 +139,37 @@ export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesP
       )}
       <Box data-testid="server-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', zIndex: 1 }}>
         <Box sx={{ maxWidth: 1040, mx: 'auto', px: { xs: 2.5, md: 4 }, py: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          {st.phase === 'stopped' ? worldList?.({ busy, run, error: st.error ?? '', onNew }) : <ServerHeader view={view} right={right} />}
+          {st.phase === 'stopped'
+            ? <FaultBoundary where="world list">{worldList?.({ busy, run, error: st.error ?? '', onNew })}</FaultBoundary>
+            : <ServerHeader view={view} right={right} />}
           {running && (
             <>
-              <PlayersSection
-                connections={view.connections}
-                players={players}
-                banned={banned}
-                hostLogin={settings?.login ?? ''}
-                busy={busy}
-                onKick={setKickFor}
-                onUnban={(n) => void run(() => api.command(`unban?n=${n}`))}
-              />
-              <AddressPanel
-                lan={lan}
-                addresses={Array.isArray(st.lan) ? st.lan : []}
-                firewall={<FirewallButton busy={busy} run={run} api={api} />}
-                onCopy={copy}
-                onPlayerFolder={() => { api.openFolder('playerKit').catch(() => undefined); }}
-              />
-              {settings?.tunnel === true && invitesPanel}
-              <Box data-testid="stats" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 1 }}>
-                {statTexts(view, notableSpeed(view.world.speed)).map((s) => <StatItem key={s.key} testId={`stat-${s.key}`} icon={STAT_ICONS[s.key]} text={s.text} />)}
-              </Box>
+              <FaultBoundary where="players">
+                <PlayersSection
+                  connections={view.connections}
+                  players={players}
+                  banned={banned}
+                  hostLogin={settings?.login ?? ''}
+                  busy={busy}
+                  onKick={setKickFor}
+                  onUnban={(n) => void run(() => api.command(`unban?n=${n}`))}
+                />
+              </FaultBoundary>
+              <FaultBoundary where="address">
+                <AddressPanel
+                  lan={lan}
+                  addresses={st.lan}
+                  firewall={<FirewallButton busy={busy} run={run} api={api} />}
+                  onCopy={copy}
+                  onPlayerFolder={() => { api.openFolder('playerKit').catch(() => undefined); }}
+                />
+              </FaultBoundary>
+              {settings?.tunnel === true && <FaultBoundary where="invites">{invitesPanel}</FaultBoundary>}
+              <FaultBoundary where="figures">
+                <Box data-testid="stats" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 1 }}>
+                  {statTexts(view, notableSpeed(view.world.speed)).map((s) => <StatItem key={s.key} testId={`stat-${s.key}`} icon={STAT_ICONS[s.key]} text={s.text} />)}
+                </Box>
+              </FaultBoundary>
             </>
           )}
         </Box>
