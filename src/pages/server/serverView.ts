@@ -83,7 +83,7 @@ export function serverView(st: StatusRecord, active: WorldRecord | null, now: nu
   const stoppingFor = stoppingSince === null ? 0 : Math.max(0, (now - stoppingSince) / 1000);
   const household = world.players?.[0]?.household || active?.household || '';
   // While a world is recorded, the active world is still the one before it: the heading names the world being made.
-  const making = st.phase === 'preparing' ? st.preparing.name : '';
+  const making = st.phase === 'preparing' ? st.preparing?.name ?? '' : '';
   const title = making || (household ? householdTitle(household) : active?.name || translate('Світ'));
   return {
     phase: st.phase,
