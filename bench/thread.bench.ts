@@ -71,7 +71,7 @@ async function gameInfoWindows(stack: BenchStack): Promise<void> {
   const first = await windowOf(stack, `the first gameInfo, ${PACKS} pack icons never read`, () => stack.shell.call<GameInfo>('gameInfo'));
   const found = first.packs.filter((p) => p.icon).length;
   if (found !== PACKS) throw new Error(`gameInfo gave ${found} icons, not ${PACKS}`);
-  const again = await stack.shell.call<GameInfo>('gameInfo', { known: iconTags(first) });
+  const again = await stack.shell.call<GameInfo>('gameInfo', iconTags(first));
   console.log(`  answer of the first gameInfo ${kb(first)}; of a repeated one made as the settings page makes it ${kb(again)}`);
   await stack.restart();
   await windowOf(stack, 'the first gameInfo after a restart (the cache file)', () => stack.shell.call<GameInfo>('gameInfo'));
@@ -80,7 +80,7 @@ async function gameInfoWindows(stack: BenchStack): Promise<void> {
 /** What the page sends back of the icons it holds: each one's tag, where the answer gave one. */
 function iconTags(info: GameInfo): Record<string, string> {
   const tags: Record<string, string> = {};
-  for (const p of info.packs as Array<GameInfo['packs'][number] & { iconTag?: string }>) if (p.iconTag) tags[p.code] = p.iconTag;
+  for (const p of info.packs) if (p.iconTag) tags[p.code] = p.iconTag;
   return tags;
 }
 

@@ -57,7 +57,8 @@ export interface LauncherApi {
   getSettings(): Promise<Settings>;
   setSettings(patch: SettingsPatch): Promise<Settings>;
   openFolder(which: FolderKey): Promise<true>;
-  gameInfo(): Promise<GameInfo>;
+  /** `known`: the icon tags the page holds, by pack code; those icons are left out of the answer. */
+  gameInfo(known?: Record<string, string>): Promise<GameInfo>;
   chooseFolder(current: string): Promise<string>;
   changePassword(old: string, password: string): Promise<ActionResult>;
   accountInfo(): Promise<UserResult>;

@@ -12,6 +12,7 @@ import type { SaveList, WorldRecord } from '../../common/worlds';
 import { DEMO_SAVES, fillDocuments } from '../../tools/demo/fixtures/documents';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
+import { callsAnsweredDuring } from '../support/callsMeanwhile';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-worldcalls-'));
@@ -74,7 +75,7 @@ describe('listSaves and activeWorld', () => {
 });
 
 describe('the world list page\'s call', () => {
-  it('lets other calls through while it reads the worlds\' saves: one asked after it answers before it', async () => {
+  it('answers other calls, one after another, while it reads the worlds\' saves', async () => {
     // Saves as large as a long-played world's save data, each read for the first time.
     const filler = crypto.randomBytes(6 * 1024 * 1024);
     for (let i = 0; i < 24; i++) {
@@ -82,11 +83,8 @@ describe('the world list page\'s call', () => {
         saves: [{ slot: 'Slot_00000001.save', name: `Великий світ ${i}`, households: [{ id: 1, name: 'Родина' }], activeId: 1, mtime: T + i, filler }],
       });
     }
-    const order: string[] = [];
-    const listed = shell.call<WorldRecord[]>('listWorlds').then((worlds) => { order.push('listWorlds'); return worlds; });
-    const settings = shell.call('getSettings').then(() => order.push('getSettings'));
-    const [worlds] = await Promise.all([listed, settings]);
-    expect(order).toEqual(['getSettings', 'listWorlds']);
+    const { result: worlds, answered } = await callsAnsweredDuring(shell, () => shell.call<WorldRecord[]>('listWorlds'));
+    expect(answered).toBeGreaterThanOrEqual(3);
     expect(worlds.filter((w) => w.name.startsWith('Великий світ'))).toHaveLength(24);
   });
 });

@@ -9,8 +9,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-icon-cache-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the pack icons cache file', () => {
-  it.skipIf(process.platform === 'win32')('is no cache when a pipe holds its name, and is read at once', () => {
+  it.skipIf(process.platform === 'win32')('is no cache when a pipe holds its name, and is read at once', async () => {
     execFileSync('mkfifo', [path.join(dir, CACHE_FILE)]);
-    expect(readCacheFile(dir)).toBeNull();
+    expect(await readCacheFile(dir)).toBeNull();
   });
 });

@@ -5,9 +5,9 @@
  * and a failed write changes nothing but the next start's speed.
  */
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord, parseRecord } from '../../base/records';
-import { readPlainFile } from '../../base/plainFile';
 
 export const CACHE_FILE = 'pack-icons.json';
 
@@ -24,10 +24,10 @@ function isIcons(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
-export function readCacheFile(cacheDir: string): IconReading | null {
+export async function readCacheFile(cacheDir: string): Promise<IconReading | null> {
   let text: string;
   try {
-    text = readPlainFile(path.join(cacheDir, CACHE_FILE)).toString('utf8');
+    text = (await readPlainFileAsync(path.join(cacheDir, CACHE_FILE))).toString('utf8');
   } catch {
     return null;
   }
@@ -36,16 +36,27 @@ export function readCacheFile(cacheDir: string): IconReading | null {
   return { stamp, game, icons };
 }
 
-export function writeCacheFile(cacheDir: string, reading: IconReading): void {
+/** The content of a plain file, read through the pool: opened without waiting, refused when it is anything else. */
+async function readPlainFileAsync(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`not a plain file: ${file}`);
+    return await handle.readFile();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+export async function writeCacheFile(cacheDir: string, reading: IconReading): Promise<void> {
   const file = path.join(cacheDir, CACHE_FILE);
   // Written beside and renamed over, so that a launcher stopped mid-write leaves the former cache, not half a file.
   const temp = `${file}.${process.pid}.tmp`;
   try {
-    fs.mkdirSync(cacheDir, { recursive: true });
-    fs.writeFileSync(temp, JSON.stringify(reading));
-    fs.renameSync(temp, file);
+    await fsp.mkdir(cacheDir, { recursive: true });
+    await fsp.writeFile(temp, JSON.stringify(reading));
+    await fsp.rename(temp, file);
   } catch {
     // The icons were read and are answered; only the next start has to read them again.
-    try { fs.rmSync(temp, { force: true }); } catch { /* nothing was written */ }
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
   }
 }

@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import { writeDds, type RgbaPainter } from '../../../tools/demo/fixtures/dds';
 import { seededRandom } from '../../../test/support/seededRandom';
-import { ddsBitmap } from './dds';
-import { pngDataUrl } from './png';
+import { ddsBitmap, shownIcon, type BgraBitmap } from './dds';
+import { pngDataUrl, pngDataUrlInPool } from './png';
 
 /** Every pixel different, with alpha from clear to solid, so a swapped channel or row shows. */
 const paint: RgbaPainter = (x, y) => [x * 3, y * 3, (x + y) % 256, (x * 7 + y) % 256];
@@ -73,5 +73,60 @@ describe('DDS icons to PNG', () => {
       expect(128 + bitmap.bgra.length).toBeLessThanOrEqual(b.length);
       expect(decodePng(pngDataUrl(bitmap)).width).toBe(bitmap.width);
     }
+  });
+});
+
+describe('icons at the size the settings page shows them', () => {
+  /** Four quadrants of their own colour, so that a scaled image shows where each went. */
+  const quadrants = (w: number, h: number): RgbaPainter => (x, y) => (x < w / 2 ? (y < h / 2 ? [200, 0, 0, 255] : [0, 200, 0, 255]) : (y < h / 2 ? [0, 0, 200, 255] : [100, 100, 100, 128]));
+  const rgbaAt = (b: BgraBitmap, x: number, y: number): number[] => {
+    const at = (y * b.width + x) * 4;
+    return [b.bgra[at + 2], b.bgra[at + 1], b.bgra[at], b.bgra[at + 3]];
+  };
+
+  it.each([
+    ['a 70×70 icon as it is', 70, 70, [70, 70]],
+    ['a 140×140 icon halved', 140, 140, [70, 70]],
+    ['a 256×256 icon, the largest taken', 256, 256, [70, 70]],
+    ['a wide icon within 70×70, its shape kept', 140, 70, [70, 35]],
+    ['a small icon as it is (the page scales it up)', 32, 32, [32, 32]],
+  ])('gives %s', (_name, w, h, size) => {
+    const icon = shownIcon(ddsBitmap(writeDds(w, h, quadrants(w, h)))!);
+    expect([icon.width, icon.height]).toEqual(size);
+    expect(icon.bgra.length).toBe(icon.width * icon.height * 4);
+    const [sw, sh] = size;
+    expect(rgbaAt(icon, 1, 1)).toEqual([200, 0, 0, 255]);
+    expect(rgbaAt(icon, 1, sh - 2)).toEqual([0, 200, 0, 255]);
+    expect(rgbaAt(icon, sw - 2, 1)).toEqual([0, 0, 200, 255]);
+    expect(rgbaAt(icon, sw - 2, sh - 2)).toEqual([100, 100, 100, 128]);
+    expect(decodePng(pngDataUrl(icon)).width).toBe(sw);
+  });
+
+  it('mixes the colours under a scaled pixel by how opaque each is', () => {
+    // Two columns: opaque red, and a clear pixel whose colour must not bleed in.
+    const icon = shownIcon(ddsBitmap(writeDds(140, 140, (x) => (x % 2 === 0 ? [255, 0, 0, 255] : [0, 0, 255, 0])))!);
+    expect(rgbaAt(icon, 10, 10)).toEqual([255, 0, 0, 128]);
+  });
+
+  it.each([
+    ['2048×2048', 2048, 2048],
+    ['one column more than the largest taken', 257, 256],
+    ['a thin strip of as many pixels', 65536 * 2, 1],
+  ])('refuses an image of %s', (_name, w, h) => {
+    // A whole image of that size: its header and every pixel byte.
+    const dds = Buffer.alloc(128 + w * h * 4, 0x7f);
+    writeDds(1, 1, () => [1, 2, 3, 4]).copy(dds, 0, 0, 128);
+    dds.writeUInt32LE(h, 12);
+    dds.writeUInt32LE(w, 16);
+    expect(ddsBitmap(dds)).toBeNull();
+  });
+});
+
+describe('the image maker that compresses in the pool', () => {
+  it.each([['a 70×70 icon', 70, 70], ['a 5×3 one', 5, 3], ['one pixel', 1, 1]])('writes %s as a PNG with the same pixels as the plain maker', async (_name, w, h) => {
+    const bitmap = ddsBitmap(writeDds(w, h, paint))!;
+    const png = decodePng(await pngDataUrlInPool(bitmap));
+    expect([png.width, png.height]).toEqual([w, h]);
+    expect(png.data).toEqual(decodePng(pngDataUrl(bitmap)).data);
   });
 });

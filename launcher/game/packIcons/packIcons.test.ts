@@ -61,7 +61,7 @@ const GP01 = PACK_IDS.GP01;
 const SP13 = PACK_IDS.SP13;
 
 describe('clientPackages and the package stamp', () => {
-  it('takes Delta before Full, each in character order, and nothing else of the folder', () => {
+  it('takes Delta before Full, each in character order, and nothing else of the folder', async () => {
     const dir = gameOfPackages({
       'ClientFullBuild2.package': Buffer.alloc(0),
       'ClientFullBuild10.package': Buffer.alloc(0),
@@ -78,7 +78,7 @@ describe('clientPackages and the package stamp', () => {
     expect(clientPackages(path.join(root, 'nothing'))).toEqual([]);
   });
 
-  it('joins each name and modification time; a package that vanished keeps its name with no time', () => {
+  it('joins each name and modification time; a package that vanished keeps its name with no time', async () => {
     const dir = gameOfPackages({ 'ClientDeltaBuild0.package': Buffer.alloc(1), 'ClientFullBuild0.package': Buffer.alloc(1) });
     const [delta, full] = clientPackages(dir);
     fs.utimesSync(delta, new Date(1700000000000), new Date(1700000000123));
@@ -91,7 +91,7 @@ describe('clientPackages and the package stamp', () => {
 });
 
 describe('packIcons', () => {
-  it("gives each pack its own icon as a PNG with the game's pixels, and none where the table has none", () => {
+  it("gives each pack its own icon as a PNG with the game's pixels, and none where the table has none", async () => {
     const dir = gameWith([
       { code: 'EP01', icon: solid(10, 20, 30, 40) },
       { code: 'GP01', icon: badgePainter(95, 'ring') },
@@ -99,7 +99,7 @@ describe('packIcons', () => {
       { code: 'EP22', noIcon: 'null data' },
       { code: 'GP02' },
     ]);
-    const icons = makePackIcons()(dir, cacheDir, pngDataUrl);
+    const icons = await makePackIcons()(dir, cacheDir, pngDataUrl);
     expect(Object.keys(icons).sort()).toEqual(['EP01', 'GP01', 'SP13']);
     expect(firstPixel(icons.EP01)).toEqual([10, 20, 30, 40]);
     expect(firstPixel(icons.SP13)).toEqual([200, 100, 0, 255]);
@@ -107,7 +107,7 @@ describe('packIcons', () => {
     expect(firstPixel(icons.GP01)[3]).toBe(0);
   });
 
-  it('leaves out an icon whose image is missing or not an uncompressed 32-bit one', () => {
+  it('leaves out an icon whose image is missing or not an uncompressed 32-bit one', async () => {
     const dir = gameOfPackages({
       'ClientFullBuild0.package': writePackage([
         tableResource([
@@ -121,10 +121,10 @@ describe('packIcons', () => {
         icon(0n, solid(9, 9, 9)),
       ]),
     });
-    expect(makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual({});
+    expect(await makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual({});
   });
 
-  it('gives an image two packs share to the later pack of the numbering', () => {
+  it('gives an image two packs share to the later pack of the numbering', async () => {
     const shared = 0x1234n;
     const dir = gameOfPackages({
       'ClientFullBuild0.package': writePackage([
@@ -133,19 +133,19 @@ describe('packIcons', () => {
       ]),
     });
     // GP01 (2) comes before EP01 (3) in the numbering, so EP01 takes the image.
-    expect(Object.keys(makePackIcons()(dir, cacheDir, pngDataUrl))).toEqual(['EP01']);
+    expect(Object.keys(await makePackIcons()(dir, cacheDir, pngDataUrl))).toEqual(['EP01']);
   });
 
-  it('takes the table of the first package that has one, and the first copy of each image in package order', () => {
+  it('takes the table of the first package that has one, and the first copy of each image in package order', async () => {
     const dir = gameOfPackages({
       'ClientFullBuild0.package': writePackage([tableResource([{ packId: EP01, icon: 0xbn }]), icon(0xan, solid(0, 0, 2)), icon(0xbn, solid(0, 0, 3))]),
       'ClientDeltaBuild10.package': writePackage([tableResource([{ packId: EP01, icon: 0xan }]), icon(0xan, solid(0, 0, 10))]),
       'ClientDeltaBuild2.package': writePackage([tableResource([{ packId: EP01, icon: 0xbn }])]),
     });
-    expect(firstPixel(makePackIcons()(dir, cacheDir, pngDataUrl).EP01)).toEqual([0, 0, 10, 255]);
+    expect(firstPixel((await makePackIcons()(dir, cacheDir, pngDataUrl)).EP01)).toEqual([0, 0, 10, 255]);
   });
 
-  it('looks on in the next package when one is damaged', () => {
+  it('looks on in the next package when one is damaged', async () => {
     const badTable = Buffer.from(packTable([{ packId: EP01, icon: 0xan }]).bytes);
     badTable.writeInt32LE(1 << 30, 16);
     const dir = gameOfPackages({
@@ -169,19 +169,19 @@ describe('packIcons', () => {
     bytes.writeUInt32LE(64, secondEntry + 20);
     fs.writeFileSync(full0, bytes);
 
-    const icons = makePackIcons()(dir, cacheDir, pngDataUrl);
+    const icons = await makePackIcons()(dir, cacheDir, pngDataUrl);
     // EP01's image was tried (and broke its package), GP01's was in the abandoned rest, SP13's comes from the next package.
     expect(Object.keys(icons).sort()).toEqual(['SP13']);
     expect(firstPixel(icons.SP13)).toEqual([0, 0, 4, 255]);
   });
 
-  it('opens no further package once every wanted image was tried', () => {
+  it('opens no further package once every wanted image was tried', async () => {
     const dir = gameOfPackages({
       'ClientDeltaBuild0.package': writePackage([tableResource([{ packId: EP01, icon: 0xan }]), icon(0xan, solid(0, 0, 1))]),
     });
     const dangling = path.join(dir, 'Data', 'Client', 'ClientFullBuild0.package');
     fs.symlinkSync(path.join(root, 'gone'), dangling);
-    expect(Object.keys(makePackIcons()(dir, cacheDir, pngDataUrl))).toEqual(['EP01']);
+    expect(Object.keys(await makePackIcons()(dir, cacheDir, pngDataUrl))).toEqual(['EP01']);
 
     // With an image still wanted, the unopenable package is reached and the whole reading fails, caching nothing.
     const other = gameOfPackages({
@@ -189,21 +189,53 @@ describe('packIcons', () => {
     }, 'other');
     fs.symlinkSync(path.join(root, 'gone'), path.join(other, 'Data', 'Client', 'ClientFullBuild0.package'));
     const otherCache = path.join(root, 'other-cache');
-    expect(() => makePackIcons()(other, otherCache, pngDataUrl)).toThrow(/ENOENT/);
+    await expect(makePackIcons()(other, otherCache, pngDataUrl)).rejects.toThrow(/ENOENT/);
     expect(fs.existsSync(path.join(otherCache, CACHE_FILE))).toBe(false);
   });
 
-  it('keeps a failed icon out but the others in when the image maker fails for one', () => {
+  it('keeps a failed icon out but the others in when the image maker fails for one', async () => {
     const dir = gameWith([{ code: 'EP01', icon: solid(1, 1, 1) }, { code: 'GP01', icon: solid(2, 2, 2) }]);
-    const icons = makePackIcons()(dir, cacheDir, (bitmap) => {
+    const icons = await makePackIcons()(dir, cacheDir, (bitmap) => {
       if (bitmap.bgra[0] === 1) throw new Error('no image for you');
       return pngDataUrl(bitmap);
     });
     expect(Object.keys(icons)).toEqual(['GP01']);
   });
 
-  it('answers an empty table for no game, without touching the cache folder', () => {
-    expect(makePackIcons()('', cacheDir, pngDataUrl)).toEqual({});
+  it('scales an icon larger than shown to 70×70 as it is read', async () => {
+    const dir = gameOfPackages({
+      'ClientFullBuild0.package': writePackage([tableResource([{ packId: EP01, icon: 0xan }]), image(0xan, writeDds(140, 140, solid(7, 8, 9)))]),
+    });
+    const png = PNG.sync.read(Buffer.from((await makePackIcons()(dir, cacheDir, pngDataUrl)).EP01.split(',')[1], 'base64'));
+    expect([png.width, png.height, ...png.data.subarray(0, 4)]).toEqual([70, 70, 7, 8, 9, 255]);
+  });
+
+  it('refuses an image larger than an icon may be from its header alone, and goes on to the next', async () => {
+    const dir = gameOfPackages({
+      'ClientFullBuild0.package': writePackage([
+        tableResource([{ packId: EP01, icon: 0xan }, { packId: GP01, icon: 0xbn }]),
+        image(0xan, writeDds(1, 1, solid(1, 1, 1))),
+        icon(0xbn, solid(0, 0, 2)),
+      ]),
+    });
+    // The first image's header and entry claim 2048×2048 pixels, whose bytes this file does not
+    // even hold: reading them would fail the package and lose the second icon with it.
+    const file = path.join(dir, 'Data', 'Client', 'ClientFullBuild0.package');
+    const bytes = fs.readFileSync(file);
+    const entry = Number(bytes.readBigUInt64LE(64)) + 4 + 28;
+    const at = bytes.readUInt32LE(entry + 16);
+    bytes.writeUInt32LE(2048, at + 12);
+    bytes.writeUInt32LE(2048, at + 16);
+    bytes.writeUInt32LE(128 + 2048 * 2048 * 4, entry + 20);
+    bytes.writeUInt32LE(128 + 2048 * 2048 * 4, entry + 24);
+    fs.writeFileSync(file, bytes);
+    const icons = await makePackIcons()(dir, cacheDir, pngDataUrl);
+    expect(Object.keys(icons)).toEqual(['GP01']);
+    expect(firstPixel(icons.GP01)).toEqual([0, 0, 2, 255]);
+  });
+
+  it('answers an empty table for no game, without touching the cache folder', async () => {
+    expect(await makePackIcons()('', cacheDir, pngDataUrl)).toEqual({});
     expect(fs.existsSync(cacheDir)).toBe(false);
   });
 });
@@ -212,52 +244,52 @@ describe('the icon caches', () => {
   const PACKS: GamePack[] = [{ code: 'EP01', icon: solid(0, 0, 1) }, { code: 'GP01', icon: solid(0, 0, 2) }];
   const garbage = Buffer.from('damaged since the icons were read');
 
-  it('answers a second call from memory without opening a package', () => {
+  it('answers a second call from memory without opening a package', async () => {
     const dir = gameWith(PACKS);
     const packIcons = makePackIcons();
-    const first = packIcons(dir, cacheDir, pngDataUrl);
+    const first = await packIcons(dir, cacheDir, pngDataUrl);
     for (const file of clientPackages(dir)) replaceKeepingTime(file, garbage);
     fs.rmSync(path.join(cacheDir, CACHE_FILE));
-    expect(packIcons(dir, cacheDir, pngDataUrl)).toEqual(first);
+    expect(await packIcons(dir, cacheDir, pngDataUrl)).toEqual(first);
     expect(Object.keys(first).sort()).toEqual(['EP01', 'GP01']);
   });
 
-  it('writes the reading as compact JSON and, after a restart, answers from that file alone', () => {
+  it('writes the reading as compact JSON and, after a restart, answers from that file alone', async () => {
     const dir = gameWith(PACKS);
-    const first = makePackIcons()(dir, cacheDir, pngDataUrl);
+    const first = await makePackIcons()(dir, cacheDir, pngDataUrl);
     const text = fs.readFileSync(path.join(cacheDir, CACHE_FILE), 'utf8');
     expect(text).not.toContain('\n');
     expect(JSON.parse(text)).toEqual({ stamp: packageStamp(clientPackages(dir)), game: dir, icons: first });
 
     for (const file of clientPackages(dir)) replaceKeepingTime(file, garbage);
-    expect(makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual(first);
+    expect(await makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual(first);
   });
 
-  it('reads everything again once a client package has a new time', () => {
+  it('reads everything again once a client package has a new time', async () => {
     const dir = gameWith(PACKS);
     const packIcons = makePackIcons();
-    packIcons(dir, cacheDir, pngDataUrl);
+    await packIcons(dir, cacheDir, pngDataUrl);
     const [delta] = clientPackages(dir);
     fs.writeFileSync(path.join(dir, 'Data', 'Client', 'ClientDeltaBuild0.package'), writePackage([
       tableResource([{ packId: EP01, icon: 0x77n }]),
       icon(0x77n, solid(0, 0, 99)),
     ]));
     fs.utimesSync(delta, new Date(), new Date(Date.now() + 5000));
-    const again = packIcons(dir, cacheDir, pngDataUrl);
+    const again = await packIcons(dir, cacheDir, pngDataUrl);
     expect(Object.keys(again)).toEqual(['EP01']);
     expect(firstPixel(again.EP01)).toEqual([0, 0, 99, 255]);
     expect(JSON.parse(fs.readFileSync(path.join(cacheDir, CACHE_FILE), 'utf8')).stamp).toBe(packageStamp(clientPackages(dir)));
   });
 
-  it("does not take another game folder's cache file, even with the same stamp", () => {
+  it("does not take another game folder's cache file, even with the same stamp", async () => {
     const a = gameWith(PACKS, 'a');
     const b = gameWith([{ code: 'EP01', icon: solid(0, 0, 50) }], 'b');
     const when = new Date(1790000000000);
     for (const file of [...clientPackages(a), ...clientPackages(b)]) fs.utimesSync(file, when, when);
     expect(packageStamp(clientPackages(b))).toBe(packageStamp(clientPackages(a)));
 
-    makePackIcons()(a, cacheDir, pngDataUrl);
-    const fromB = makePackIcons()(b, cacheDir, pngDataUrl);
+    await makePackIcons()(a, cacheDir, pngDataUrl);
+    const fromB = await makePackIcons()(b, cacheDir, pngDataUrl);
     expect(Object.keys(fromB)).toEqual(['EP01']);
     expect(firstPixel(fromB.EP01)).toEqual([0, 0, 50, 255]);
     expect(JSON.parse(fs.readFileSync(path.join(cacheDir, CACHE_FILE), 'utf8')).game).toBe(b);
@@ -268,31 +300,31 @@ describe('the icon caches', () => {
     ['JSON of another shape', '[1, 2, 3]'],
     ['icons that are not texts', null],
     ['an empty file', ''],
-  ])('ignores a cache file that is %s and writes a sound one', (_name, content) => {
+  ])('ignores a cache file that is %s and writes a sound one', async (_name, content) => {
     const dir = gameWith(PACKS);
     const stamp = packageStamp(clientPackages(dir));
     fs.mkdirSync(cacheDir, { recursive: true });
     fs.writeFileSync(path.join(cacheDir, CACHE_FILE), content ?? JSON.stringify({ stamp, game: dir, icons: { EP01: 5 } }));
-    const icons = makePackIcons()(dir, cacheDir, pngDataUrl);
+    const icons = await makePackIcons()(dir, cacheDir, pngDataUrl);
     expect(Object.keys(icons).sort()).toEqual(['EP01', 'GP01']);
     expect(JSON.parse(fs.readFileSync(path.join(cacheDir, CACHE_FILE), 'utf8')).icons).toEqual(icons);
   });
 
-  it('still answers when the cache cannot be written', () => {
+  it('still answers when the cache cannot be written', async () => {
     const dir = gameWith(PACKS);
     const blocked = path.join(root, 'a-file');
     fs.writeFileSync(blocked, 'in the way');
-    expect(Object.keys(makePackIcons()(dir, path.join(blocked, 'Hollowmere'), pngDataUrl)).sort()).toEqual(['EP01', 'GP01']);
+    expect(Object.keys(await makePackIcons()(dir, path.join(blocked, 'Hollowmere'), pngDataUrl)).sort()).toEqual(['EP01', 'GP01']);
     expect(fs.readdirSync(root).sort()).toEqual(['a-file', 'game']);
   });
 
-  it('caches a reading that found no table, until the packages change', () => {
+  it('caches a reading that found no table, until the packages change', async () => {
     const dir = gameOfPackages({ 'ClientFullBuild0.package': writePackage([icon(0xan, solid(0, 0, 1))]) });
-    expect(makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual({});
+    expect(await makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual({});
     const [full] = clientPackages(dir);
     replaceKeepingTime(full, writePackage([tableResource([{ packId: EP01, icon: 0xan }]), icon(0xan, solid(0, 0, 1))]));
-    expect(makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual({});
+    expect(await makePackIcons()(dir, cacheDir, pngDataUrl)).toEqual({});
     fs.utimesSync(full, new Date(), new Date(Date.now() + 5000));
-    expect(Object.keys(makePackIcons()(dir, cacheDir, pngDataUrl))).toEqual(['EP01']);
+    expect(Object.keys(await makePackIcons()(dir, cacheDir, pngDataUrl))).toEqual(['EP01']);
   });
 });

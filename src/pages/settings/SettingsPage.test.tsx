@@ -28,7 +28,7 @@ function calls(answers: Array<GameInfo | Promise<GameInfo>>, chosen = '') {
   const log: Array<[string, unknown[]]> = [];
   let n = 0;
   const api: SettingsApi = {
-    gameInfo: async () => { log.push(['gameInfo', []]); return answers[Math.min(n++, answers.length - 1)]; },
+    gameInfo: async (...args) => { log.push(['gameInfo', args]); return answers[Math.min(n++, answers.length - 1)]; },
     chooseFolder: async (current) => { log.push(['chooseFolder', [current]]); return chosen; },
     openFolder: async (which) => { log.push(['openFolder', [which]]); return true as const; },
     diagnostics: async () => { log.push(['diagnostics', []]); return { text: 'diagnostics' }; },
@@ -72,6 +72,24 @@ describe('SettingsPage', () => {
     expect(within(fallback).getByTestId('pack-fallback').querySelector('svg')).toBeTruthy();
     fireEvent.mouseOver(fallback);
     expect((await screen.findByRole('tooltip')).textContent).toBe('Northern Reach · EP30');
+  });
+
+  it('tells the launcher the icons it holds, and shows them where a later answer leaves them out by their tags', async () => {
+    const OTHER = 'data:image/png;base64,b3RoZXI=';
+    const tagged = (p: PackRecord, iconTag: string, icon = p.icon): PackRecord => ({ ...p, icon, iconTag });
+    const { api, named } = calls([
+      info('/g', [tagged(PACKS[0], 't-ep01'), tagged(PACKS[3], 't-gp01'), PACKS[1]]),
+      // The second answer: EP01 as held, GP01 a new picture, SP13 an icon the page never got.
+      info('/h', [tagged(PACKS[0], 't-ep01', ''), tagged(PACKS[3], 't-gp01-new', OTHER), tagged(pack('SP13', 'stuff', 'Cosy Kitchen'), 't-sp13', '')]),
+    ]);
+    const { rerenderWith } = page(api, '/g');
+    await screen.findByTestId('pack-EP01');
+    rerenderWith('/h');
+    await waitFor(() => expect(screen.getByTestId('pack-GP01').querySelector('img')?.getAttribute('src')).toBe(OTHER));
+    expect(named('gameInfo')).toEqual([[{}], [{ EP01: 't-ep01', GP01: 't-gp01' }]]);
+    expect(screen.getByTestId('pack-EP01').querySelector('img')?.getAttribute('src')).toBe(ICON);
+    // A tag the page holds no picture for falls back to the badge.
+    expect(within(screen.getByTestId('pack-SP13')).getByTestId('pack-fallback')).toBeTruthy();
   });
 
   it('leaves out a kind the game has no packs of', async () => {

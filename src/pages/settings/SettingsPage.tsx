@@ -23,14 +23,44 @@ export interface SettingsPageProps {
   api?: SettingsApi;
 }
 
-/** The game's info, asked for when the page opens and again whenever the chosen game folder changes. */
+/** An icon the page holds, with the tag the launcher gave it. */
+interface HeldIcon {
+  tag: string;
+  icon: string;
+}
+
+/**
+ * The answer with the icons the page holds put back: the launcher leaves out
+ * of its answer every icon whose tag the page sent, and sends the others whole,
+ * which the page then holds in their place.
+ */
+function withHeldIcons(answer: GameInfo, held: Map<string, HeldIcon>): GameInfo {
+  const packs = answer.packs.map((p) => {
+    if (!p.iconTag) return p;
+    if (p.icon) {
+      held.set(p.code, { tag: p.iconTag, icon: p.icon });
+      return p;
+    }
+    const mine = held.get(p.code);
+    return mine?.tag === p.iconTag ? { ...p, icon: mine.icon } : p;
+  });
+  return { ...answer, packs };
+}
+
+/**
+ * The game's info, asked for when the page opens and again whenever the chosen
+ * game folder changes. The page keeps the icons it was sent and tells the
+ * launcher which it holds, so that a repeated answer carries only new ones.
+ */
 function useGameInfo(api: SettingsApi, gamePath: string): GameInfo | null {
   const [info, setInfo] = useState<GameInfo | null>(null);
   const asked = useRef(0);
+  const held = useRef(new Map<string, HeldIcon>());
   useEffect(() => {
     const mine = ++asked.current;
-    api.gameInfo().then(
-      (answer) => { if (mine === asked.current) setInfo(answer); },
+    const known = Object.fromEntries([...held.current].map(([code, h]) => [code, h.tag]));
+    api.gameInfo(known).then(
+      (answer) => { if (mine === asked.current) setInfo(withHeldIcons(answer, held.current)); },
       () => { /* the kept answer stays; the next change asks again */ },
     );
   }, [api, gamePath]);
