@@ -77,6 +77,8 @@ export interface LauncherApi {
   worldSnapshots(key: string): Promise<SnapshotList>;
   /** Puts an earlier save of the world back in place, once its current saves are recorded. */
   restoreSnapshot(key: string, id: string): Promise<ActionResult>;
+  /** The player goes on without the start-up update: the update screen goes; a download under way ends in the background. */
+  updateSkip(): Promise<ActionResult>;
 }
 
 export type CallName = keyof LauncherApi;
@@ -93,4 +95,5 @@ export const CALL_NAMES = [
   'diagnostics', 'reportPageFault',
   'cancelConnect',
   'renameWorld', 'deleteWorld', 'worldSnapshots', 'restoreSnapshot',
+  'updateSkip',
 ] as const satisfies readonly CallName[];

@@ -212,11 +212,14 @@ describe('updateAtStart', () => {
     expect(fs.readFileSync(path.join(l.portable, 'launcher.txt'), 'utf8')).toBe(`launcher ${RUNNING}`);
   });
 
-  it('a failed download is logged, the screen goes, and the launcher goes on with its release', async () => {
+  it('a failed download is logged, the screen says so until the player goes on, and the launcher goes on with its release', async () => {
     const l = await launcher({ intercept: (p, res) => (p.startsWith('files/') ? (res.writeHead(502).end(), true) : false) });
     await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
     await l.flow.updateAtStart(l.relaunch);
     expect(logText(l)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: error - HTTP 502 for launcher.txt']);
+    // The screen stays to say so until the player goes on without the update.
+    expect(l.flow.updateState()).toMatchObject({ startup: true, phase: 'error', during: 'download' });
+    expect(l.flow.skipStartupUpdate()).toEqual({ ok: true });
     expect(l.flow.updateState()).toMatchObject({ startup: false, phase: 'error', during: 'download' });
     expect(l.relaunch.at).toBeUndefined();
   });
@@ -229,7 +232,7 @@ describe('updateAtStart', () => {
     const lines = logText(l);
     expect(lines.slice(0, 2)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: ready']);
     expect(lines[2]).toMatch(/^install: failed - EISDIR/);
-    expect(l.flow.updateState()).toMatchObject({ startup: false, phase: 'error', during: 'apply' });
+    expect(l.flow.updateState()).toMatchObject({ startup: true, phase: 'error', during: 'apply' });
     expect(fs.existsSync(path.join(l.portable, 'update.json'))).toBe(false);
     expect(l.relaunch.at).toBeUndefined();
   });
@@ -400,5 +403,42 @@ describe('updateCalls', () => {
     expect(await calls.updateState()).toMatchObject({ current: RUNNING, bundle: true, startup: false, phase: 'ready' });
     expect(await calls.updateApply()).toEqual({ ok: true });
     await waitFor('the restart', () => relaunched === 1);
+  });
+});
+
+describe('going on without the start-up update', () => {
+  it('while it downloads: the screen goes at once, the download ends in the background and waits for the button', async () => {
+    let release: (() => void) | undefined;
+    const l = await launcher({
+      intercept(p, res) {
+        if (!p.startsWith('files/')) return false;
+        const data = fs.readFileSync(path.join(l.mirrorDir, ...p.split('/')));
+        res.writeHead(200, { 'Content-Length': data.length });
+        res.write(data.subarray(0, 1));
+        release = () => res.end(data.subarray(1));
+        return true;
+      },
+    });
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    const atStart = l.flow.updateAtStart(l.relaunch);
+    await waitFor('the download', () => l.flow.updateState().phase === 'downloading' && release);
+    expect(l.flow.updateState().startup).toBe(true);
+    l.flow.skipStartupUpdate();
+    expect(l.flow.updateState().startup).toBe(false);
+    release!();
+    await atStart;
+    expect(l.flow.updateState()).toMatchObject({ startup: false, phase: 'ready', version: '9.0.0' });
+    expect(logText(l)).toEqual([`v${RUNNING} start check: available 9.0.0`, 'download: ready']);
+    expect(fs.readFileSync(path.join(l.portable, 'launcher.txt'), 'utf8')).toBe(`launcher ${RUNNING}`);
+    expect(l.relaunch.at).toBeUndefined();
+  });
+
+  it('a background check or download that fails is logged', async () => {
+    const l = await launcher({ intercept: (p, res) => (p.startsWith('files/') ? (res.writeHead(502).end(), true) : false) });
+    await l.flow.checkForUpdate();
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    await l.flow.checkForUpdate();
+    expect(logText(l)).toEqual(['check: error - HTTP 404', 'download: error - HTTP 502 for launcher.txt']);
+    expect(l.flow.updateState()).toMatchObject({ phase: 'error', during: 'download', startup: false });
   });
 });

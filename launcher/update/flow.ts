@@ -40,6 +40,8 @@ let options: UpdateOptions = {};
 /** Undefined until first asked; null in a development checkout. */
 let updater: Updater | null | undefined;
 let startupUpdate = false;
+/** The player went on without the start-up update: what it downloads waits for the update button. */
+let startupSkipped = false;
 /**
  * The check, and the download it led to, under way. A request made while it
  * still checks joins it (once it downloads, a request does nothing): two
@@ -114,6 +116,19 @@ export function updateLog(text: string): void {
   } catch {
     // Nothing to tell anyone about.
   }
+}
+
+/**
+ * The player goes on without the start-up update, during it or after it
+ * failed: the update screen goes, and a download still under way ends in the
+ * background, its release offered by the update button, not installed.
+ */
+export function skipStartupUpdate(): ActionResult {
+  if (startupUpdate && getUpdater()?.state.phase !== 'applying' && getUpdater()?.state.phase !== 'applied') {
+    startupUpdate = false;
+    startupSkipped = true;
+  }
+  return { ok: true };
 }
 
 /** The update state as the page sees it. */
@@ -222,14 +237,16 @@ export async function updateAtStart(relaunch: Relaunch): Promise<void> {
   try {
     found.cleanup();
     await oneAtATime(() => fetchAtStart(found));
-    // Only what this start found installs behind the screen.
-    if (!startupUpdate || found.state.phase !== 'ready') return;
+    // Only what this start found installs behind the screen, and only while the player waits for it.
+    if (!startupUpdate || startupSkipped || found.state.phase !== 'ready') return;
     const installed = await installUpdate(relaunch);
     updateLog(installed.ok ? 'install: ok, restarting' : `install: failed - ${installed.vars?.detail ?? installed.message}`);
   } catch (err) {
     updateLog(`update at start failed: ${err instanceof Error && err.stack ? err.stack : String(err)}`);
+    startupUpdate = false;
   } finally {
-    // After "applied" the screen stays until this process ends.
-    if (found.state.phase !== 'applied') startupUpdate = false;
+    // After "applied" the screen stays until this process ends; after a failure it stays to say so, until the
+    // player goes on without the update.
+    if (found.state.phase !== 'applied' && found.state.phase !== 'error') startupUpdate = false;
   }
 }

@@ -355,6 +355,25 @@ describe('download', () => {
     expect(fs.readFileSync(path.join(w.portable, 'update', 'staging', sha('')), 'utf8')).toBe('');
   });
 
+  it.each<[string, number, object]>([
+    ['nothing after its first piece fails as stalled, long before the whole-file limit', 10_000, { phase: 'error', error: 'the download stalled: b.txt', during: 'download' }],
+    ['a piece every 100 ms, slower in all than the stall limit, goes through', 100, { phase: 'ready', done: 4, total: 4 }],
+  ])('a pool file that sends %s', async (_case, gapMs, expected) => {
+    const timers: NodeJS.Timeout[] = [];
+    const w = await world({}, (p, res) => {
+      if (!p.startsWith('files/')) return false;
+      res.writeHead(200, { 'Content-Length': 4 });
+      [...'beta'].forEach((c, i) => timers.push(setTimeout(() => (i === 3 ? res.end(c) : res.write(c)), i * gapMs)));
+      return true;
+    });
+    await w.publish('1.3.0', { 'b.txt': 'beta' });
+    const updater = w.updater({ stallMs: 250, downloadTimeoutMs: 60_000 });
+    await updater.check();
+    // A stall not caught would hold the download for the whole-file limit, past this test's own.
+    expect(await updater.download()).toMatchObject(expected);
+    for (const t of timers) clearTimeout(t);
+  });
+
   it('gives up on a pool file that stalls past the transfer limit', async () => {
     const w = await world({}, (p, res) => {
       if (!p.startsWith('files/')) return false;

@@ -87,6 +87,10 @@ const cases: Array<[string, Fault, string[], Record<string, unknown>]> = [
     { answer: (p, res) => (p === `files/${sha(NEW_LAUNCHER)}` ? (res.writeHead(200).end('launcher 66'), true) : false) },
     ['start check: available 99.0.0', 'download: error - damaged download: launcher.txt'],
     { phase: 'error', error: 'damaged download: launcher.txt', during: 'download', version: '99.0.0', notes: {}, bytes: 11, count: 1, done: 11, total: 11, touchesServer: false }],
+  ['a pool file that sends a piece and then nothing',
+    { answer: (p, res) => (p.startsWith('files/') ? (res.writeHead(200, { 'Content-Length': 11 }).write('laun'), true) : false) },
+    ['start check: available 99.0.0', 'download: error - the download stalled: launcher.txt'],
+    { phase: 'error', error: 'the download stalled: launcher.txt', during: 'download', version: '99.0.0', notes: {}, bytes: 11, count: 1, done: 4, total: 11, touchesServer: false }],
   ['a pool file answered with 404',
     { answer: (p, res) => (p.startsWith('files/') ? (res.writeHead(404).end(), true) : false) },
     ['start check: available 99.0.0', 'download: error - HTTP 404 for launcher.txt'],
@@ -111,16 +115,20 @@ describe('a start-up update from a bad mirror', () => {
     fs.writeFileSync(keyFile, publisher.publicPem);
     const before = tree(pc.appDir);
 
-    const l = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url }, args: ['--update-key', keyFile] });
+    const l = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url, HOLLOWMERE_UPDATE_STALL_MS: '1500' }, args: ['--update-key', keyFile] });
     cleanups.push(() => l.stop());
     const logFile = path.join(pc.env.APPDATA, 'Hollowmere', 'update.log');
     const log = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : []);
     await waitFor('the start-up update to end', async () => {
       const now = await l.call<{ phase: string; startup: boolean }>('updateState');
-      return log().length === logged.length && !now.startup && now.phase !== 'downloading' ? true : undefined;
+      return log().length === logged.length && now.phase !== 'downloading' && now.phase !== 'checking' ? true : undefined;
     }, 20000);
 
     expect(log().map((line) => line.replace(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /, ''))).toEqual([`v${RUNNING} ${logged[0]}`, ...logged.slice(1)]);
+    // A release found and then failed keeps the update screen up to say so, until the player goes on without it.
+    const shown = state.during === 'download';
+    expect(await l.call('updateState')).toEqual({ current: RUNNING, bundle: true, startup: shown, ...state });
+    expect(await l.call('updateSkip')).toEqual({ ok: true });
     expect(await l.call('updateState')).toEqual({ current: RUNNING, bundle: true, startup: false, ...state });
     expect(tree(pc.appDir)).toEqual(before);
     const staging = path.join(pc.appDir, 'update', 'staging');

@@ -12,4 +12,10 @@ export const UPDATE_EN: Record<string, string> = {
   'Пізніше': 'Later',
   'Оновити': 'Update',
   'Оновлюю…': 'Updating…',
+  'Продовжити без оновлення': 'Continue without the update',
+  'Завантаження не просувається.': 'The download is not moving.',
+  'Список оновлень застарів': 'The update list is out of date',
+  'Не вдалося перевірити оновлення': 'Could not check for updates',
+  'Не вдалося завантажити оновлення': 'Could not download the update',
+  'Не вдалося встановити оновлення': 'Could not install the update',
 };

@@ -48,8 +48,8 @@ describe('UpdateButton', () => {
     expect(screen.queryByTestId('update-pill')).toBeNull();
   });
 
-  it('offers a downloaded release with its notes, sizes and the saving warning while a server is up', async () => {
-    button(launcherWith(READY), true);
+  it('offers a downloaded release with its notes, sizes and the saving warning while a server is up and the release changes its files', async () => {
+    button(launcherWith({ ...READY, touchesServer: true }), true);
     fireEvent.click(await screen.findByTestId('update-pill'));
     expect(screen.getByTestId('update-pill').textContent).toBe('Оновлення 0.7.0');
     expect(dialog()).toBeTruthy();
@@ -72,6 +72,30 @@ describe('UpdateButton', () => {
     expect(screen.getByTestId('update-sizes').textContent).toBe('v0.6.19 → v0.7.0 · 1 KB');
     expect(screen.getByText('Later')).toBeTruthy();
     expect(screen.getByTestId('update-install').textContent).toBe('Update');
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['a running server, a release that leaves its files alone', true, false],
+    ['no server, a release of its files', false, true],
+  ])('promises nothing about the server with %s', async (_case, serverUp, touchesServer) => {
+    button(launcherWith({ ...READY, touchesServer }), serverUp);
+    fireEvent.click(await screen.findByTestId('update-pill'));
+    expect(dialog()).toBeTruthy();
+    expect(screen.queryByTestId('update-server-warning')).toBeNull();
+  });
+
+  it.each<[string, Partial<UpdateState>, string]>([
+    ['uk', { during: 'check', error: 'HTTP 503' }, 'Не вдалося перевірити оновлення'],
+    ['en', { during: 'check', error: 'the update list is out of date' }, 'The update list is out of date'],
+    ['uk', { during: 'check', error: 'the update list is out of date' }, 'Список оновлень застарів'],
+    ['en', { during: 'download', error: 'the download stalled: server/serve.py' }, 'Could not download the update'],
+    ['uk', { during: 'apply', error: 'EPERM: operation not permitted' }, 'Не вдалося встановити оновлення'],
+  ])('shows what failed in the background, in its own words (%s): %j', async (language, over, text) => {
+    setLanguage(language);
+    button(launcherWith({ current: '0.6.19', bundle: true, startup: false, phase: 'error', ...over }));
+    await waitFor(() => expect(screen.getByTestId('update-error').textContent).toBe(text));
+    expect(screen.getByTestId('update-current').textContent).toBe('v0.6.19');
+    expect(screen.queryByTestId('update-pill')).toBeNull();
   });
 
   it('stays busy and cannot be closed while the launcher installs and restarts', async () => {

@@ -1,18 +1,19 @@
 import { useCallback, useState } from 'react';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SystemUpdateAltIcon from '@mui/icons-material/SystemUpdateAlt';
 import type { LauncherApi } from '../../../common/api';
 import type { ActionResult } from '../../../common/result';
 import { launcher } from '../../api/client';
 import { currentLanguage } from '../../i18n/language';
 import { translate } from '../../i18n/translate';
-import { downloadPercent, formatSize, notesIn } from './format';
+import { downloadPercent, failureIn, formatSize, notesIn } from './format';
 import { useUpdateState } from './useUpdateState';
 
 export const BUTTON_POLL_MS = 5000;
 
 export interface UpdateButtonProps {
-  /** A server is up (any phase but "stopped"): installing will save it and start it again. */
+  /** A server is up (any phase but "stopped"): a release of the server's files will save it and start it again. */
   serverUp: boolean;
   onToast(toast: { text: string; ok: boolean }): void;
   api?: Pick<LauncherApi, 'updateState' | 'updateApply'>;
@@ -32,6 +33,7 @@ export function UpdateButton({ serverUp, onToast, api = launcher }: UpdateButton
 
   const label = translate('Оновлення {v}', { v: state.version ?? '' });
   const percent = downloadPercent(state);
+  const failure = failureIn(state);
   const notes = notesIn(state.notes, currentLanguage());
 
   const install = async () => {
@@ -67,6 +69,12 @@ export function UpdateButton({ serverUp, onToast, api = launcher }: UpdateButton
           {`${label} · ${Math.round(percent)}%`}
         </Box>
       )}
+      {failure && (
+        <Box component="span" data-testid="update-error" role="status" sx={{ ...pillSx, bgcolor: 'rgba(244,112,103,0.14)', color: 'error.light' }}>
+          <ErrorOutlineIcon sx={{ fontSize: 14 }} />
+          {failure}
+        </Box>
+      )}
       <span data-testid="update-current">v{state.current ?? ''}</span>
 
       <Dialog open={open} onClose={() => { if (!busy) setOpen(false); }} maxWidth="xs" fullWidth>
@@ -74,7 +82,7 @@ export function UpdateButton({ serverUp, onToast, api = launcher }: UpdateButton
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           {notes?.title && <Box data-testid="update-notes-title" sx={{ fontWeight: 700 }}>{notes.title}</Box>}
           {notes?.text && <Box data-testid="update-notes-text" sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}>{notes.text}</Box>}
-          {serverUp && (
+          {serverUp && state.touchesServer && (
             <Box data-testid="update-server-warning" sx={{ fontSize: 13, color: 'warning.main' }}>
               {translate('Сервер збережеться й запуститься знову після оновлення.')}
             </Box>

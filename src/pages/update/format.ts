@@ -40,3 +40,12 @@ export function notesIn(notes: unknown, language: string): NotesText | undefined
   if (!picked) return undefined;
   return { title: plain(picked.title), text: plain(picked.text) };
 }
+
+/** What failed, in the player's words: the stage, or a list that nobody signed again in time. */
+export function failureIn(state: UpdateState): string | undefined {
+  if (state.phase !== 'error') return undefined;
+  if (state.error === 'the update list is out of date') return translate('Список оновлень застарів');
+  if (state.during === 'download') return translate('Не вдалося завантажити оновлення');
+  if (state.during === 'apply') return translate('Не вдалося встановити оновлення');
+  return translate('Не вдалося перевірити оновлення');
+}
