@@ -69,13 +69,20 @@ interface Pc {
   setSlow(seconds: number): void;
 }
 
+/** Pool files that send a first piece and then nothing. */
+function stalledPool(p: string, res: http.ServerResponse): boolean {
+  if (!p.startsWith('files/')) return false;
+  res.writeHead(200, { 'Content-Length': 1_000_000 }).write('x');
+  return true;
+}
+
 /** A portable folder with a release published before its launcher starts; the launcher with the mirror and its key. */
-async function portablePc(language: string, first: { version: string; change: Record<string, string> }, slowSeconds: number): Promise<Pc> {
+async function portablePc(language: string, first: { version: string; change: Record<string, string> }, slowSeconds: number, stalled = false): Promise<Pc> {
   const pc = await makePortablePc('update-e2e');
   cleanups.push(() => fs.rmSync(pc.root, { recursive: true, force: true }));
   let slow = slowSeconds;
   const mirrorDir = path.join(pc.root, 'mirror');
-  const mirror = await serveMirror(mirrorDir, { intercept: slowPool(mirrorDir, () => slow) });
+  const mirror = await serveMirror(mirrorDir, { intercept: stalled ? stalledPool : slowPool(mirrorDir, () => slow) });
   cleanups.push(() => mirror.close());
   let n = 0;
   const publish = async (version: string, change: Record<string, string>) => {
@@ -96,7 +103,7 @@ async function portablePc(language: string, first: { version: string; change: Re
   const settings = path.join(pc.env.APPDATA, 'Hollowmere', 'settings.json');
   fs.mkdirSync(path.dirname(settings), { recursive: true });
   fs.writeFileSync(settings, JSON.stringify({ accountUrl: accounts.url, language }));
-  const launcher = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url }, args: ['--update-key', keyFile] });
+  const launcher = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url, HOLLOWMERE_UPDATE_STALL_MS: '2000' }, args: ['--update-key', keyFile] });
   cleanups.push(async () => {
     await launcher.stop();
     // A launcher that restarted itself is no child of ours: found by its folder and ended.
@@ -145,6 +152,27 @@ describe('the update screen', () => {
     expect(fs.statSync(path.join(pc.appDir, 'resources', 'big.bin')).size).toBe(big.length);
     // The old window keeps the screen until it is closed; the launcher behind it is the new one.
     expect(await screen.isVisible()).toBe(true);
+  });
+});
+
+describe('the update screen of a download that stalls', () => {
+  it.each([
+    ['uk', 'large', 'Не вдалося завантажити оновлення', 'Продовжити без оновлення'],
+    ['en', 'small', 'Could not download the update', 'Continue without the update'],
+  ] as const)('says what failed and lets the player go on without the update (%s, %s)', async (language, size, failed, goOn) => {
+    const pc = await portablePc(language, { version: '99.0.0', change: { 'resources/readme.txt': 'new' } }, 0, true);
+    const { page } = await openPage(browser, pc.launcher.url, { viewport: SIZES[size] });
+    const screen = page.getByTestId('update-screen');
+    await expect.poll(() => screen.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('update-caption').textContent(), { timeout: 15000 }).toBe(failed);
+    await screenshot(page, `update-screen-failed-${language}-${size}`);
+    await page.getByRole('button', { name: goOn }).click();
+    await expect.poll(() => screen.count()).toBe(0);
+    await signIn(page);
+    await expect.poll(() => page.getByTestId('update-error').textContent(), { timeout: 8000 }).toBe(failed);
+    await screenshot(page, `update-button-failed-${language}-${size}`);
+    expect(pc.launcher.child.exitCode).toBeNull();
+    expect(fs.existsSync(path.join(pc.appDir, 'resources', 'readme.txt'))).toBe(false);
   });
 });
 
