@@ -308,6 +308,15 @@ function removeStaleTemps(): void {
   }
 }
 
+export type SettingsChange = (before: StoredSettings, after: StoredSettings) => void;
+
+/** Who follows a change of the settings (the host tunnels follow the internet access); a later module registers here. */
+const followers: SettingsChange[] = [];
+
+export function followSettings(follower: SettingsChange): void {
+  followers.push(follower);
+}
+
 /**
  * Applies `patch` to the settings as they stand now and saves them: a call that
  * waited on the network writes only the keys it changes, never an older copy.
@@ -318,6 +327,9 @@ export function updateSettings(
   const now = loadSettings();
   const next = boundToken({ ...now, ...(typeof patch === 'function' ? patch(now) : patch) });
   saveSettings(next);
+  for (const follower of followers) {
+    try { follower(now, next); } catch { /* one follower's fault is not the save's */ }
+  }
   return next;
 }
 

@@ -1,7 +1,7 @@
 /** The internet tunnel's calls of the launcher API. */
 import type { TunnelView } from '../../common/remote';
 import type { CallContext, CallGroup } from '../calls/types';
-import { loadSettings } from '../settings/settings';
+import { followSettings, loadSettings } from '../settings/settings';
 import { layout } from '../settings/layout';
 import { holdsGamePorts } from '../server/gamePorts';
 import { tunnels } from './manager';
@@ -18,6 +18,11 @@ function asText(value: unknown): string {
 export function tunnelCalls(_ctx: CallContext): CallGroup<'tunnelHost' | 'tunnelAnswer' | 'tunnelJoin' | 'tunnelList' | 'tunnelStop'> {
   // The guest end of a tunnel sits on the game ports; this PC's own server takes them first.
   holdsGamePorts(() => tunnels.releaseGamePorts());
+  // Internet guests come in only while the host offers internet access: its end (the setting
+  // switched off, or a world whose preset has it off made active) ends their tunnels.
+  followSettings((before, after) => {
+    if (before.tunnel === true && after.tunnel !== true) tunnels.stopHosts();
+  });
   return {
     async tunnelHost() {
       return tunnels.host(layout.BUNDLE, loadSettings().projectRoot);

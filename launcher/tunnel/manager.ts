@@ -230,6 +230,13 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
       return live;
     },
 
+    /** Ends every host tunnel: the host no longer offers internet access. Answers how many ran. */
+    stopHosts(): number {
+      const hosts = [...table.values()].filter((tunnel) => tunnel.role === 'host');
+      for (const tunnel of hosts) stop(tunnel.id);
+      return hosts.length;
+    },
+
     /** Ends every helper; the launcher runs this when it quits. */
     stopAll(): void {
       for (const id of [...table.keys()]) stop(id, 0);

@@ -34,6 +34,8 @@ const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as con
 /** The tunnel carries the game's own two ports, so the host's server must sit on them. */
 const GAME_PORTS = [47800, 47810];
 const WORLD = 'save_00000000e1';
+const GUEST_WORLD = 'save_00000000f2';
+let guestGamePath = '';
 
 /** Both helpers on one PC: loopback only, and no STUN server asked. */
 const LOOPBACK_TUNNEL = { HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
@@ -125,6 +127,11 @@ beforeAll(async () => {
   for (const name of ['play.ps1', 'game.mjs']) fs.copyFileSync(path.join(REPO_ROOT, 'tools', 'player', name), path.join(guestApp, 'player', name));
   const guestGame = path.join(root, 'guest', 'Games', 'The Sims 4');
   makeGameFolder(guestGame, SUPPORTED_GAME[0], []);
+  guestGamePath = guestGame;
+  // A world of the guest's own, for the server he starts while his tunnel still runs.
+  const guestData = path.join(guestApp, 'data');
+  setActiveWorld(guestData, makeWorld(guestData, GUEST_WORLD, { source: { save: '', name: 'Гостьовий', household: 'Гості' } }));
+  fillDocuments(path.join(root, 'guest', 'Documents'));
   guest = await startLauncher({
     appDir: guestApp,
     env: {
@@ -136,6 +143,10 @@ beforeAll(async () => {
       HOLLOWMERE_GAME_PORT: String(GAME_PORTS[0] + offset),
       S4_TUNNEL_OFFSET: String(offset),
       HOLLOWMERE_SIM_PC: simPcs[1],
+      HOLLOWMERE_SIM_BOOT_S: '1',
+      HOLLOWMERE_SIM_ZONE_S: '1',
+      HOLLOWMERE_SIM_LOAD_S: '2',
+      PYTHONDONTWRITEBYTECODE: '1',
       HOLLOWMERE_SIM_RESUME_S: '0.5',
       HOLLOWMERE_SIM_GAME_MAX_S: '180',
     },
@@ -180,14 +191,18 @@ function wrapped(code: string): string {
   return code.match(/.{1,24}/g)!.join('\r\n');
 }
 
-/** Pastes into the field the way a person does: the text on the clipboard, then Ctrl+V. */
+/** Pastes into the field the way a person does: the text on the clipboard, then Ctrl+V over what the field held. */
 async function paste(page: Page, field: ReturnType<Page['getByRole']>, text: string) {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await field.fill('');
   await field.click();
   await field.press('ControlOrMeta+V');
 }
 
 const pageId = (page: Page) => page.getByTestId('page-area').getAttribute('data-page');
+
+/** The two signed-in pages of the first journey, which the later ones go on with. */
+let sides: { host: OpenedPage; guest: OpenedPage } | undefined;
 
 describe('internet play between two launchers', () => {
   it('invites, replies, connects and plays through the tunnel', async () => {
@@ -200,6 +215,7 @@ describe('internet play between two launchers', () => {
 
     const hostSide = await signIn(host!, HOST_USER);
     const guestSide = await signIn(guest!, GUEST_USER);
+    sides = { host: hostSide, guest: guestSide };
     const hp = hostSide.page;
     const gp = guestSide.page;
 
@@ -320,4 +336,162 @@ describe('internet play between two launchers', () => {
     expect(hostSide.errors).toEqual([]);
     expect(guestSide.errors).toEqual([]);
   });
+
+  it('keeps the guest\'s tunnel in sight and closable, names every failure, and never blocks the guest\'s own server', async () => {
+    if (!sides) throw new Error('the first journey did not get as far as signing in');
+    const hp = sides.host.page;
+    const gp = sides.guest.page;
+    const field = gp.getByRole('textbox', { name: 'Адреса сервера' });
+    const invites = hp.getByTestId('invites-panel');
+    const rowOf = (n: number) => invites.getByTestId('invite-row').nth(n);
+    await guest!.call('setSettings', { gamePath: guestGamePath });
+    await gp.getByTestId('join-problem').getByRole('button', { name: 'Закрити' }).click();
+
+    // After Back from the lobby of "Інтернет", the form shows the tunnel that still runs, with its way back.
+    const panel = gp.getByTestId('guest-tunnel');
+    await expect.poll(() => panel.getByTestId('guest-tunnel-status').textContent().catch(() => ''), { timeout: 10000 }).toBe('Тунель до господаря відкрито');
+    expect(await panel.getByTestId('guest-tunnel-dot').getAttribute('data-look')).toBe('green');
+    await shots(gp, 'join-guest-tunnel', panel);
+    await panel.getByTestId('guest-tunnel-lobby').click();
+    expect(await gp.getByTestId('server-lobby').getAttribute('data-host')).toBe('127.0.0.1');
+    await gp.getByTestId('server-lobby').getByRole('button', { name: 'Назад' }).click();
+
+    // The host tells his guests apart: the connected one is "Гість 1", a new invite is "Гість 2".
+    expect(await rowOf(0).getByTestId('invite-guest').textContent()).toBe('Гість 1');
+    await invites.getByTestId('invite').click();
+    await expect.poll(() => rowOf(1).getAttribute('data-phase'), { timeout: 25000 }).toBe('code');
+    expect(await rowOf(1).getByTestId('invite-guest').textContent()).toBe('Гість 2');
+    const second = (await host!.call<Array<{ id: number; code: string; role: string }>>('tunnelList')).filter((t) => t.role === 'host')[1];
+
+    // The guest pastes the new invite inside a chat message; the code is found among the words.
+    // Joining it replaces his first tunnel: no failure on his side, and the host hears the goodbye at once.
+    await paste(gp, field, `Ось код: «${second.code}» — тисни «Підключитись»`);
+    await field.press('Enter');
+    const reply = gp.getByTestId('reply-panel');
+    await reply.waitFor({ timeout: 25000 });
+    expect(sides.guest.callsOf('tunnelJoin').at(-1)?.args).toEqual([second.code]);
+    await expect.poll(() => rowOf(0).getByTestId('invite-status').textContent(), { timeout: 10000 }).toBe('Тунель закрито');
+    expect(await rowOf(0).getByTestId('invite-reason').textContent()).toBe('Гість закрив свій тунель.');
+    expect(await gp.getByTestId('join-problem').count()).toBe(0);
+    const replyCode = await clipboardOf(gp);
+    const waitingId = await reply.getAttribute('data-tunnel');
+
+    // The same invite pasted again is the same tunnel, with the same reply; still no failure.
+    await paste(gp, field, second.code);
+    await field.press('Enter');
+    await expect.poll(() => clipboardOf(gp)).toBe(replyCode);
+    expect(await reply.getAttribute('data-tunnel')).toBe(waitingId);
+    expect(await gp.getByTestId('join-problem').count()).toBe(0);
+
+    // Leaving the join page while the reply waits keeps the tunnel and its reply.
+    await gp.getByRole('button', { name: 'Назад' }).first().click();
+    await expect.poll(() => pageId(gp)).not.toBe('connect');
+    await gp.getByRole('button', { name: 'Приєднатися до гри' }).click();
+    await expect.poll(() => reply.getAttribute('data-tunnel'), { timeout: 5000 }).toBe(waitingId);
+
+    // The host pastes the reply with the guest's words around it; the guest's lobby follows.
+    const replyField = rowOf(1).getByRole('textbox', { name: 'Код відповіді' });
+    await paste(hp, replyField, `Тримай мою відповідь: ${replyCode}\nдо зустрічі!`);
+    await replyField.press('Enter');
+    await expect.poll(() => rowOf(1).getByTestId('invite-status').textContent().catch(() => ''), { timeout: 30000 }).toBe('Гість підключений');
+    await gp.getByTestId('server-lobby').waitFor({ timeout: 15000 });
+    await shots(hp, 'invites-two-guests', invites);
+
+    // Closing a connected guest asks first; then both sides name the end within seconds.
+    await rowOf(1).getByRole('button', { name: 'Закрити' }).click();
+    expect(await rowOf(1).getByTestId('invite-confirm').textContent()).toContain('Закрити тунель гостя 2?');
+    await shots(hp, 'invites-confirm-close', invites);
+    await rowOf(1).getByTestId('invite-confirm-close').click();
+    const notice = gp.getByTestId('lobby-tunnel');
+    await expect.poll(() => notice.getByTestId('lobby-tunnel-reason').textContent().catch(() => ''), { timeout: 10000 }).toBe('Господар закрив тунель.');
+    expect(await notice.getByTestId('lobby-tunnel-status').textContent()).toBe('Тунель до господаря закрито');
+    await shots(gp, 'join-lobby-tunnel-closed', notice);
+
+    // A guest helper that dies: the host names the lost connection within seconds, the guest's lobby names the tunnel.
+    await notice.getByTestId('lobby-new-invite').click();
+    await invites.getByTestId('invite').click();
+    await expect.poll(() => invites.locator('[data-testid="invite-row"][data-phase="code"]').count(), { timeout: 25000 }).toBe(1);
+    const third = (await host!.call<Array<{ id: number; code: string; role: string; phase: string }>>('tunnelList')).find((t) => t.role === 'host' && t.phase === 'code')!;
+    await paste(gp, field, third.code);
+    await field.press('Enter');
+    await reply.waitFor({ timeout: 25000 });
+    const thirdRow = invites.locator(`[data-testid="invite-row"][data-id="${third.id}"]`);
+    const thirdField = thirdRow.getByRole('textbox', { name: 'Код відповіді' });
+    await paste(hp, thirdField, await clipboardOf(gp));
+    await thirdField.press('Enter');
+    await gp.getByTestId('server-lobby').waitFor({ timeout: 30000 });
+    process.kill(guestHelperPid(), 'SIGKILL');
+    const killedAt = Date.now();
+    await expect.poll(() => thirdRow.getByTestId('invite-status').textContent().catch(() => ''), { timeout: 10000 }).toBe("З'єднання втрачено");
+    expect(Date.now() - killedAt).toBeLessThan(10000);
+    await expect.poll(() => notice.getByTestId('lobby-tunnel-reason').textContent().catch(() => ''), { timeout: 10000 }).toBe('Тунель зупинився.');
+    await expect.poll(() => thirdRow.getByTestId('invite-reason').textContent().catch(() => ''), { timeout: 30000 }).toBe('Гість зник: його тунель більше не відповідає.');
+    await shots(hp, 'invites-guest-gone', invites);
+
+    // An address that answers, but not as a game server, says so in its lobby.
+    const web = await webServerAt('127.0.0.5', GAME_PORTS[0] + offset);
+    try {
+      await gp.getByTestId('server-lobby').getByRole('button', { name: 'Назад' }).click();
+      await field.fill('127.0.0.5');
+      await field.press('Enter');
+      await expect.poll(() => gp.getByTestId('lobby-subtitle').textContent().catch(() => ''), { timeout: 15000 }).toBe('Ця адреса відповідає, але не як ігровий сервер');
+      await shots(gp, 'join-lobby-not-a-server');
+      await gp.getByTestId('server-lobby').getByRole('button', { name: 'Назад' }).click();
+    } finally {
+      web.close();
+    }
+
+    // Switching internet access off ends the host's tunnels, and with them the guest's.
+    await invites.getByTestId('invite').click();
+    await expect.poll(() => invites.locator('[data-testid="invite-row"][data-phase="code"]').count(), { timeout: 25000 }).toBe(1);
+    const fourth = (await host!.call<Array<{ code: string; role: string; phase: string }>>('tunnelList')).find((t) => t.role === 'host' && t.phase === 'code')!;
+    await paste(gp, field, fourth.code);
+    await field.press('Enter');
+    await reply.waitFor({ timeout: 25000 });
+    await host!.call('setSettings', { tunnel: false });
+    expect((await host!.call<Array<{ role: string }>>('tunnelList')).filter((t) => t.role === 'host')).toEqual([]);
+    await host!.call('setSettings', { tunnel: true });
+
+    // The guest's own server, while his tunnel sits on the game ports: the tunnel is closed, saying so, and the server starts.
+    await gp.getByTestId('phase-label').click();
+    await expect.poll(() => pageId(gp)).toMatch(/^(create|server)$/);
+    if ((await pageId(gp)) === 'create') {
+      await gp.getByRole('button', { name: 'Назад' }).click();
+      await gp.getByRole('button', { name: 'Створити гру' }).click();
+    }
+    await gp.locator(`[data-testid="world-card"][data-key="${GUEST_WORLD}"]`).click();
+    await gp.getByTestId('play-world').click();
+    await expect.poll(() => gp.getByRole('alert').first().textContent(), { timeout: 20000 }).toContain('Тунель до чужої гри закрито: його порти потрібні твоєму серверу.');
+    expect((await guest!.call<Array<{ role: string }>>('tunnelList')).filter((t) => t.role === 'join')).toEqual([]);
+    await expect.poll(async () => (await guest!.call<{ phase: string }>('status')).phase, { timeout: 60000 }).toBe('running');
+
+    expect(sides.host.errors).toEqual([]);
+    expect(sides.guest.errors).toEqual([]);
+  }, 300000);
 });
+
+/** The pid of the guest launcher's tunnel helper, found among the processes of its simulated PC. */
+function guestHelperPid(): number {
+  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    try {
+      const environ = fs.readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0');
+      const argv = fs.readFileSync(`/proc/${entry}/cmdline`, 'latin1').split('\0');
+      if (environ.includes(`HOLLOWMERE_SIM_PC=${simPcs[1]}`) && argv.some((a) => a.endsWith('tunnel.mjs')) && argv.includes('join')) return Number(entry);
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
+  throw new Error('the guest has no tunnel helper running');
+}
+
+/** A web server where a game server would be: it answers every connection with an HTTP page. */
+function webServerAt(address: string, port: number): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\ncontent-type: text/html\r\ncontent-length: 5\r\n\r\nhello'));
+    });
+    server.once('error', reject);
+    server.listen(port, address, () => resolve(server));
+  });
+}

@@ -47,7 +47,9 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
   const tunnel = guestTunnel.tunnel ?? null;
   // While a join is under way, the tunnel it replaces goes away: that is no failure to tell.
   const joining = useRef(false);
-  const waiting = tunnel !== null && !waitIsOver(tunnel.id);
+  const [joinUnderWay, setJoinUnderWay] = useState(false);
+  // A tunnel the join under way is starting shows once the join has answered with its reply.
+  const waiting = tunnel !== null && !waitIsOver(tunnel.id) && !joinUnderWay;
 
   // A check or connect of this page is under way; its Cancel calls it off in the launcher.
   const [connecting, setConnecting] = useState(false);
@@ -102,7 +104,8 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
   const joinInvite = (code: string) => run(async () => {
     setProblem(null);
     joining.current = true;
-    const result = await api.tunnelJoin(code).catch(() => undefined).finally(() => { joining.current = false; });
+    setJoinUnderWay(true);
+    const result = await api.tunnelJoin(code).catch(() => undefined).finally(() => { joining.current = false; setJoinUnderWay(false); });
     if (!isRecord(result) || result.ok === false || !result.tunnel) {
       const message = isRecord(result) && typeof result.message === 'string' && result.message ? result.message : INVITE_UNREADABLE;
       setProblem({ message });
@@ -210,7 +213,7 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
               api={api}
             />
           )}
-          {tunnel && !waiting && (
+          {tunnel && waitIsOver(tunnel.id) && (
             <GuestTunnelPanel tunnel={tunnel} busy={busy} onLobby={() => openLobby(LOCAL_HOST)} onClose={() => void closeTunnel(tunnel.id)} />
           )}
           {hosts.length > 0 && !waiting && (

@@ -10,6 +10,7 @@ describe('what the join field holds', () => {
     ['an address, trimmed', '  192.168.0.10 \n', { kind: 'address', host: '192.168.0.10' }],
     ['an address with a space inside, left for the check to refuse', '192.168. 0.10', { kind: 'address', host: '192.168. 0.10' }],
     ['a reply code (not an invite)', 'R.abc', { kind: 'address', host: 'R.abc' }],
+    ['an invite of the wrong form, left whole for the launcher to refuse', 'I.not+an/invite=', { kind: 'invite', code: 'I.not+an/invite=' }],
   ])('%s', (_name, input, expected) => {
     expect(submission(input)).toEqual(expected);
   });

@@ -41,18 +41,19 @@ export function findCode(text: string, prefix: 'I.' | 'R.'): string {
 }
 
 const WHOLE_INVITE = /^I\.[A-Za-z0-9_-]+$/;
-const HOST_LIKE = /^[A-Za-z0-9.-]+$/;
+/** Printable ASCII without quotes: text a person typed or a code pasted alone, not a message around one. */
+const PLAIN = /^[!#-&(-~]+$/;
 
 /**
- * Nothing for a blank field. A field that is one code, however wrapped, is that
- * code; "I." in front of something a host could be called is an invite too (the
- * launcher refuses it); otherwise a code anywhere in the text is taken before
- * the text is read as an address.
+ * Nothing for a blank field. A field that begins with "I." and holds no words
+ * of a message (quotes, letters outside Latin) is an invite as it stands, however
+ * wrapped, and the launcher judges it; otherwise a code anywhere in the text is
+ * taken before the text is read as an address.
  */
 export function submission(input: string): Submission | null {
   const compact = input.replace(/\s+/g, '');
   if (!compact) return null;
-  if (WHOLE_INVITE.test(compact) || (compact.startsWith('I.') && HOST_LIKE.test(compact))) return { kind: 'invite', code: compact };
+  if (WHOLE_INVITE.test(compact) || (compact.startsWith('I.') && PLAIN.test(compact))) return { kind: 'invite', code: compact };
   const invite = findCode(input, 'I.');
   if (invite) return { kind: 'invite', code: invite };
   // The launcher's check refuses what is not a host; the page only trims.
