@@ -165,6 +165,8 @@ describe.skipIf(reason !== '')('tunnel helper pair through home routers', () => 
       const invite = String((await host.next('invite')).code);
       const guest = runIn(net.ns('pcB'), [SCRIPT, 'join', invite, '--json'], env);
       const reply = String((await guest.next('reply')).code);
+      console.info(`code lengths through two home routers: invite ${invite.length}, reply ${reply.length} characters`);
+      expect([invite.length <= 200, reply.length <= 200]).toEqual([true, true]);
       // The host pastes the reply a while later, when the guest's first checks have long failed.
       await new Promise((resolve) => setTimeout(resolve, 10000));
       host.child.stdin!.write(`${reply}\n`);

@@ -241,8 +241,29 @@ describe('tunnel helper ports', () => {
 /** A code of the right prefix around a body of the caller's choosing. */
 const packed = (prefix: string, body: unknown): string => prefix + deflateRawSync(Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))).toString('base64url');
 
+/** A packed invite of the helper's own form, its bytes given in parts so that a case can spoil one. */
+function binaryInvite(over: { version?: number; flags?: number; count?: number; kind?: number; port?: number; tail?: number[]; cut?: number } = {}): string {
+  const port = over.port ?? 47800;
+  const bytes = [
+    over.version ?? 2, over.flags ?? (4 | 8),
+    2, 0xab, 0xcd,
+    11, ...Array.from({ length: 11 }, (_, i) => i * 17),
+    ...Array.from({ length: 32 }, (_, i) => 255 - i),
+    over.count ?? 1, over.kind ?? 0, 127, 0, 0, 1, port >> 8, port & 255,
+    ...(over.tail ?? []),
+  ];
+  return `I.${Buffer.from(bytes.slice(0, bytes.length - (over.cut ?? 0))).toString('base64url')}`;
+}
+
 describe('tunnel helper codes', () => {
   const badInvites: [string, string][] = [
+    ['a packed invite cut short', binaryInvite({ cut: 3 })],
+    ['a packed invite with bytes after its end', binaryInvite({ tail: [0] })],
+    ['a packed invite of an older format', binaryInvite({ version: 1 })],
+    ['a packed invite with an unknown DTLS role', binaryInvite({ flags: 4 | 8 | 3 })],
+    ['a packed invite that claims 200 candidates', binaryInvite({ count: 200 })],
+    ['a candidate of an unknown kind', binaryInvite({ kind: 9 })],
+    ['a candidate without a port', binaryInvite({ port: 0 })],
     ['an empty body', 'I.'],
     ['base64 characters outside the URL alphabet', 'I.ab+c/d=='],
     ['a reply code', 'R.abcdef'],
@@ -257,6 +278,23 @@ describe('tunnel helper codes', () => {
     ['a deflate bomb', packed('I.', { v: 1, sdp: `v=0${' '.repeat(2_000_000)}` })],
     ['a code far too long', `I.${'A'.repeat(50_000)}`],
   ];
+
+  it('takes a packed invite of its own form, and answers it with a reply', async () => {
+    const guest = runHelper(['join', binaryInvite(), '--offset', String((await pickPorts()).offset), '--json']);
+    expect(String((await guest.next('reply')).code)).toMatch(/^R\.[A-Za-z0-9_-]+$/);
+    guest.child.kill();
+  }, 20000);
+
+  it('makes codes short enough to pass on by hand', async () => {
+    const { ports, offset } = await pickPorts();
+    const pair = await connectPair(ports, offset);
+    const invite = String(pair.host.events.find((e) => e.ev === 'invite')!.code);
+    const reply = String(pair.guest.events.find((e) => e.ev === 'reply')!.code);
+    console.info(`code lengths on loopback: invite ${invite.length}, reply ${reply.length} characters`);
+    expect([invite.length <= 200, reply.length <= 200]).toEqual([true, true]);
+    pair.host.child.kill();
+    pair.guest.child.kill();
+  }, 30000);
 
   it.each(badInvites)('a guest given %s exits with "invalid" and no crash', async (_what, invite) => {
     const guest = runHelper(['join', invite, '--json']);
