@@ -132,6 +132,28 @@ describe('start and the sign-in gate', () => {
   });
 });
 
+describe('a page that fails to draw', () => {
+  it('shows its fault in the page area; the top bar, the status bar and the other pages go on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { api } = fakeLauncher();
+    const views = fakeViews();
+    const Broken = () => { throw new TypeError("Cannot read properties of null (reading 'login')"); };
+    views.server = () => <Broken />;
+    render(<AppShell api={api} views={views} />);
+    await signedIn();
+    go('home');
+    fireEvent.click(within(screen.getByTestId('view-home')).getByText('go server'));
+    await waitFor(() => expect(within(screen.getByTestId('page-area')).getByTestId('fault').dataset.where).toBe('page server'));
+    expect(screen.getByTestId('login').textContent).toBe('olena');
+    // The top bar's Back still leads away, and the page drawn there is whole.
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(page()).toBe('home');
+    expect(screen.getByTestId('view-home')).toBeTruthy();
+    expect(screen.queryByTestId('fault')).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
 describe('navigation', () => {
   it.each<[PageId, PageId]>([
     ['home', 'main'], ['settings', 'main'], ['admin', 'main'], ['server', 'home'], ['create', 'home'], ['connect', 'home'],

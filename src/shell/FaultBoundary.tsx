@@ -22,7 +22,11 @@ export interface FaultBoundaryProps {
 }
 
 function reportToLauncher(text: string): void {
-  launcher.reportPageFault(text).catch(() => undefined);
+  try {
+    launcher.reportPageFault(text).catch(() => undefined);
+  } catch {
+    // A page that cannot reach its launcher has nowhere to write; the fault still shows.
+  }
 }
 
 /** The text a fault leaves in the log: the part, the error and the first component it was drawn in. */
