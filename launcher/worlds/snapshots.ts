@@ -98,7 +98,7 @@ function parseSnapshot(value: unknown, id: string): Snapshot | undefined {
   if (!isRecord(value) || value.id !== id || typeof value.time !== 'number' || !Number.isFinite(value.time) || !Array.isArray(value.files)) return undefined;
   const files: SnapshotFile[] = [];
   for (const f of value.files) {
-    if (!isRecord(f) || !isEntryName(f.name) || typeof f.sha256 !== 'string' || !DIGEST.test(f.sha256) || !Number.isSafeInteger(f.size) || (f.size as number) < 0) return undefined;
+    if (!isRecord(f) || !isEntryName(f.name) || f.name === BACKUP || typeof f.sha256 !== 'string' || !DIGEST.test(f.sha256) || !Number.isSafeInteger(f.size) || (f.size as number) < 0) return undefined;
     files.push({ name: f.name, sha256: f.sha256, size: f.size as number });
   }
   if (files.length === 0 || new Set(files.map((f) => f.name)).size !== files.length) return undefined;
