@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { StatusRecord } from '../../common/server';
-import { useStatusPoll } from './useStatusPoll';
+import { STATUS_POLL_MS, useStatusPoll } from './useStatusPoll';
 
 afterEach(cleanup);
 
@@ -18,4 +18,21 @@ it('drops an answer that arrives after a newer one, and answers that are not sta
   act(() => result.current[1]());
   await act(async () => pending[2]({ error: 'not a status' }));
   expect(result.current[0].phase).toBe('running');
+});
+
+it('sends no second poll while a launcher that holds its calls has not answered the first', async () => {
+  vi.useFakeTimers();
+  try {
+    const pending: Array<(v: unknown) => void> = [];
+    const fetchStatus = () => new Promise<StatusRecord>((r) => { pending.push(r as (v: unknown) => void); });
+    const { result } = renderHook(() => useStatusPoll(fetchStatus));
+    await act(async () => { vi.advanceTimersByTime(STATUS_POLL_MS * 5); });
+    expect(pending).toHaveLength(1);
+    await act(async () => pending[0]({ phase: 'running', lan: [], world: 'w' }));
+    await act(async () => { vi.advanceTimersByTime(STATUS_POLL_MS); });
+    expect(pending).toHaveLength(2);
+    expect(result.current[0].world).toBe('w');
+  } finally {
+    vi.useRealTimers();
+  }
 });

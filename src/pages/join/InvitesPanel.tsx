@@ -3,13 +3,14 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { TunnelPhase, TunnelView } from '../../../common/remote';
 import { launcher } from '../../api/client';
 import { INTERNET_PICTURE as Internet } from '../../components/pictures/sharedPictures';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
+import { usePoll } from '../../shell/usePoll';
 import { replyIn } from './submit';
 import { copyText, errorText, INVITE_ERRORS } from './tunnelTexts';
 
@@ -52,9 +53,14 @@ function dotOf(phase: TunnelPhase) {
   return { look: 'amber', sx: { bgcolor: 'warning.main' } };
 }
 
+const TUNNEL_LIST = { accept: (list: unknown): list is TunnelView[] => Array.isArray(list) };
+
 /** The host's internet guests: one invite per guest, its reply code, and how each tunnel stands. */
 export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
-  const [tunnels, setTunnels] = useState<TunnelView[]>([]);
+  // The page's one poll: no overlap, an answer older than the one shown dropped, an equal one not rendered.
+  const looked = usePoll(() => api.tunnelList(), INVITES_POLL_MS, api, TUNNEL_LIST);
+  const tunnels = useMemo(() => (looked.value ?? []).filter((t) => t?.role === 'host'), [looked.value]);
+  const refresh = looked.pollNow;
   const [replies, setReplies] = useState<Record<number, string>>({});
   const [sent, setSent] = useState<Record<number, boolean>>({});
   const [messages, setMessages] = useState<Messages>({});
@@ -63,25 +69,12 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
   /** The row whose connected guest the host is asked about before the tunnel closes. */
   const [confirming, setConfirming] = useState(0);
   const live = useRef(true);
-  const asked = useRef(0);
-  const shown = useRef(0);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  // Answers may overtake each other; only one newer than what is on screen replaces it.
-  const refresh = useCallback(async () => {
-    const n = ++asked.current;
-    const list = await api.tunnelList().catch(() => undefined);
-    if (!live.current || !Array.isArray(list) || n < shown.current) return;
-    shown.current = n;
-    setTunnels(list.filter((t) => t?.role === 'host'));
-  }, [api]);
 
   useEffect(() => {
     live.current = true;
-    void refresh();
-    const timer = setInterval(() => { void refresh(); }, INVITES_POLL_MS);
-    return () => { live.current = false; clearInterval(timer); clearTimeout(copiedTimer.current); };
-  }, [refresh]);
+    return () => { live.current = false; clearTimeout(copiedTimer.current); };
+  }, []);
 
   const copy = (t: Pick<TunnelView, 'id' | 'code'>) => {
     copyText(t.code);

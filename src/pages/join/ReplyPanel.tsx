@@ -7,6 +7,7 @@ import type { TunnelView } from '../../../common/remote';
 import { launcher } from '../../api/client';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
+import { usePoll } from '../../shell/usePoll';
 import { copyText, errorText, JOIN_ERRORS } from './tunnelTexts';
 
 export type ReplyApi = Pick<LauncherApi, 'tunnelList'>;
@@ -47,21 +48,23 @@ export function ReplyPanel({ tunnel, onOpen, onFail, onCancel, api = launcher }:
     return () => clearTimeout(timer);
   }, [tunnel.id]);
 
-  useEffect(() => {
-    let done = false;
-    const look = async () => {
-      const list = await api.tunnelList().catch((): TunnelView[] => []);
-      if (done) return;
+  // The page's one poll, ended by the first look that decides: the lobby, or the failure.
+  const [decided, setDecided] = useState(false);
+  const decidedFor = useRef<number | undefined>(undefined);
+  useEffect(() => setDecided(decidedFor.current === tunnel.id), [tunnel.id]);
+  usePoll(() => api.tunnelList().catch((): TunnelView[] => []), REPLY_POLL_MS, tunnel.id, {
+    on: !decided,
+    atOnce: false,
+    onAnswer(list) {
+      if (decidedFor.current === tunnel.id) return;
       const outcome = replyOutcome(Array.isArray(list) ? list.find((t) => t?.id === tunnel.id) : undefined);
       if (outcome.kind === 'wait') return;
-      done = true;
-      clearInterval(timer);
+      decidedFor.current = tunnel.id;
+      setDecided(true);
       if (outcome.kind === 'open') actions.current.onOpen();
       else actions.current.onFail(outcome.text);
-    };
-    const timer = setInterval(() => { void look(); }, REPLY_POLL_MS);
-    return () => { done = true; clearInterval(timer); };
-  }, [tunnel.id, api]);
+    },
+  });
 
   return (
     <Box data-testid="reply-panel" data-tunnel={tunnel.id} sx={{ ...GLASS, borderRadius: 1, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>

@@ -1,6 +1,5 @@
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useEffect, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { InfoAnswer, TunnelView } from '../../../common/remote';
 import { launcher } from '../../api/client';
@@ -12,6 +11,7 @@ import { WorldBackdrop } from '../../components/world/WorldBackdrop';
 import { WorldBar } from '../../components/world/WorldBar';
 import { translate } from '../../i18n/translate';
 import type { Run } from '../../shell/runner';
+import { usePoll } from '../../shell/usePoll';
 import { CancelConnect } from './CancelConnect';
 import { guestTunnelState } from './guestTunnel';
 import { JoinProblemBox } from './JoinProblemBox';
@@ -45,28 +45,9 @@ export interface ServerLobbyProps {
  * afresh.
  */
 export function useLobbyAnswer(host: string, api: LobbyApi): InfoAnswer | null {
-  const [answer, setAnswer] = useState<InfoAnswer | null>(null);
-  useEffect(() => {
-    let current = true;
-    let asked = 0;
-    let shown = 0;
-    setAnswer(null);
-    const ask = () => {
-      const n = ++asked;
-      api.serverInfo(host).then(
-        (a) => {
-          if (!current || n < shown) return;
-          shown = n;
-          setAnswer(a);
-        },
-        () => undefined,
-      );
-    };
-    ask();
-    const timer = setInterval(ask, LOBBY_POLL_MS);
-    return () => { current = false; clearInterval(timer); };
-  }, [host, api]);
-  return answer;
+  // The page's one poll, started afresh for each host: no overlap, an answer older than the one shown dropped.
+  const ask = () => api.serverInfo(host).then((a): InfoAnswer => (a && typeof a === 'object' ? a : {}));
+  return usePoll(ask, LOBBY_POLL_MS, host).value ?? null;
 }
 
 const DOTS: Record<LobbyDot, object> = {
