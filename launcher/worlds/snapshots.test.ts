@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { createSnapshotStore, poolDir, readSnapshots, type SnapshotStore } from './snapshots';
+import { RESTORED, restoreSnapshot } from './worldActions';
 import { deleteWorldFolder } from './worldEdit';
 
 const T = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -114,5 +115,28 @@ describe('a snapshot of a world\'s saves', () => {
     ];
     for (const [name, text] of bad) fs.writeFileSync(path.join(records, name), text);
     expect(await readSnapshots(path.join(sandbox, 'worlds', A))).toEqual([good]);
+  });
+});
+
+describe('a restore', () => {
+  it('keeps the snapshot it restored even when the current saves it records first are one more than the number kept', async () => {
+    kept = 2;
+    for (const round of [1, 2]) {
+      writeSaves(live(), [{ slot: 'Slot_00000001.save', name: `A ${round}`, mtime: T + round }]);
+      await record(A);
+    }
+    const [newer, older] = await readSnapshots(path.join(sandbox, 'worlds', A));
+    const firstBytes = sha(path.join(poolDir(sandbox), older.files[0].sha256));
+    writeSaves(live(), [{ slot: 'Slot_00000001.save', name: 'A later', mtime: T + 9 }]);
+    const ctx = { sandbox, snapshots: store, server: async () => 'idle' as const };
+    expect(await restoreSnapshot(ctx, A, older.id)).toEqual({ ok: true, message: RESTORED });
+    expect(sha(path.join(live(), 'Slot_00000001.save'))).toBe(firstBytes);
+    const ids = (await readSnapshots(path.join(sandbox, 'worlds', A))).map((s) => s.id);
+    expect(ids).toHaveLength(3);
+    expect(ids.slice(1)).toEqual([newer.id, older.id]);
+    // The next snapshot prunes down to the number kept again.
+    writeSaves(live(), [{ slot: 'Slot_00000001.save', name: 'A after', mtime: T + 10 }]);
+    await record(A);
+    expect(await readSnapshots(path.join(sandbox, 'worlds', A))).toHaveLength(2);
   });
 });

@@ -234,10 +234,11 @@ export function createSnapshotStore(options: SnapshotStoreOptions = {}) {
     return run;
   }
 
-  async function prune(sandbox: string, worldDir: string): Promise<void> {
+  /** Removes the oldest snapshots beyond the number kept, all but `spare` (the one being restored). */
+  async function prune(sandbox: string, worldDir: string, spare?: string): Promise<void> {
     const keep = Math.max(1, Math.floor(kept()));
     const all = await readSnapshots(worldDir);
-    const old = all.slice(keep);
+    const old = all.slice(keep).filter((s) => s.id !== spare);
     for (const s of old) await fsp.rm(path.join(recordsDir(worldDir), `${s.id}.json`), { force: true });
     if (old.length > 0) await cleanPool(sandbox);
   }
@@ -246,9 +247,10 @@ export function createSnapshotStore(options: SnapshotStoreOptions = {}) {
    * Records the world's current saves; answers the snapshot that holds them
    * (the newest one when nothing changed since), or undefined when there was
    * nothing to record or the saves moved meanwhile. A folder without a save
-   * is recorded only when `anyFile` asks for it (files about to be replaced).
+   * is recorded only when `anyFile` asks for it (files about to be replaced);
+   * `spare` names a snapshot the pruning leaves, as it is about to be restored.
    */
-  async function record(sandbox: string, key: string, anyFile = false): Promise<Snapshot | undefined> {
+  async function record(sandbox: string, key: string, anyFile = false, spare?: string): Promise<Snapshot | undefined> {
     const worldDir = path.join(worldsDir(sandbox), key);
     // A folder that is no whole world (one being made, or undone) keeps no snapshots.
     if (!exists(path.join(worldDir, RECORDED_MARK))) return undefined;
@@ -274,7 +276,7 @@ export function createSnapshotStore(options: SnapshotStoreOptions = {}) {
     const snapshot: Snapshot = { id: String(time), time, files };
     await fsp.mkdir(recordsDir(worldDir), { recursive: true });
     await replaceFileAsync(path.join(recordsDir(worldDir), `${snapshot.id}.json`), JSON.stringify(snapshot));
-    await prune(sandbox, worldDir);
+    await prune(sandbox, worldDir, spare);
     return snapshot;
   }
 

@@ -117,7 +117,7 @@ export async function restoreSnapshot(ctx: WorldActions, key: unknown, id: unkno
     // The current saves are kept as a snapshot of their own before they give way.
     const target = currentSavesDir(ctx.sandbox, worldKey);
     const current = await saveFilesIn(target);
-    const kept = current.length > 0 ? await ctx.snapshots.recordNow(ctx.sandbox, worldKey, true) : undefined;
+    const kept = current.length > 0 ? await ctx.snapshots.recordNow(ctx.sandbox, worldKey, true, snapshot.id) : undefined;
     const keptNames = kept?.files.map((f) => f.name) ?? [];
     const refusal = await holdBack(ctx, worldKey);
     // The last wait is over: from here on nothing else runs until the exchange has ended.
