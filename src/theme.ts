@@ -22,7 +22,9 @@ export const theme = createTheme({
     // Every control shows where the keyboard is; the ripple alone is lost on small or coloured buttons.
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: '2px solid #7aa7ff', outlineOffset: 2 } } } },
     MuiButton: { styleOverrides: { root: { borderRadius: 10 } } },
-    MuiTooltip: { defaultProps: { arrow: true } },
+    // A tooltip is drawn beside the control it explains, inside the same landmark, and placed
+    // against the window so that no scrolling box cuts it off.
+    MuiTooltip: { defaultProps: { arrow: true, slotProps: { popper: { disablePortal: true, popperOptions: { strategy: 'fixed' } } } } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
   },
 });

@@ -1,6 +1,7 @@
 import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { LANGUAGES } from '../i18n/language';
+import { translate } from '../i18n/translate';
 import { LanguageFlag } from './LanguageFlag';
 
 export interface LanguageMenuListProps {
@@ -14,7 +15,8 @@ export interface LanguageMenuListProps {
 /** The language menu itself: a chunk of its own, since only a click on the globe shows it. */
 export function LanguageMenuList({ anchor, language, onClose, onChoose }: LanguageMenuListProps) {
   return (
-    <Menu anchorEl={anchor} open={!!anchor} onClose={onClose}>
+    // The open menu lies over the page outside its landmarks: its sheet is a named region of its own.
+    <Menu anchorEl={anchor} open={!!anchor} onClose={onClose} slotProps={{ paper: { component: 'section', 'aria-label': translate('Мова') } as object }}>
       {LANGUAGES.map((l) => (
         <MenuItem
           key={l.code}

@@ -18,6 +18,7 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { freePort, killByMarker, makePortable, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
+import { axeViolations } from './axe';
 import { openPage, screenshot, signInOn, switchLanguage, useStack, type OpenedPage } from './stack';
 
 const USER = { login: 'taras', password: 'taras-password' };
@@ -104,6 +105,8 @@ async function serverStopped(): Promise<void> {
 async function signIn(viewport: { width: number; height: number } = SIZES[0]): Promise<OpenedPage> {
   await serverStopped();
   await launcher!.call('authLogout');
+  // Each test starts in Ukrainian, whatever language the one before it left.
+  await launcher!.call('setSettings', { language: 'uk' });
   const opened = await openPage(stack.browser, launcher!.url, { viewport });
   await signInOn(opened.page, USER);
   return opened;
@@ -416,4 +419,125 @@ describe('controls that behave like a desktop app', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 120000);
+});
+
+/**
+ * Every control of the screen that cannot be brought into sight: scrolled to (as the keyboard's
+ * focus or the wheel would), its middle must lie in the window and be the control itself, not
+ * something drawn over it or a box that cuts it off.
+ */
+function unreachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, [role="button"], input:not([type="hidden"]), textarea, [role="combobox"], [role="switch"], [role="tab"], a[href], [tabindex="0"]';
+    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [hidden]') && getComputedStyle(el).visibility !== 'hidden';
+    const name = (el: Element) => (el.getAttribute('aria-label') || el.getAttribute('data-testid') || el.textContent || el.tagName).trim().slice(0, 40);
+    const out: string[] = [];
+    for (const el of [...document.querySelectorAll(CONTROLS)].filter(shown)) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const inWindow = x >= 0 && y >= 0 && x <= window.innerWidth && y <= window.innerHeight;
+      // A disabled control lets the pointer through; what matters here is whether it can be seen.
+      const style = (el as HTMLElement).style;
+      const pointer = style.pointerEvents;
+      style.pointerEvents = 'auto';
+      const hit = inWindow ? document.elementFromPoint(x, y) : null;
+      style.pointerEvents = pointer;
+      if (!hit || !(hit === el || el.contains(hit) || (hit instanceof HTMLLabelElement && hit.contains(el)))) out.push(name(el));
+    }
+    return out;
+  });
+}
+
+const SMALL_SIZES = [{ width: 860, height: 600 }, { width: 560, height: 380 }] as const;
+
+describe('every control within reach', () => {
+  it.each(['uk', 'en'] as const)('at the smallest window and at double zoom, on every page, in %s', async (language) => {
+    const { page, errors } = await signIn();
+    await switchLanguage(page, 'uk', language);
+    const missed: string[] = [];
+    for (const screen of ['main', 'home', 'server', 'create', 'settings'] as const) {
+      for (const size of SMALL_SIZES) {
+        await page.setViewportSize(SIZES[0]);
+        await reach(page, screen, language);
+        if (screen === 'server') await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+        if (screen === 'create') await expect.poll(() => page.getByTestId('save-item').count()).toBeGreaterThanOrEqual(4);
+        await page.setViewportSize(size);
+        await shot(page, `small-${screen}`, language);
+        for (const control of await unreachableControls(page)) missed.push(`${screen} at ${size.width}×${size.height}: ${control}`);
+      }
+    }
+    expect(missed).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 180000);
+});
+
+const AXE_TEXTS = {
+  uk: { login: 'Логін', password: 'Пароль', register: 'Реєстрація', signIn: 'Вхід', forgot: 'Забули пароль?', language: 'Мова', settings: 'Налаштування', admin: 'Адміністрування', loginOrMail: 'Логін або пошта' },
+  en: { login: 'Login', password: 'Password', register: 'Sign up', signIn: 'Sign in', forgot: 'Forgot password?', language: 'Language', settings: 'Settings', admin: 'Administration', loginOrMail: 'Login or e-mail' },
+} as const;
+
+describe('every page and state for every player', () => {
+  it.each(['uk', 'en'] as const)('passes axe (WCAG 2.x A and AA, best practice) in %s', async (language) => {
+    const t = AXE_TEXTS[language];
+    await serverStopped();
+    await launcher!.call('authLogout');
+    await launcher!.call('setSettings', { language });
+    const { page, errors } = await openPage(stack.browser, launcher!.url, { viewport: SIZES[0] });
+    const found: string[] = [];
+    const check = async (state: string) => {
+      for (const v of await axeViolations(page)) found.push(`${state}: ${v}`);
+    };
+
+    await expect.poll(() => page.getByTestId('sign-in').isVisible()).toBe(true);
+    await check('sign-in');
+    await page.getByRole('tab', { name: t.register }).click();
+    await check('sign-in, register');
+    await page.getByRole('tab', { name: t.signIn }).click();
+    await page.getByRole('button', { name: t.forgot }).click();
+    await check('sign-in, forgot');
+    await page.reload();
+    await page.getByLabel(t.login, { exact: true }).fill(USER.login);
+    await page.getByLabel(t.password, { exact: true }).fill(USER.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pageId(page)).toBe('main');
+    await expect.poll(() => page.getByTestId('page-area').isVisible()).toBe(true);
+    await check('main');
+    await page.getByRole('button', { name: t.language, exact: true }).click();
+    await expect.poll(() => page.getByRole('menu').count()).toBe(1);
+    await check('language menu');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await reach(page, 'home', language);
+    await check('home');
+    await reach(page, 'server', language);
+    await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
+    await check('server, worlds');
+    await playWorld(page, INTERNET);
+    expect(await admin(`/dev/join?login=olena&ip=192.168.0.7&household=Bondar&sim=Olena`)).toMatchObject({ ok: true });
+    await expect.poll(() => page.getByTestId('player-loading').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('invites-panel').count()).toBe(1);
+    await check('server, running');
+    await page.getByTestId('stop').click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    await check('server, stop dialog');
+    await page.getByRole('dialog').getByRole('button', { name: STOP_WITHOUT_SAVING[language] }).click();
+    await expect.poll(() => page.getByTestId('world-card').count(), { timeout: 40000 }).toBe(3);
+    await reach(page, 'create', language);
+    await expect.poll(() => page.getByTestId('save-item').count()).toBeGreaterThanOrEqual(4);
+    await check('create');
+    await reach(page, 'settings', language);
+    await expect.poll(() => page.locator('[data-testid^="pack-group-"]').count()).toBeGreaterThan(0);
+    await check('settings');
+    await page.getByRole('button', { name: t.admin, exact: true }).click();
+    await expect.poll(() => pageId(page)).toBe('admin');
+    await expect.poll(() => page.getByTestId('users-table').count()).toBe(1);
+    await check('admin');
+
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 240000);
 });

@@ -57,6 +57,7 @@ export function PlayerCard({ c, p, onKick, busy = false }: PlayerCardProps) {
           </Box>
           <LinearProgress
             data-testid="loading-bar"
+            aria-label={translate('Завантажує світ')}
             variant={share > 0 ? 'determinate' : 'indeterminate'}
             value={share > 0 ? Math.min(100, share * 100) : undefined}
             sx={{ height: 4, borderRadius: 2 }}

@@ -4,6 +4,7 @@ export const FRONT_EN: Record<string, string> = {
   'гравців онлайн: {n}': 'players online: {n}',
   'Грати': 'Play',
   'НОВИНИ': 'NEWS',
+  'Новини': 'News',
   'Мій': 'My',
   'сервер': 'server',
   'Створити': 'Create',

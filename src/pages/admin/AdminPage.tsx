@@ -76,7 +76,8 @@ const USER_COLUMNS = ['Логін', 'Пошта', 'Створено', 'Оста�
 
 function UsersTable({ users }: { users: readonly UserStats[] }) {
   return (
-    <TableContainer sx={{ maxHeight: 420, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+    // It scrolls on its own: a named region the keyboard can reach.
+    <TableContainer role="region" aria-label={translate('Користувачі')} tabIndex={0} sx={{ maxHeight: 420, border: 1, borderColor: 'divider', borderRadius: 2 }}>
       <Table size="small" stickyHeader data-testid="users-table">
         <TableHead>
           <TableRow>

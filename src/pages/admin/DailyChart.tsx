@@ -51,6 +51,7 @@ export function DailyChart({ days }: { days: readonly DayStats[] }) {
               {/* Heights inline: one per bar, so they make no style rule each. */}
               <Box
                 data-testid="chart-bar"
+                role="img"
                 style={{ height: `${barHeight(v, max)}px`, background: v > 0 ? BAR : 'rgba(255,255,255,0.14)' }}
                 sx={{ flex: 1, minWidth: 2, borderRadius: '2px 2px 0 0' }}
               />

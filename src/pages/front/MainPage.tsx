@@ -109,8 +109,12 @@ const News = memo(function News(_: { language: string }) {
       <Typography component="h2" sx={{ m: 0, mb: 1.5, fontSize: 13, fontWeight: 800, letterSpacing: '0.08em', color: '#fff' }}>
         {translate('НОВИНИ')}
       </Typography>
+      {/* A region of its own that the keyboard can reach, so its scrolling is not for the pointer alone. */}
       <Box
         data-testid="news-list"
+        role="region"
+        aria-label={translate('Новини')}
+        tabIndex={0}
         sx={{
           display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto', minHeight: 0, pr: 0.5,
           scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.35) transparent',
@@ -155,7 +159,9 @@ export function MainPage({ onPlay, online, players }: MainPageProps) {
         sx={{
           position: 'relative', height: '100%', boxSizing: 'border-box', display: 'grid',
           gridTemplateColumns: wide ? '1.1fr 0.9fr' : '1fr',
-          gridTemplateRows: wide ? 'minmax(0, 1fr)' : 'auto minmax(0, 1fr)',
+          // On a low narrow window the news keeps room for a few lines and the page scrolls to them.
+          gridTemplateRows: wide ? 'minmax(0, 1fr)' : 'auto minmax(180px, 1fr)',
+          overflowY: wide ? 'visible' : 'auto',
           gap: wide ? '32px' : '24px',
           p: wide ? '48px' : '24px',
         }}

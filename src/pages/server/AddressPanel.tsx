@@ -24,7 +24,8 @@ export function AddressPanel({ lan, addresses, firewall, onCopy, onPlayerFolder 
       <LanRounded fontSize="small" sx={{ color: 'text.secondary' }} />
       {!lan && <Box component="span" data-testid="this-pc-only" sx={{ color: 'text.secondary', fontSize: 14 }}>{translate('Лише цей ПК')}</Box>}
       {lan && addresses.map((a) => (
-        <Tooltip key={`${a.name}-${a.address}`} title={`${a.name} · ${translate('Скопіювати адресу')}`}>
+        // The tooltip describes the chip; its name stays the address it shows.
+        <Tooltip key={`${a.name}-${a.address}`} describeChild title={`${a.name} · ${translate('Скопіювати адресу')}`}>
           <Chip
             data-testid="address"
             label={a.address}

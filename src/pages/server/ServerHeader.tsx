@@ -49,10 +49,10 @@ export function ServerHeader({ view, right }: ServerHeaderProps) {
           {view.subtitle || '\u00a0'}
         </Box>
         {(phase === 'preparing' || phase === 'stopping') && (
-          <LinearProgress data-testid="endless-bar" color="warning" sx={{ mt: 1.5, height: 4, borderRadius: 2, maxWidth: 420 }} />
+          <LinearProgress data-testid="endless-bar" aria-label={translate(phaseLabel(phase))} color="warning" sx={{ mt: 1.5, height: 4, borderRadius: 2, maxWidth: 420 }} />
         )}
         {phase === 'starting' && (
-          <LinearProgress data-testid="start-bar" variant="determinate" color="warning" value={(view.startBar ?? 0) * 100} sx={{ mt: 1.5, height: 4, borderRadius: 2, maxWidth: 420 }} />
+          <LinearProgress data-testid="start-bar" aria-label={translate(phaseLabel(phase))} variant="determinate" color="warning" value={(view.startBar ?? 0) * 100} sx={{ mt: 1.5, height: 4, borderRadius: 2, maxWidth: 420 }} />
         )}
       </Box>
       <Box sx={{ flexShrink: 0, ml: 'auto' }}>{right}</Box>

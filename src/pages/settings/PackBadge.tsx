@@ -5,12 +5,12 @@ import { packBadgeIcon } from './packBadges';
 
 export const TILE = 52;
 
-/** One installed pack: the game's icon, or a badge in its kind's colour, with the installed mark. */
+/** One installed pack, read out as one picture named by its tooltip: the game's icon, or a badge in its kind's colour, with the installed mark. */
 export function PackBadge({ pack, colour }: { pack: PackRecord; colour: string }) {
   const Picture = packBadgeIcon(pack);
   return (
     <Tooltip title={`${pack.name} · ${pack.code}`}>
-      <Box data-testid={`pack-${pack.code}`} sx={{ position: 'relative', width: TILE, height: TILE, display: 'grid', placeItems: 'center', borderRadius: 2, '&:hover': { bgcolor: 'rgba(255,255,255,0.06)' } }}>
+      <Box data-testid={`pack-${pack.code}`} role="img" sx={{ position: 'relative', width: TILE, height: TILE, display: 'grid', placeItems: 'center', borderRadius: 2, '&:hover': { bgcolor: 'rgba(255,255,255,0.06)' } }}>
         {pack.icon ? (
           <Box component="img" src={pack.icon} alt={pack.name} draggable={false} sx={{ width: 42, height: 42, display: 'block', userSelect: 'none' }} />
         ) : (
