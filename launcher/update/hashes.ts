@@ -18,39 +18,63 @@ interface CacheEntry {
 
 export type HashCache = Map<string, CacheEntry>;
 
-/** Files up to this size are read in one piece; a check of a runtime's thousands of small files spends most of its time on the round trips of a stream otherwise. */
-const ONE_READ_BYTES = 1024 * 1024;
+/** The piece a file is read in: large enough that a read costs little beside hashing it. */
+const PIECE = 1024 * 1024;
+const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
+/** Hashing gives the thread back after this much work, so the launcher answers while a folder is hashed. */
+const SLICE_MS = 8;
 
 /**
- * The SHA-256 of a file's content as lowercase hexadecimal. A large file is read
- * as a stream; a small one in one read after a turn of the event loop, so that
- * the launcher still answers between files.
+ * One run of hashing (a check of the folder): the piece every file is read
+ * into, and when the thread was last given back. Reads are synchronous and a
+ * piece at a time, which hashes at the speed of a plain loop; a read and hash
+ * per file through the thread pool costs several times more in round trips.
  */
-export async function sha256File(file: string): Promise<string> {
-  if (fs.statSync(file).size <= ONE_READ_BYTES) {
-    await new Promise((resolve) => setImmediate(resolve));
-    return crypto.createHash('sha256').update(readPlainFile(file)).digest('hex');
-  }
-  return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha256');
-    fs.createReadStream(file, { highWaterMark: 1024 * 1024 })
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
+export interface HashRun {
+  piece: Buffer;
+  since: number;
 }
 
-/**
- * The same, without giving the thread away: for the apply and its recovery,
- * which run while nothing else may. Read in pieces, so a large file is never
- * held whole.
- */
+export function hashRun(): HashRun {
+  return { piece: Buffer.allocUnsafe(PIECE), since: performance.now() };
+}
+
+/** Opens a file to hash without waiting; a name that holds no plain file (a pipe) fails without being read. */
+function openPlain(file: string): number {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | NO_WAIT);
+  if (!fs.fstatSync(fd).isFile()) {
+    fs.closeSync(fd);
+    throw new Error(`not a plain file: ${file}`);
+  }
+  return fd;
+}
+
+/** The SHA-256 of a file's content as lowercase hexadecimal, read a piece at a time, the thread given back between slices. */
+export async function sha256File(file: string, run: HashRun = hashRun()): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  const fd = openPlain(file);
+  try {
+    for (;;) {
+      if (performance.now() - run.since >= SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        run.since = performance.now();
+      }
+      const read = fs.readSync(fd, run.piece, 0, run.piece.length, null);
+      if (read === 0) break;
+      hash.update(run.piece.subarray(0, read));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
+/** The same, without giving the thread away: for the apply and its recovery, which run while nothing else may. */
 export function sha256FileNow(file: string): string {
   const hash = crypto.createHash('sha256');
-  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  const piece = Buffer.allocUnsafe(PIECE);
+  const fd = openPlain(file);
   try {
-    if (!fs.fstatSync(fd).isFile()) throw new Error(`not a plain file: ${file}`);
-    const piece = Buffer.allocUnsafe(1024 * 1024);
     for (let read; (read = fs.readSync(fd, piece, 0, piece.length, null)) > 0;) hash.update(piece.subarray(0, read));
   } finally {
     fs.closeSync(fd);
@@ -84,7 +108,7 @@ export function writeCache(file: string, cache: HashCache): void {
 }
 
 /** The installed file's hash and size, or nothing when there is no such file; `cache` is kept current under `rel`. */
-export async function hashInstalled(file: string, rel: string, cache: HashCache): Promise<{ sha: string; size: number } | undefined> {
+export async function hashInstalled(file: string, rel: string, cache: HashCache, run?: HashRun): Promise<{ sha: string; size: number } | undefined> {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
@@ -94,7 +118,7 @@ export async function hashInstalled(file: string, rel: string, cache: HashCache)
   if (!stat.isFile()) return undefined;
   const known = cache.get(rel);
   if (known && known.size === stat.size && known.mtime === stat.mtimeMs) return { sha: known.sha, size: stat.size };
-  const sha = await sha256File(file);
+  const sha = await sha256File(file, run);
   cache.set(rel, { size: stat.size, mtime: stat.mtimeMs, sha });
   return { sha, size: stat.size };
 }

@@ -198,6 +198,23 @@ describe('check', () => {
     expect((await updater.check()).phase).toBe(phase);
   });
 
+  it.each<[string, string, string[]]>([
+    ['a newer release keeps only its own staged files', '1.4.0', ['b3']],
+    ['an older release leaves nothing staged', '1.1.0', []],
+  ])('staged and partial files of a release that is no longer the newest go at the next check: %s', async (_case, version, kept) => {
+    const w = await world({ 'a.txt': 'a1', 'b.txt': 'b1' });
+    await w.publish('1.3.0', { 'a.txt': 'a2', 'b.txt': 'b2' });
+    const updater = w.updater();
+    await updater.check();
+    await updater.download();
+    const staging = path.join(w.portable, 'update', 'staging');
+    fs.writeFileSync(path.join(staging, `${sha('b3')}.part`), 'b');
+    await w.publish(version, { 'a.txt': 'a1', 'b.txt': 'b3' });
+    fs.writeFileSync(path.join(staging, sha('b3')), 'b3');
+    await updater.check();
+    expect(fs.existsSync(staging) ? fs.readdirSync(staging) : []).toEqual(kept.map(sha));
+  });
+
   it('removes nothing when the folder manifest is missing, tampered with or signed by a stranger', async () => {
     const installed = installedWith({ 'server/old.py': 'old' });
     const { body, signature } = JSON.parse(installed['update.json']);

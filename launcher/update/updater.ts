@@ -13,7 +13,7 @@ import {
   applyStaged, cleanupAside, folderManifest, journalOpen, NOT_DOWNLOADED, putBack, recoverApply, resolveListed, stagingDir, workDir,
   type ApplyCounts, type Recovery,
 } from './apply';
-import { hashInstalled, readCache, writeCache, type HashCache } from './hashes';
+import { hashInstalled, hashRun, readCache, writeCache, type HashCache, type HashRun } from './hashes';
 import {
   CHECK_TIMEOUT_MS, failureText, fetchList, isOutOfDate, isRecord, NOT_A_LIST, OUT_OF_DATE, PUBLIC_KEY, newer, readSigned, verifyList,
   type Manifest, type SignedList,
@@ -101,8 +101,8 @@ export class Updater {
   }
 
   /** The installed file's hash and size, or nothing when there is no such file; `cache` is kept current. */
-  hashLocal(rel: string, cache: HashCache): Promise<{ sha: string; size: number } | undefined> {
-    return hashInstalled(resolveListed(this.dir, rel), rel, cache);
+  hashLocal(rel: string, cache: HashCache, run?: HashRun): Promise<{ sha: string; size: number } | undefined> {
+    return hashInstalled(resolveListed(this.dir, rel), rel, cache, run);
   }
 
   /** The folder manifest's list as stored, when it still verifies. */
@@ -157,8 +157,9 @@ export class Updater {
       }
       const cache = readCache(this.cacheFile);
       const files: PlannedFile[] = [];
+      const run = hashRun();
       for (const [rel, [sha, size]] of Object.entries(manifest.files)) {
-        const local = await this.hashLocal(rel, cache);
+        const local = await this.hashLocal(rel, cache, run);
         if (!local || local.sha !== sha) files.push({ rel, sha, size });
       }
       writeCache(this.cacheFile, cache);
