@@ -9,6 +9,7 @@ import { lanAddresses, recentLanAddresses } from './lan';
 import { layout } from '../settings/layout';
 import type { ServerControl } from './control';
 import { lastStartError, startShown } from './start';
+import { snapshots } from '../worlds/snapshots';
 import { activeWorldName, knownWorldName } from '../worlds/worldName';
 
 const STATUS_TIMEOUT_MS = 2500;
@@ -34,6 +35,7 @@ export async function status(control: ServerControl): Promise<StatusRecord> {
   // the launcher): the name known stands then.
   const checking = worldName().then((name) => (checked = name), () => known ?? '');
   const answer = await asked;
+  snapshots.serverAnswered(layout.SANDBOX, answer.ok);
   const lan = recentLanAddresses();
   if (answer.ok) {
     const server = readAdminStatus(answer.data);

@@ -226,6 +226,8 @@ export function createSnapshotStore(options: SnapshotStoreOptions = {}) {
   const kept = options.kept ?? (() => SNAPSHOTS_KEPT);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   let tail: Promise<unknown> = Promise.resolve();
+  /** Whether the server answered at the last look the status took. */
+  let answering = false;
 
   /** Runs `job` after every job handed in before it. */
   function inTurn<T>(job: () => Promise<T>): Promise<T> {
@@ -298,6 +300,16 @@ export function createSnapshotStore(options: SnapshotStoreOptions = {}) {
       const key = path.basename(path.resolve(active));
       for (let pass = 0; pass < STOP_WAIT_PASSES && (await stillRunning().catch(() => false)); pass++) await sleep(STOP_PASS_MS);
       this.request(sandbox, key);
+    },
+    /**
+     * What the status saw of the server. A server that answered and answers no
+     * more has ended, asked to or not (a crash, the PC's task manager): the
+     * saves of the world it ran are recorded.
+     */
+    serverAnswered(sandbox: string, answered: boolean): void {
+      const ended = answering && !answered;
+      answering = answered;
+      if (ended) void this.afterStop(sandbox, async () => false);
     },
     /** Settles once every job handed in so far has ended. */
     idle(): Promise<void> {

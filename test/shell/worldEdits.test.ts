@@ -303,6 +303,16 @@ describe('snapshots', () => {
     expect(fs.readdirSync(path.join(pc.data, 'snapshots', 'pool')).sort()).toEqual([...named].sort());
   }, 180000);
 
+  it('are recorded when the server ends without being asked to, once the status sees it gone', async () => {
+    const pc = await makePc();
+    await play(pc, A);
+    expect(await snapshotsOf(pc, A)).toEqual([]);
+    // The server's process ends on its own (a crash, the PC's own task manager).
+    killByMarker(path.join(pc.data, 'cfg'));
+    await waitFor('the server gone', () => isStopped(pc), 30000);
+    await waitFor('A\'s snapshot', () => newestHolds(pc, A, pc.live), 15000);
+  }, 60000);
+
   it('are refused for what names no world', async () => {
     const pc = await makePc();
     for (const key of NO_WORLD) expect(await pc.call('worldSnapshots', key), JSON.stringify(key)).toEqual({ ok: false, message: 'Світ не знайдено', snapshots: [] });
