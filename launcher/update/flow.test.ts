@@ -224,6 +224,18 @@ describe('updateAtStart', () => {
     expect(l.relaunch.at).toBeUndefined();
   });
 
+  it('a failure left on the screen goes with the next background check, which only downloads', async () => {
+    let failing = true;
+    const l = await launcher({ intercept: (p, res) => (failing && p.startsWith('files/') ? (res.writeHead(502).end(), true) : false) });
+    await l.publish('9.0.0', { 'launcher.txt': 'launcher 9' });
+    await l.flow.updateAtStart(l.relaunch);
+    expect(l.flow.updateState()).toMatchObject({ startup: true, phase: 'error' });
+    failing = false;
+    await l.flow.checkForUpdate();
+    expect(l.flow.updateState()).toMatchObject({ startup: false, phase: 'ready' });
+    expect(l.relaunch.at).toBeUndefined();
+  });
+
   it('a failed install is logged with its detail and the old release stays in force', async () => {
     const l = await launcher();
     await l.publish('9.0.0', { 'launcher.txt': 'launcher 9', 'extra/readme.txt': 'new' });

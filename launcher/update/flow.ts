@@ -42,6 +42,8 @@ let updater: Updater | null | undefined;
 let startupUpdate = false;
 /** The player went on without the start-up update: what it downloads waits for the update button. */
 let startupSkipped = false;
+/** The start-up update is under way (not only its screen up: a failure keeps that after it ended). */
+let startupRunning = false;
 /**
  * The check, and the download it led to, under way. A request made while it
  * still checks joins it (once it downloads, a request does nothing): two
@@ -157,6 +159,8 @@ export function finishInterruptedUpdate(): boolean {
 export async function checkForUpdate(): Promise<void> {
   const found = getUpdater();
   if (!found || NO_CHECK_PHASES.has(found.state.phase)) return;
+  // A start-up failure still on the screen is an old story once the timer checks again: what it finds waits for the button.
+  if (!startupRunning) startupUpdate = false;
   // A start-up update joined here answers for itself in its log.
   await oneAtATime(async () => {
     const checked = await found.check();
@@ -234,6 +238,7 @@ async function fetchAtStart(found: Updater): Promise<void> {
 export async function updateAtStart(relaunch: Relaunch): Promise<void> {
   const found = getUpdater();
   if (!found) return;
+  startupRunning = true;
   try {
     found.cleanup();
     await oneAtATime(() => fetchAtStart(found));
@@ -245,6 +250,7 @@ export async function updateAtStart(relaunch: Relaunch): Promise<void> {
     updateLog(`update at start failed: ${err instanceof Error && err.stack ? err.stack : String(err)}`);
     startupUpdate = false;
   } finally {
+    startupRunning = false;
     // After "applied" the screen stays until this process ends; after a failure it stays to say so, until the
     // player goes on without the update.
     if (found.state.phase !== 'applied' && found.state.phase !== 'error') startupUpdate = false;

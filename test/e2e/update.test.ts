@@ -77,7 +77,7 @@ function stalledPool(p: string, res: http.ServerResponse): boolean {
 }
 
 /** A portable folder with a release published before its launcher starts; the launcher with the mirror and its key. */
-async function portablePc(language: string, first: { version: string; change: Record<string, string> }, slowSeconds: number, stalled = false): Promise<Pc> {
+async function portablePc(language: string, first: { version: string; change: Record<string, string> }, slowSeconds: number, stalled = false, stallMs = '2000'): Promise<Pc> {
   const pc = await makePortablePc('update-e2e');
   cleanups.push(() => fs.rmSync(pc.root, { recursive: true, force: true }));
   let slow = slowSeconds;
@@ -103,7 +103,7 @@ async function portablePc(language: string, first: { version: string; change: Re
   const settings = path.join(pc.env.APPDATA, 'Hollowmere', 'settings.json');
   fs.mkdirSync(path.dirname(settings), { recursive: true });
   fs.writeFileSync(settings, JSON.stringify({ accountUrl: accounts.url, language }));
-  const launcher = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url, HOLLOWMERE_UPDATE_STALL_MS: '2000' }, args: ['--update-key', keyFile] });
+  const launcher = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url, HOLLOWMERE_UPDATE_STALL_MS: stallMs }, args: ['--update-key', keyFile] });
   cleanups.push(async () => {
     await launcher.stop();
     // A launcher that restarted itself is no child of ours: found by its folder and ended.
@@ -159,6 +159,8 @@ describe('the update screen of a download that stalls', () => {
   it.each([
     ['uk', 'large', 'Не вдалося завантажити оновлення', 'Продовжити без оновлення'],
     ['en', 'small', 'Could not download the update', 'Continue without the update'],
+    ['uk', 'small', 'Не вдалося завантажити оновлення', 'Продовжити без оновлення'],
+    ['en', 'large', 'Could not download the update', 'Continue without the update'],
   ] as const)('says what failed and lets the player go on without the update (%s, %s)', async (language, size, failed, goOn) => {
     const pc = await portablePc(language, { version: '99.0.0', change: { 'resources/readme.txt': 'new' } }, 0, true);
     const { page } = await openPage(browser, pc.launcher.url, { viewport: SIZES[size] });
@@ -173,6 +175,18 @@ describe('the update screen of a download that stalls', () => {
     await screenshot(page, `update-button-failed-${language}-${size}`);
     expect(pc.launcher.child.exitCode).toBeNull();
     expect(fs.existsSync(path.join(pc.appDir, 'resources', 'readme.txt'))).toBe(false);
+  });
+  it.each([
+    ['uk', 'small', 'Завантаження не просувається.', 'Продовжити без оновлення'],
+    ['en', 'large', 'The download is not moving.', 'Continue without the update'],
+  ] as const)('offers to go on while the download stands still, before it fails (%s, %s)', async (language, size, standing, goOn) => {
+    const pc = await portablePc(language, { version: '99.0.0', change: { 'resources/readme.txt': 'new' } }, 0, true, '60000');
+    const { page } = await openPage(browser, pc.launcher.url, { viewport: SIZES[size] });
+    await expect.poll(() => page.getByTestId('update-stalled').textContent(), { timeout: 15000 }).toBe(standing);
+    await screenshot(page, `update-screen-stalled-${language}-${size}`);
+    await page.getByRole('button', { name: goOn }).click();
+    await expect.poll(() => page.getByTestId('update-screen').count()).toBe(0);
+    expect(await pc.launcher.call('updateState')).toMatchObject({ startup: false, phase: 'downloading' });
   });
 });
 
