@@ -8,11 +8,16 @@ import fs from 'node:fs';
 
 const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
 
-/** The content of a plain file; throws for a missing file or anything that is no plain file. */
-export function readPlainFile(file: string): Buffer {
+/**
+ * The content of a plain file; throws for a missing file, anything that is no
+ * plain file, and a file larger than `maxBytes` (which is not read at all).
+ */
+export function readPlainFile(file: string, maxBytes = Infinity): Buffer {
   const fd = fs.openSync(file, fs.constants.O_RDONLY | NO_WAIT);
   try {
-    if (!fs.fstatSync(fd).isFile()) throw new Error(`not a plain file: ${file}`);
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw new Error(`not a plain file: ${file}`);
+    if (stat.size > maxBytes) throw new Error(`too large: ${file}`);
     return fs.readFileSync(fd);
   } finally {
     fs.closeSync(fd);

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PackRecord } from '../../common/game';
+import { readPlainFile } from '../base/plainFile';
 
 export type Pack = Omit<PackRecord, 'icon'>;
 
@@ -55,9 +56,13 @@ export function packName(code: string, title: string): string {
   return title.replace(KIND_WORDS, '').trim() || code;
 }
 
+/** A pack's installer data is a few kilobytes; a larger file is not the game's. */
+const MAX_INSTALLER_DATA = 1024 * 1024;
+
 function readTitle(dir: string, code: string): string {
   try {
-    return installerTitle(fs.readFileSync(installerData(dir, code), 'utf8'));
+    // Read only as a plain file: a pipe under its name would hold the launcher's thread.
+    return installerTitle(readPlainFile(installerData(dir, code), MAX_INSTALLER_DATA).toString('utf8'));
   } catch {
     return '';
   }

@@ -80,3 +80,27 @@ describe('readIndex and readResource', () => {
     });
   });
 });
+
+describe('a resource beyond what the reader may unpack', () => {
+  const big = Buffer.alloc(64 * 1024, 0x61);
+  it.each<[string, Resource, number, string | null]>([
+    ['stored bytes beyond the limit', { type: 1, lo: 1, data: big }, 1000, 'resource too large'],
+    ['zlib that unpacks beyond the limit', { type: 1, lo: 1, data: big, packing: 'zlib' }, 1000, 'resource too large'],
+    ['RefPack that says it unpacks beyond the limit', { type: 1, lo: 1, data: big, packing: 'refpack' }, 1000, 'resource too large'],
+    ['zlib within the limit', { type: 1, lo: 1, data: big, packing: 'zlib' }, big.length, null],
+    ['RefPack within the limit', { type: 1, lo: 1, data: big, packing: 'refpack' }, big.length, null],
+  ])('%s', (_what, resource, limit, error) => {
+    withPackage(writePackage([resource]), (fd) => {
+      const [entry] = readIndex(fd);
+      if (error) expect(() => readResource(fd, entry, limit)).toThrow(error);
+      else expect(readResource(fd, entry, limit)).toEqual(big);
+    });
+  });
+
+  it('catches zlib whose entry says it is small as it unpacks, without unpacking it whole', () => {
+    withPackage(writePackage([{ type: 1, lo: 1, data: Buffer.alloc(64 << 20), packing: 'zlib' }]), (fd) => {
+      const [entry] = readIndex(fd);
+      expect(() => readResource(fd, { ...entry, memsize: 10 }, 1 << 20)).toThrow('resource too large');
+    });
+  });
+});

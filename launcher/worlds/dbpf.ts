@@ -136,11 +136,21 @@ function parseIndex(header: Buffer, bytes: Buffer): IndexEntry[] {
   return entries;
 }
 
-/** The bytes of one resource, unpacked as its entry says. */
-export function readResource(fd: number, entry: IndexEntry): Buffer {
+/**
+ * Refuses a resource that is, or says it unpacks to, more than `limit` bytes
+ * before any of it is read. A size that lies small is caught as it unpacks.
+ */
+function checkSize(entry: IndexEntry, limit: number): void {
+  const packed = entry.comp === COMP_REFPACK || entry.comp === COMP_ZLIB;
+  if (entry.filesize > limit || (packed && entry.memsize > limit)) throw new Error('resource too large');
+}
+
+/** The bytes of one resource, unpacked as its entry says; never more than `limit` of them. */
+export function readResource(fd: number, entry: IndexEntry, limit = MAX_RESOURCE_BYTES): Buffer {
+  checkSize(entry, limit);
   const stored = readAt(fd, entry.offset, entry.filesize);
-  if (entry.comp === COMP_REFPACK) return refpack(stored);
-  if (entry.comp === COMP_ZLIB) return inflate(stored);
+  if (entry.comp === COMP_REFPACK) return refpack(stored, limit);
+  if (entry.comp === COMP_ZLIB) return inflate(stored, limit);
   return stored;
 }
 
@@ -149,26 +159,27 @@ export function readResource(fd: number, entry: IndexEntry): Buffer {
  * run in libuv's pool, and RefPack is decoded in slices between which other
  * work runs.
  */
-export async function readResourceAsync(handle: FileHandle, entry: IndexEntry): Promise<Buffer> {
+export async function readResourceAsync(handle: FileHandle, entry: IndexEntry, limit = MAX_RESOURCE_BYTES): Promise<Buffer> {
+  checkSize(entry, limit);
   const stored = await readAtAsync(handle, entry.offset, entry.filesize);
-  if (entry.comp === COMP_REFPACK) return refpackInSteps(stored);
-  if (entry.comp === COMP_ZLIB) return inflateAsync(stored);
+  if (entry.comp === COMP_REFPACK) return refpackInSteps(stored, limit);
+  if (entry.comp === COMP_ZLIB) return inflateAsync(stored, limit);
   return stored;
 }
 
 const inflateInPool = promisify(zlib.inflate);
 
-function inflate(stored: Buffer): Buffer {
+function inflate(stored: Buffer, limit: number): Buffer {
   try {
-    return zlib.inflateSync(stored, { maxOutputLength: MAX_RESOURCE_BYTES });
+    return zlib.inflateSync(stored, { maxOutputLength: limit });
   } catch (err) {
     throw inflateError(err);
   }
 }
 
-async function inflateAsync(stored: Buffer): Promise<Buffer> {
+async function inflateAsync(stored: Buffer, limit: number): Promise<Buffer> {
   try {
-    return await inflateInPool(stored, { maxOutputLength: MAX_RESOURCE_BYTES });
+    return await inflateInPool(stored, { maxOutputLength: limit });
   } catch (err) {
     throw inflateError(err);
   }

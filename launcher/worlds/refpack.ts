@@ -6,8 +6,9 @@
  */
 import { MAX_RESOURCE_BYTES } from './limits';
 
-export function refpack(input: Uint8Array): Buffer {
-  const job = start(input);
+/** The unpacked bytes; a declared size above `limit` is refused before anything is made. */
+export function refpack(input: Uint8Array, limit = MAX_RESOURCE_BYTES): Buffer {
+  const job = start(input, limit);
   decode(job, job.out.length);
   return job.out;
 }
@@ -19,8 +20,8 @@ const STEP_BYTES = 512 * 1024;
  * As `refpack`, decoded a slice at a time with a turn of the event loop
  * between slices, so a large resource never holds the thread for long.
  */
-export async function refpackInSteps(input: Uint8Array): Promise<Buffer> {
-  const job = start(input);
+export async function refpackInSteps(input: Uint8Array, limit = MAX_RESOURCE_BYTES): Promise<Buffer> {
+  const job = start(input, limit);
   while (!decode(job, job.pos + STEP_BYTES)) await new Promise((resolve) => setImmediate(resolve));
   return job.out;
 }
@@ -33,7 +34,7 @@ interface Job {
   pos: number;
 }
 
-function start(input: Uint8Array): Job {
+function start(input: Uint8Array, limit: number): Job {
   if (input.length < 2 || input[1] !== 0xfb) throw new Error('not refpack');
   const flags = input[0];
   const width = flags & 0x80 ? 4 : 3;
@@ -43,7 +44,7 @@ function start(input: Uint8Array): Job {
   for (let i = 0; i < width; i++) size = size * 256 + input[at + i];
   at += width;
   if (flags & 0x01) at += width;
-  if (size > MAX_RESOURCE_BYTES) throw new Error('resource too large');
+  if (size > limit) throw new Error('resource too large');
   return { input, out: Buffer.alloc(size), at, pos: 0 };
 }
 

@@ -14,11 +14,15 @@ import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveRecord } from '../../common/worlds';
 import { readIndex, readIndexAsync, readResource, readResourceAsync, type IndexEntry } from './dbpf';
+import { PICTURE_MAX_SIDE, SAVE_DATA_MAX_BYTES, SAVE_PICTURE_MAX_BYTES } from './limits';
 import { fields, type Field } from './protobuf';
 import { RecordCache } from './recordCache';
 
 const SAVE_DATA = 0x0000000d;
 const SAVE_PICTURE = 0x00000014;
+
+/** Opened without waiting, so that whatever stands under a save's name cannot hold the reader. */
+const READ_NO_WAIT = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
 /**
  * The parsed records, by path with the size and modification time they were
@@ -74,7 +78,9 @@ export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord | undefined
     record.error = 'not a file';
   } else {
     try {
-      fd = fs.openSync(file, 'r');
+      fd = fs.openSync(file, READ_NO_WAIT);
+      // What was a file at the look may be something else by the open.
+      if (!fs.fstatSync(fd).isFile()) throw new Error('not a file');
     } catch (err) {
       // Gone since its status was read: as missing as a file whose status cannot be read.
       if (isGone(err)) return undefined;
@@ -85,9 +91,9 @@ export function saveInfoOf(file: string, stat: fs.Stats): SaveRecord | undefined
     try {
       const index = readIndex(fd);
       const data = first(index, SAVE_DATA);
-      if (data) readSaveData(readResource(fd, data), record);
+      if (data) readSaveData(readResource(fd, data, SAVE_DATA_MAX_BYTES), record);
       const picture = first(index, SAVE_PICTURE);
-      if (picture) readPicture(readResource(fd, picture), record);
+      if (picture) readPicture(readResource(fd, picture, SAVE_PICTURE_MAX_BYTES), record);
     } catch (err) {
       record.error = messageOf(err);
     } finally {
@@ -143,18 +149,19 @@ async function readRecord(file: string, stat: fs.Stats): Promise<SaveRecord | un
   }
   let handle: FileHandle;
   try {
-    handle = await fsp.open(file, 'r');
+    handle = await fsp.open(file, READ_NO_WAIT);
   } catch (err) {
     if (isGone(err)) return undefined;
     record.error = messageOf(err);
     return record;
   }
   try {
+    if (!(await handle.stat()).isFile()) throw new Error('not a file');
     const index = await readIndexAsync(handle);
     const data = first(index, SAVE_DATA);
-    if (data) readSaveData(await readResourceAsync(handle, data), record);
+    if (data) readSaveData(await readResourceAsync(handle, data, SAVE_DATA_MAX_BYTES), record);
     const picture = first(index, SAVE_PICTURE);
-    if (picture) readPicture(await readResourceAsync(handle, picture), record);
+    if (picture) readPicture(await readResourceAsync(handle, picture, SAVE_PICTURE_MAX_BYTES), record);
   } catch (err) {
     record.error = messageOf(err);
   } finally {
@@ -236,10 +243,38 @@ const JPEG_START = 0xffd8;
 const PNG_START = 0x8950;
 const MASK_BEFORE = 64;
 
+/** Whether a picture of these sides fits where the page shows it; unknown sides do. */
+function fitsShown(side: { width: number; height: number } | undefined): boolean {
+  return !side || (side.width <= PICTURE_MAX_SIDE && side.height <= PICTURE_MAX_SIDE);
+}
+
+/** The sides a JPEG's frame header gives, or undefined when none is found. */
+export function jpegSides(jpeg: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 9 <= jpeg.length) {
+    if (jpeg[at] !== 0xff) return undefined;
+    const marker = jpeg[at + 1];
+    // Frame headers: C0 to CF, except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+/** The sides in a PNG's header. */
+function pngSides(png: Buffer): { width: number; height: number } | undefined {
+  return png.length >= 24 ? { width: png.readUInt32BE(16), height: png.readUInt32BE(20) } : undefined;
+}
+
 function readPicture(picture: Buffer, record: SaveRecord): void {
   if (picture.length >= 2 && picture.readUInt16BE(0) === JPEG_START) {
-    const end = jpegEnd(picture);
-    record.thumb = `data:image/jpeg;base64,${picture.subarray(0, end).toString('base64')}`;
+    const jpeg = picture.subarray(0, jpegEnd(picture));
+    // Larger than it is ever shown: the page gets no picture (and draws the default one).
+    if (!fitsShown(jpegSides(jpeg))) return;
+    record.thumb = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   }
   const alfa = picture.indexOf('ALFA', 0, 'latin1');
   if (alfa <= 0 || alfa >= MASK_BEFORE) return;
@@ -247,7 +282,7 @@ function readPicture(picture: Buffer, record: SaveRecord): void {
   if (lengthAt + 4 > picture.length) return;
   const n = picture.readUInt32BE(lengthAt);
   const png = picture.subarray(lengthAt + 4, lengthAt + 4 + n);
-  if (png.length === n && n >= 2 && png.readUInt16BE(0) === PNG_START) {
+  if (png.length === n && n >= 2 && png.readUInt16BE(0) === PNG_START && fitsShown(pngSides(png))) {
     record.mask = `data:image/png;base64,${png.toString('base64')}`;
   }
 }
