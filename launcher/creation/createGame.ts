@@ -13,10 +13,11 @@ import { isRecord } from '../base/records';
 import type { ServerControl } from '../server/control';
 import { currentStart, localVersionProblem, startServer, startUnderWay } from '../server/start';
 import { layout } from '../settings/layout';
-import { activate, isWorldKey } from '../worlds/activate';
+import { activate, canReach, isWorldKey, WORLD_UNREACHABLE } from '../worlds/activate';
 import { saveInfo } from '../worlds/saveInfo';
 import { RECORDED_MARK, worldKeyFor } from '../worlds/store';
 import type { CreationEnv } from './env';
+import { failureMessage } from './failure';
 import { makeWorld } from './makeWorld';
 import { savePreset, worldFolder } from './presets';
 import { quickWorld } from './quickWorld';
@@ -80,6 +81,8 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
 async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise<StartResult> {
   // A world that is no folder name is refused before anything is stopped or moved.
   if (choice.world !== undefined && !(typeof choice.world === 'string' && isWorldKey(choice.world))) return { ok: false, message: WORLD_NOT_FOUND };
+  // So is one whose folder cannot be made: the running server goes on.
+  if (typeof choice.world === 'string' && !canReach(layout.SANDBOX, choice.world)) return { ok: false, message: WORLD_UNREACHABLE };
   await stopRunningServer(env.clock);
   if (choice.world !== undefined) {
     const world = String(choice.world);
@@ -101,7 +104,7 @@ export async function createGame(choice: unknown, env: CreationEnv): Promise<Sta
     if (problem) return problem;
     return await steps(isRecord(choice) ? choice : {}, env);
   } catch (err) {
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, message: failureMessage(err) };
   } finally {
     control.creating = false;
   }

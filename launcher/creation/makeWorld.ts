@@ -27,6 +27,7 @@ import { savePreset, worldFolder } from './presets';
 import { serverDir } from './quickWorld';
 import { serverAnswers, stopUnsaved } from './serverStop';
 import { sourceOf, writeSource } from './source';
+import { failureMessage } from './failure';
 import { restorePrevious } from './undo';
 
 export const CANCELLED = 'Скасовано';
@@ -160,7 +161,7 @@ async function cleanUp(failure: unknown, before: string, key: string, env: Creat
     control.preparing = undefined;
     return { ok: false, message: CANCELLED };
   }
-  const message = failure instanceof Error ? failure.message : String(failure);
+  const message = failure instanceof Failure ? failure.message : failureMessage(failure);
   const now = control.preparing;
   const failed: PreparationRecord = { ...(now ?? { step: 'record', since: env.clock.now(), name: '' }), error: message };
   control.preparing = failed;

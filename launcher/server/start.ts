@@ -18,6 +18,7 @@ import { processLocale, SERVER_ENV } from './environment';
 import { killServerProcesses, runPowerShell } from './processes';
 import { loadSettings } from '../settings/settings';
 import { isRecord } from '../base/records';
+import { finishSwitch, SWITCH_FAILED } from '../worlds/activate';
 import { activeWorld } from '../worlds/store';
 import { releaseGamePorts } from './gamePorts';
 
@@ -212,6 +213,12 @@ function localGuards(control: ServerControl, locale: () => string): ActionResult
   if (notReady) {
     control.startError = notReady;
     return { ok: false, message: notReady };
+  }
+  try {
+    // A switch left half done is carried out or put back first: the server must not run a world on another's saves.
+    finishSwitch(layout.SANDBOX);
+  } catch {
+    return { ok: false, message: SWITCH_FAILED };
   }
   if (!fs.existsSync(path.join(layout.SANDBOX, 'cfg', 'strings.txt')) || !activeWorld(layout.SANDBOX)) {
     return { ok: false, message: NO_WORLD };

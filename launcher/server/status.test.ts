@@ -293,7 +293,8 @@ describe('worldName', () => {
     fs.writeFileSync(path.join(env.sandbox(), 'cfg', 'active_world.txt'), a.dir.replace('save_aaaaaaaaaa', 'SAVE_AAAAAAAAAA'));
     expect(await worldName()).toBe('Перший · Ландграаб');
     fs.rmSync(path.join(a.dir, 'recorded_by_bridge.txt'));
-    expect(await worldName()).toBe('SAVE_AAAAAAAAAA');
+    // The marker stands for the world folder it names in other letters: the folder's own name is shown.
+    expect(await worldName()).toBe('save_aaaaaaaaaa');
   });
 
   it('falls back to the last part of the active folder, then to nothing', async () => {

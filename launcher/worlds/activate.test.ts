@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld } from '../../tools/demo/fixtures/worlds';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
-import { activate, finishSwitch, switchFile } from './activate';
+import { activate, finishSwitch, SWITCH_FAILED, switchFile, WORLD_UNREACHABLE } from './activate';
 import { activeWorld, listWorlds } from './store';
 
 let env: TempLauncher;
@@ -151,7 +151,7 @@ describe('activate', () => {
   it.each(['', '.', '..', '../outside', 'a/b', 'a\\b'])('refuses the key %j, which names no single world folder', (key) => {
     liveWithBackup();
     const before = snapshot(sandbox);
-    expect(() => activate(sandbox, key)).toThrow('not a world key');
+    expect(() => activate(sandbox, key)).toThrow(WORLD_UNREACHABLE);
     expect(snapshot(sandbox)).toEqual(before);
   });
 
@@ -174,32 +174,73 @@ describe('activate', () => {
     // A file where the cfg folder should be: neither the intent nor the marker can be written.
     fs.rmSync(path.join(sandbox, 'cfg'), { recursive: true });
     fs.writeFileSync(path.join(sandbox, 'cfg'), 'in the way');
-    expect(() => activate(sandbox, 'save_b')).toThrow(/EEXIST|ENOTDIR/);
+    expect(() => activate(sandbox, 'save_b')).toThrow(SWITCH_FAILED);
     fs.rmSync(path.join(sandbox, 'cfg'));
     expect(snapshot(sandbox)).toEqual(Object.fromEntries(Object.entries(before).filter(([k]) => !k.startsWith(`cfg${path.sep}`))));
   });
 
-  it('raises a file-system failure at its step, with what was done before left done, and the next world call finishes the switch', () => {
+  it('refuses a target that cannot be a folder before anything moves, and the next switch goes through', () => {
     makeWorld(sandbox, 'save_a');
+    makeWorld(sandbox, 'save_b', { saves: [{ slot: 'Slot_00000003.save', name: 'B', mtime: T }] });
     activate(sandbox, 'save_a');
     liveWithBackup();
-    // A file where the new world's folder should be: the saves are put away, then the folder cannot be made.
-    const target = path.join(sandbox, 'worlds', 'save_new');
-    fs.writeFileSync(target, 'in the way');
-    expect(() => activate(sandbox, 'save_new')).toThrow(/EEXIST|ENOTDIR/);
-    expect(fs.readdirSync(live)).toEqual(['backup']);
-    expect(fs.readdirSync(path.join(sandbox, 'worlds', 'save_a', 'saves'))).toEqual(['Slot_00000001.save']);
-    expect(activeWorld(sandbox)).toBe(path.join(sandbox, 'worlds', 'save_a'));
-    // Still in the way: the switch stays written down, and no other switch starts on top of it.
-    expect(() => activate(sandbox, 'save_a')).toThrow(/EEXIST|ENOTDIR/);
-    expect(fs.readdirSync(live)).toEqual(['backup']);
+    const before = snapshot(sandbox);
+    // A file where the new world's folder should be, and a name no folder can have.
+    fs.writeFileSync(path.join(sandbox, 'worlds', 'save_new'), 'in the way');
+    expect(() => activate(sandbox, 'save_new')).toThrow(WORLD_UNREACHABLE);
+    expect(() => activate(sandbox, 'x'.repeat(300))).toThrow(WORLD_UNREACHABLE);
+    fs.rmSync(path.join(sandbox, 'worlds', 'save_new'));
+    expect(snapshot(sandbox)).toEqual(before);
+    activate(sandbox, 'save_b');
+    expect(fs.readdirSync(live).sort()).toEqual(['Slot_00000003.save', 'backup']);
+  });
 
-    fs.rmSync(target);
-    finishSwitch(sandbox);
-    expect(activeWorld(sandbox)).toBe(target);
-    expect(fs.readdirSync(path.join(sandbox, 'cfg')).sort()).toEqual(['active_world.txt']);
-    activate(sandbox, 'save_a');
-    expect(fs.readdirSync(live).sort()).toEqual(['Slot_00000001.save', 'backup']);
+  describe('a step that fails in mid-switch', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** Makes the renames numbered in `failing` (from 1) fail as a file held by another program does. */
+    function failRenames(failing: number[]): void {
+      const real = fs.renameSync;
+      let count = 0;
+      vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+        if (failing.includes(++count)) throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+        return real(from, to);
+      });
+    }
+
+    function twoWorlds(): Record<string, string> {
+      makeWorld(sandbox, 'save_a');
+      makeWorld(sandbox, 'save_b', { saves: [{ slot: 'Slot_00000001.save', name: 'B', mtime: T }, { slot: 'Slot_00000003.save', name: 'B three', mtime: T }] });
+      activate(sandbox, 'save_a');
+      liveWithBackup();
+      writeSaves(live, [{ slot: 'Slot_00000002.save', name: 'A two', mtime: T }]);
+      return snapshot(sandbox);
+    }
+
+    it.each([
+      // The renames of a switch from a to b: the intent, each live save away, the intent, each of b's saves in, ...
+      ['putting the live saves away', 3],
+      ['bringing the target\'s saves in', 6],
+    ])('while %s: what had moved is put back at once, and the next switch goes through', (_step, failing) => {
+      const before = twoWorlds();
+      failRenames([failing]);
+      expect(() => activate(sandbox, 'save_b')).toThrow(SWITCH_FAILED);
+      vi.restoreAllMocks();
+      expect(snapshot(sandbox)).toEqual(before);
+      expect(fs.existsSync(switchFile(sandbox))).toBe(false);
+      activate(sandbox, 'save_b');
+      expect(fs.readdirSync(live).sort()).toEqual(['Slot_00000001.save', 'Slot_00000003.save', 'backup']);
+    });
+
+    it('and again while being put back: the rest is put back by the next world call, not carried forward', () => {
+      const before = twoWorlds();
+      failRenames([6, 8]);
+      expect(() => activate(sandbox, 'save_b')).toThrow(SWITCH_FAILED);
+      vi.restoreAllMocks();
+      expect(JSON.parse(fs.readFileSync(switchFile(sandbox), 'utf8'))).toMatchObject({ undo: true });
+      finishSwitch(sandbox);
+      expect(snapshot(sandbox)).toEqual(before);
+    });
   });
 
   it.each([

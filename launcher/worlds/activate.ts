@@ -13,15 +13,24 @@
  * the intent still there (the next start, the next world call) carries it out
  * to its end before doing anything else. The marker is only ever replaced by a
  * rename, so it always names one world whole.
+ *
+ * Every folder the switch moves saves into is checked before anything moves: a
+ * target that cannot be a folder is refused with nothing changed. A step that
+ * still fails (a file held by another program, a disk gone) puts back what the
+ * switch had moved, written down as it goes, so that an intent that cannot be
+ * carried out never blocks the switches after it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../base/records';
-import { activeWorld, activeWorldFile, liveSavesDir, samePath, worldsDir } from './store';
+import { activeWorld, activeWorldFile, isWorldKey, liveSavesDir, samePath, worldsDir } from './store';
 import { isSave } from './saveInfo';
 import { snapshots } from './snapshots';
 
 const KEEP = 'backup';
+
+export const WORLD_UNREACHABLE = 'Цей світ не вдалося відкрити: його теку в даних сервера не можна створити.';
+export const SWITCH_FAILED = 'Не вдалося перемкнути світ. Усе залишилося як було, спробуй ще раз.';
 
 /** One folder's entries to move into another, named when the switch was planned. */
 interface Move {
@@ -39,12 +48,17 @@ interface SwitchPlan {
   fresh?: string;
   /** How many of the phases (the moves, then the fresh save) have ended. */
   done: number;
+  /** Set once the switch is being put back: its phases are undone, last first, and the marker is left as it was. */
+  undo?: boolean;
 }
 
-/** A world key names one folder inside the worlds folder and nothing else. */
-export function isWorldKey(key: string): boolean {
-  return typeof key === 'string' && key !== '' && key !== '.' && key !== '..' && !/[\\/:\0]/.test(key);
-}
+/** A switch refused or put back; its message is the launcher's own, for the page. */
+export class SwitchError extends Error {}
+
+/** The longest name of one folder entry that Windows and the common file systems of Linux take. */
+const NAME_LIMIT = 255;
+
+export { isWorldKey };
 
 /** The file that holds a switch under way. */
 export function switchFile(sandbox: string): string {
@@ -56,10 +70,18 @@ function stagedFile(sandbox: string): string {
   return path.join(sandbox, 'cfg', 'world_switch.save');
 }
 
-/** Makes world `key` the active one. Throws at the first file-system error; the switch is then finished by the next world call. */
+/**
+ * Makes world `key` the active one. Throws a `SwitchError` when the target
+ * cannot be reached (nothing has moved then) and when a step fails (what had
+ * moved is put back, or is put back by the next world call or start).
+ */
 export function activate(sandbox: string, key: string, freshSave?: string): void {
-  if (!isWorldKey(key)) throw new Error(`not a world key: ${key}`);
-  finishSwitch(sandbox);
+  if (!isWorldKey(key)) throw new SwitchError(WORLD_UNREACHABLE);
+  try {
+    finishSwitch(sandbox);
+  } catch {
+    throw new SwitchError(SWITCH_FAILED);
+  }
   const live = liveSavesDir(sandbox);
   const current = activeWorld(sandbox);
   const target = path.resolve(worldsDir(sandbox), key);
@@ -76,8 +98,18 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
     writeByRename(stagedFile(sandbox), fs.readFileSync(freshSave));
     plan.fresh = path.basename(freshSave);
   }
+  const into = [target, live, ...moves.filter((m) => m.names.length > 0).map((m) => m.to)];
+  if (!into.every(canBeFolder)) {
+    fs.rmSync(stagedFile(sandbox), { force: true });
+    throw new SwitchError(WORLD_UNREACHABLE);
+  }
   writeByRename(switchFile(sandbox), JSON.stringify(plan));
-  carryOut(sandbox, plan);
+  try {
+    carryOut(sandbox, plan);
+  } catch {
+    putBack(sandbox);
+    throw new SwitchError(SWITCH_FAILED);
+  }
   if (current && !samePath(current, target)) snapshots.request(sandbox, path.basename(path.resolve(current)));
 }
 
@@ -88,13 +120,98 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
  */
 export function finishSwitch(sandbox: string): void {
   const plan = readPlan(switchFile(sandbox));
+  if (plan && !plan.undo) {
+    try {
+      carryOut(sandbox, plan);
+      return;
+    } catch (err) {
+      // A switch whose phases have all ended has only its target and marker left to write: tried again while the target can be made.
+      if (onlyMarkerLeft(readPlan(switchFile(sandbox)) ?? plan)) throw err;
+    }
+  }
   if (plan) {
-    carryOut(sandbox, plan);
+    rollBack(sandbox, readPlan(switchFile(sandbox)) ?? plan);
     return;
   }
   // Left by a switch that stopped before its intent was written: nothing had moved yet.
   for (const file of [switchFile(sandbox), stagedFile(sandbox)]) fs.rmSync(file, { force: true });
   for (const file of [`${switchFile(sandbox)}.tmp`, `${stagedFile(sandbox)}.tmp`, `${activeWorldFile(sandbox)}.tmp`]) fs.rmSync(file, { force: true });
+}
+
+/**
+ * Whether `dir` is a folder, or can be made one: every part of the path that
+ * exists is a folder, and the names still to be made are of a length a folder
+ * can have. Nothing is created.
+ */
+function canBeFolder(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+  }
+  const parent = path.dirname(dir);
+  if (parent === dir || Buffer.byteLength(path.basename(dir)) > NAME_LIMIT) return false;
+  return canBeFolder(parent);
+}
+
+/** Whether a switch to world `key` could reach it: its folder is one, or can be made. Nothing is created. */
+export function canReach(sandbox: string, key: string): boolean {
+  return isWorldKey(key) && canBeFolder(path.resolve(worldsDir(sandbox), key));
+}
+
+function phaseCount(plan: SwitchPlan): number {
+  return plan.moves.length + (plan.fresh ? 1 : 0);
+}
+
+/** Every phase ended and the target can be a folder: what is left (the target, the marker) is carried out by the next world call. */
+function onlyMarkerLeft(plan: SwitchPlan): boolean {
+  return plan.done >= phaseCount(plan) && canBeFolder(plan.target);
+}
+
+/** After a failure in `activate`: the plan as last written says how far it got. */
+function putBack(sandbox: string): void {
+  const plan = readPlan(switchFile(sandbox));
+  if (!plan) return;
+  if (onlyMarkerLeft(plan)) return;
+  try {
+    rollBack(sandbox, plan);
+  } catch {
+    // Left written down with `undo`: the next world call or start puts the rest back.
+  }
+}
+
+/**
+ * Puts back what a switch had moved: its phases undone, last first, each entry
+ * that went from one folder to another brought back when it is there and its
+ * old place is free. Written down first, so that a kill meanwhile is put back
+ * at the next start, not carried forward. The marker never changed.
+ */
+function rollBack(sandbox: string, plan: SwitchPlan): void {
+  if (!plan.undo) writeByRename(switchFile(sandbox), JSON.stringify({ ...plan, undo: true }));
+  const live = liveSavesDir(sandbox);
+  const last = Math.min(plan.done, phaseCount(plan) - 1);
+  for (let i = last; i >= 0; i--) {
+    if (i < plan.moves.length) undoMove(plan.moves[i]);
+    else if (plan.fresh) takeFreshBack(sandbox, live, plan.fresh);
+  }
+  for (const file of [switchFile(sandbox), stagedFile(sandbox)]) fs.rmSync(file, { force: true });
+}
+
+function undoMove(move: Move): void {
+  for (const name of move.names) {
+    const moved = path.join(move.to, name);
+    const home = path.join(move.from, name);
+    if (!exists(moved) || exists(home)) continue;
+    fs.mkdirSync(move.from, { recursive: true });
+    fs.renameSync(moved, home);
+  }
+}
+
+/** The fresh copy leaves the live folder again; the live saves it replaced were deleted by design (a fresh save over the same world). */
+function takeFreshBack(sandbox: string, live: string, name: string): void {
+  const staged = stagedFile(sandbox);
+  const put = path.join(live, name);
+  if (!exists(staged) && exists(put)) fs.rmSync(put, { force: true });
 }
 
 function moveOf(from: string, to: string): Move {
@@ -163,7 +280,7 @@ function readPlan(file: string): SwitchPlan | undefined {
   if (!Number.isInteger(value.done) || (value.done as number) < 0) return undefined;
   const moves = value.moves.filter((m): m is Move => isRecord(m) && isPath(m.from) && isPath(m.to) && Array.isArray(m.names) && m.names.every(isName));
   if (moves.length !== value.moves.length) return undefined;
-  return { target: value.target, moves, fresh: value.fresh, done: value.done as number };
+  return { target: value.target, moves, fresh: value.fresh, done: value.done as number, ...(value.undo === true ? { undo: true } : {}) };
 }
 
 function isPath(value: unknown): value is string {

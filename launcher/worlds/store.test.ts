@@ -39,14 +39,27 @@ async function savesOpenedBy(work: () => Promise<unknown>): Promise<number> {
 const save = (slot: string, mtime: number, name = slot) => ({ slot, mtime, name, households: [{ id: 1, name: `${name} family` }], activeId: 1 });
 
 describe('activeWorld', () => {
+  // The marker's text, and the world it stands for, with `{here}` for this data folder's worlds and `{away}` for a folder outside it.
   it.each([
-    ['a bare path', '/data/worlds/save_0123456789', '/data/worlds/save_0123456789'],
-    ['a path with spaces and a second line', '  /data/worlds/a  \r\nsecond line\n', '/data/worlds/a'],
+    ['a bare path', '{here}/save_0123456789', 'save_0123456789'],
+    ['a path with spaces and a second line', '  {here}/save_aaaaaaaaaa  \r\nsecond line\n', 'save_aaaaaaaaaa'],
     ['an empty file', '', ''],
+    ['the path in other letters', '{here}/SAVE_0123456789', 'save_0123456789'],
+    ['a world of a copy of this data folder, by its key here', '{away}/worlds/save_aaaaaaaaaa', 'save_aaaaaaaaaa'],
+    ['a Windows path of a world elsewhere, by its key here', 'D:\\Old\\data\\worlds\\save_0123456789', 'save_0123456789'],
+    ['a folder elsewhere whose key no world here has', '{away}/worlds/save_ffffffffff', ''],
+    ['a folder elsewhere that is gone', '{away}/gone/save_eeeeeeeeee', ''],
+    ['a link in the worlds folder that leads out of it', '{here}/save_link', ''],
+    ['the worlds folder itself', '{here}', ''],
   ])('reads %s', (_name, text, expected) => {
+    const here = worldsDir(sandbox);
+    const away = path.join(env.root, 'elsewhere');
+    for (const key of ['save_0123456789', 'save_aaaaaaaaaa']) fs.mkdirSync(path.join(here, key), { recursive: true });
+    for (const key of ['save_aaaaaaaaaa', 'save_ffffffffff']) fs.mkdirSync(path.join(away, 'worlds', key), { recursive: true });
+    fs.symlinkSync(path.join(away, 'worlds', 'save_ffffffffff'), path.join(here, 'save_link'));
     fs.mkdirSync(path.join(sandbox, 'cfg'), { recursive: true });
-    fs.writeFileSync(path.join(sandbox, 'cfg', 'active_world.txt'), text);
-    expect(activeWorld(sandbox)).toBe(expected);
+    fs.writeFileSync(path.join(sandbox, 'cfg', 'active_world.txt'), text.replaceAll('{here}', here).replaceAll('{away}', away));
+    expect(activeWorld(sandbox)).toBe(expected && path.join(here, expected));
   });
 
   it('gives empty text without the file', () => {

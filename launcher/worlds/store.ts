@@ -42,6 +42,59 @@ export function activeWorldFile(sandbox: string): string {
   return path.join(sandbox, 'cfg', 'active_world.txt');
 }
 
+/** A world key names one folder inside the worlds folder and nothing else. */
+export function isWorldKey(key: string): boolean {
+  return typeof key === 'string' && key !== '' && key !== '.' && key !== '..' && !/[\\/:\0]/.test(key);
+}
+
+/** The last part of a path written on Windows or elsewhere. */
+function lastPart(text: string): string {
+  const parts = text.split(/[\\/]+/).filter(Boolean);
+  return parts[parts.length - 1] ?? '';
+}
+
+/**
+ * The world folder a marker's text stands for, inside this data folder's
+ * worlds: the folder it names when that is one of them by its real path, else
+ * the one of its key, else none. A data folder that was moved or copied, or a
+ * marker written by hand, must never send the live saves out of this data folder.
+ */
+function markedWorld(sandbox: string, text: string, real: (p: string) => string, isFolder: (p: string) => boolean): string {
+  if (!text) return '';
+  const worlds = worldsDir(sandbox);
+  let key = lastPart(text);
+  try {
+    const named = real(text);
+    if (isFolder(named) && samePath(path.dirname(named), real(worlds))) key = path.basename(named);
+  } catch {
+    // Gone, or not to be reached: its key is looked up here.
+  }
+  if (!isWorldKey(key)) return '';
+  const inside = (dir: string): boolean => {
+    try {
+      const named = real(dir);
+      return isFolder(named) && samePath(path.dirname(named), real(worlds));
+    } catch {
+      return false;
+    }
+  };
+  const dir = path.join(worlds, key);
+  if (inside(dir)) return dir;
+  // Windows compares names without regard to letter case; elsewhere the folder is found by the same rule.
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(worlds);
+  } catch {
+    return '';
+  }
+  const same = entries.find((name) => name.toLowerCase() === key.toLowerCase());
+  return same !== undefined && inside(path.join(worlds, same)) ? path.join(worlds, same) : '';
+}
+
+function isFolderSync(p: string): boolean {
+  return fs.statSync(p).isDirectory();
+}
+
 /** The active world's folder, or '' when no world is active. */
 export function activeWorld(sandbox: string): string {
   try {
@@ -49,7 +102,7 @@ export function activeWorld(sandbox: string): string {
     // Only a plain file is read: a pipe under this name would hold the launcher until something wrote to it.
     if (!fileStat(file)?.isFile()) return '';
     const text = fs.readFileSync(file, 'utf8');
-    return text.split(/\r?\n/, 1)[0].trim();
+    return markedWorld(sandbox, text.split(/\r?\n/, 1)[0].trim(), fs.realpathSync.native, isFolderSync);
   } catch {
     return '';
   }
@@ -63,7 +116,9 @@ export async function activeWorldAsync(sandbox: string): Promise<string> {
     const handle = await fsp.open(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
     try {
       if (!(await handle.stat()).isFile()) return '';
-      return (await handle.readFile('utf8')).split(/\r?\n/, 1)[0].trim();
+      const text = (await handle.readFile('utf8')).split(/\r?\n/, 1)[0].trim();
+      // The marker is looked at as `activeWorld` does; its few looks at folders are cheap beside the reads of saves.
+      return markedWorld(sandbox, text, fs.realpathSync.native, isFolderSync);
     } finally {
       await handle.close().catch(() => undefined);
     }

@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isSave } from './saveInfo';
 import { NAME_FILE } from './ownName';
-import { activeWorld, activeWorldFile, knownActiveWorld, liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
+import { activeWorld, activeWorldAsync, knownActiveWorld, liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
 const SOURCE = 'source.json';
 
@@ -45,17 +45,6 @@ async function names(dir: string): Promise<string[]> {
   }
 }
 
-/** The folder the active-world marker names, read as `activeWorld` reads it. */
-async function markedFolder(sandbox: string): Promise<string> {
-  const file = activeWorldFile(sandbox);
-  try {
-    // Only a plain file is read: a pipe under this name would hold a thread of the pool until something wrote to it.
-    if (!(await fsp.stat(file)).isFile()) return '';
-    return (await fsp.readFile(file, 'utf8')).split(/\r?\n/, 1)[0].trim();
-  } catch {
-    return '';
-  }
-}
 
 /**
  * A folder's save slots, each with the stamp of its file. The main save is
@@ -92,7 +81,7 @@ async function worldInputs(sandbox: string, active: string): Promise<string[]> {
  * is picked from them by name and time, then read).
  */
 async function inputsOf(sandbox: string): Promise<{ key: string; active: string }> {
-  const [active, live] = await Promise.all([markedFolder(sandbox), stampedSaves(liveSavesDir(sandbox))]);
+  const [active, live] = await Promise.all([activeWorldAsync(sandbox), stampedSaves(liveSavesDir(sandbox))]);
   const world = await worldInputs(sandbox, active);
   return { key: [sandbox, active, ...world, ...live].join('\0'), active };
 }

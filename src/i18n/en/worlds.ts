@@ -61,4 +61,7 @@ export const WORLDS_EN: Record<string, string> = {
   'файлів: {n}': 'files: {n}',
   '{n} МБ': '{n} MB',
   '{n} КБ': '{n} KB',
+  'Цей світ не вдалося відкрити: його теку в даних сервера не можна створити.': "This world could not be opened: its folder in the server's data cannot be created.",
+  'Не вдалося перемкнути світ. Усе залишилося як було, спробуй ще раз.': 'Could not switch the world. Everything was left as it was; try again.',
+  'Не вдалося підготувати світ у теці сервера. Спробуй ще раз.': "Could not prepare the world in the server's folder. Try again.",
 };
