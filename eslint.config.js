@@ -15,7 +15,7 @@ const PAGE_PATTERNS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', '**/*.py'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', '.cache/', '**/*.py'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -78,7 +78,8 @@ describe('rotation by size', () => {
     const firstOfCurrent = Number(/: (\d+) /.exec(lines()[0])?.[1]);
     const lastOfOlder = Number(/: (\d+) /.exec(lines(`${logFile()}.1`).at(-1) ?? '')?.[1]);
     expect(firstOfCurrent).toBe(lastOfOlder + 1);
-  });
+    // Some 8000 appends, each opening the file: Windows opens files far more slowly than Linux (Wine slower still).
+  }, 90000);
 });
 
 describe('logTail', () => {

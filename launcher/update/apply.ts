@@ -173,6 +173,11 @@ function carryOut(dir: string, journal: Journal, resuming: boolean): ApplyCounts
 function place(staged: string, target: string, stamp: number): void {
   const temp = tempOf(target, stamp);
   const original = originalOf(target, stamp);
+  // A folder under a release file's name is the user's: the apply fails, as Linux's rename does. Windows
+  // refuses that rename with EPERM, which would read as a held file and move the folder aside.
+  if (fs.lstatSync(target, { throwIfNoEntry: false })?.isDirectory()) {
+    throw Object.assign(new Error(`EISDIR: a folder is where the file goes, rename '${temp}' -> '${target}'`), { code: 'EISDIR' });
+  }
   fs.mkdirSync(path.dirname(target), { recursive: true });
   try {
     fs.copyFileSync(staged, temp);

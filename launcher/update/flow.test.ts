@@ -49,7 +49,7 @@ interface LauncherOptions {
 /** A launcher process's modules, fresh: its layout, settings and update flow on a throw-away PC with a mirror. */
 async function launcher(options: LauncherOptions = {}): Promise<Launcher> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-flow-'));
-  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 }));
   const portable = path.join(root, 'portable');
   if (options.portable !== false) makePortable(portable);
   else fs.mkdirSync(portable);
@@ -264,7 +264,7 @@ describe('updateAtStart', () => {
 describe('updateLog', () => {
   it.skipIf(process.platform === 'win32')('a pipe under the log\'s name is not written to: the line is dropped and the launcher goes on', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-flow-log-'));
-    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 }));
     const appData = path.join(root, 'AppData');
     fs.mkdirSync(path.join(appData, 'Hollowmere'), { recursive: true });
     execFileSync('mkfifo', [path.join(appData, 'Hollowmere', 'update.log')]);

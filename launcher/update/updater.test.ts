@@ -28,7 +28,7 @@ const busy: ChildProcess[] = [];
 afterEach(async () => {
   for (const child of busy.splice(0)) child.kill('SIGKILL');
   await Promise.all(mirrors.splice(0).map((m) => m.close()));
-  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function tempRoot(): string {
@@ -137,21 +137,24 @@ describe('check', () => {
     const updater = w.updater();
 
     const state = await updater.check();
-    // This file system tells "Readme.txt" from "readme.txt", so the new name is fetched...
-    expect(state).toEqual({ phase: 'available', version: '1.3.0', notes, bytes: 8, count: 3, touchesServer: true });
-    expect(updater.plan?.files).toEqual([
-      { rel: 'readme.txt', sha: sha('r'), size: 1 },
+    // Linux tells "Readme.txt" from "readme.txt", so the new name is fetched; on Windows the installed
+    // file already is "readme.txt" with that content...
+    const fetched = [
+      ...(process.platform === 'win32' ? [] : [{ rel: 'readme.txt', sha: sha('r'), size: 1 }]),
       { rel: 'server/a.py', sha: sha('two'), size: 3 },
       { rel: 'server/new.py', sha: sha('new!'), size: 4 },
-    ]);
-    // ...but on Windows they are one file, which a removal of the old name would delete.
+    ];
+    const bytes = fetched.reduce((n, f) => n + f.size, 0);
+    expect(state).toEqual({ phase: 'available', version: '1.3.0', notes, bytes, count: fetched.length, touchesServer: true });
+    expect(updater.plan?.files).toEqual(fetched);
+    // ...and either way a removal of the old name would delete the one file.
     expect(updater.plan?.removed).toEqual(['server/old.py']);
     expect(updater.touchesServer()).toBe(true);
     const latest = JSON.parse(fs.readFileSync(path.join(w.mirrorDir, 'latest.json'), 'utf8'));
     expect(updater.plan?.signedBody).toBe(latest.body);
     expect(updater.plan?.signature).toBe(latest.signature);
     expect(w.mirror.requests[0].headers['cache-control']).toBe('no-cache');
-    expect(Object.keys(JSON.parse(fs.readFileSync(updater.cacheFile, 'utf8'))).sort()).toEqual(['server/a.py', 'server/same.py']);
+    expect(Object.keys(JSON.parse(fs.readFileSync(updater.cacheFile, 'utf8'))).sort()).toEqual([...(process.platform === 'win32' ? ['readme.txt'] : []), 'server/a.py', 'server/same.py']);
   });
 
   it('with an older version ends "current" and forgets an earlier plan, whatever differs', async () => {
@@ -448,19 +451,30 @@ describe('applyInPlace and cleanup', () => {
   });
 
   it('replaces a running program: it runs on from its old file, the new one takes its place, nothing is left beside it', async () => {
-    const { w, updater } = await readyUpdate({}, { 'bin/helper': 'new helper', 'a.txt': 'a' });
-    const helper = path.join(w.portable, 'bin', 'helper');
+    // A program that runs for a while: sleep on Linux, a copy of this Node on Windows.
+    const windows = process.platform === 'win32';
+    const name = windows ? 'helper.exe' : 'helper';
+    const { w, updater } = await readyUpdate({}, { [`bin/${name}`]: 'new helper', 'a.txt': 'a' });
+    const helper = path.join(w.portable, 'bin', name);
     fs.mkdirSync(path.dirname(helper), { recursive: true });
-    fs.copyFileSync('/bin/sleep', helper);
+    fs.copyFileSync(windows ? process.execPath : '/bin/sleep', helper);
     fs.chmodSync(helper, 0o755);
-    const running = spawn(helper, ['30'], { stdio: 'ignore' });
+    const running = spawn(helper, windows ? ['-e', 'setTimeout(() => {}, 30000)'] : ['30'], { stdio: 'ignore' });
     busy.push(running);
     await new Promise((resolve) => running.once('spawn', resolve));
 
-    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: 0 });
+    // Windows neither replaces nor deletes a program while it runs, but renames it: the old file waits beside the new one.
+    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: windows ? 1 : 0 });
     expect(fs.readFileSync(helper, 'utf8')).toBe('new helper');
     expect(running.exitCode).toBeNull();
-    expect(fs.readdirSync(path.join(w.portable, 'bin'))).toEqual(['helper']);
+    const beside = fs.readdirSync(path.join(w.portable, 'bin')).filter((n) => n !== name);
+    expect(beside).toEqual(windows ? [expect.stringMatching(new RegExp(`^${name.replace('.', '\\.')}\\.\\d+\\.old$`))] : []);
+    if (windows) {
+      // By the next start the old program has ended, and its file goes.
+      await new Promise((ended) => { running.once('exit', ended); running.kill(); });
+      w.updater().cleanup();
+      expect(fs.readdirSync(path.join(w.portable, 'bin'))).toEqual([name]);
+    }
     expect(fs.existsSync(path.join(w.portable, 'update', 'aside.json'))).toBe(false);
   });
 

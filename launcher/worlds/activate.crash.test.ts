@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
@@ -28,7 +29,7 @@ beforeAll(() => {
   const mutating = ['mkdirSync', 'renameSync', 'rmSync', 'unlinkSync', 'writeFileSync', 'copyFileSync', 'openSync', 'writeSync', 'fsyncSync', 'closeSync'];
   fs.writeFileSync(child, [
     `import fs from 'node:fs';`,
-    `import { activate } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'worlds', 'activate.ts'))};`,
+    `import { activate } from ${JSON.stringify(pathToFileURL(path.join(REPO_ROOT, 'launcher', 'worlds', 'activate.ts')).href)};`,
     `const [sandbox, key, fresh, stopAt] = process.argv.slice(2);`,
     `let step = 0;`,
     `for (const name of ${JSON.stringify(mutating)}) {`,
@@ -146,7 +147,8 @@ function runChild(sandbox: string, key: string, fresh: string, stopAt: number): 
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.stderr.on('data', (d: Buffer) => (out += d.toString()));
     p.on('error', reject);
-    p.on('exit', (_code, signal) => resolve({ signal, out }));
+    // Windows has no signals: a process that kills itself ends with exit code 1, and nothing said on its way.
+    p.on('exit', (code, signal) => resolve({ signal: signal ?? (process.platform === 'win32' && code === 1 && out === '' ? 'SIGKILL' : null), out }));
   });
 }
 

@@ -26,7 +26,7 @@ function snapshot(dir: string): Record<string, string> {
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const full = path.join(entry.parentPath, entry.name);
-    out[path.relative(dir, full)] = fs.readFileSync(full).toString('base64');
+    out[path.relative(dir, full).split(path.sep).join('/')] = fs.readFileSync(full).toString('base64');
   }
   return out;
 }
@@ -176,7 +176,7 @@ describe('activate', () => {
     fs.writeFileSync(path.join(sandbox, 'cfg'), 'in the way');
     expect(() => activate(sandbox, 'save_b')).toThrow(SWITCH_FAILED);
     fs.rmSync(path.join(sandbox, 'cfg'));
-    expect(snapshot(sandbox)).toEqual(Object.fromEntries(Object.entries(before).filter(([k]) => !k.startsWith(`cfg${path.sep}`))));
+    expect(snapshot(sandbox)).toEqual(Object.fromEntries(Object.entries(before).filter(([k]) => !k.startsWith('cfg/'))));
   });
 
   it('refuses a target that cannot be a folder before anything moves, and the next switch goes through', () => {

@@ -71,8 +71,9 @@ describe('mainSave', () => {
   it.each([
     ['the newest save that is not the autosave', [save('Slot_ffffffff.save', T + 3000), save('Slot_00000001.save', T + 1000), save('Slot_00000002.save', T + 2000)], 'Slot_00000002.save'],
     ['the autosave when it is the only save, in any letter case', [save('Slot_FFFFFFFF.save', T)], 'Slot_FFFFFFFF.save'],
-    ['the newest of all when every save is an autosave', [save('Slot_ffffffff.save', T), save('Slot_FFFFFFFF.save', T + 5)], 'Slot_FFFFFFFF.save'],
-  ])('takes %s', (_name, saves, expected) => {
+    // On Windows the two names are one file.
+    ...(process.platform === 'win32' ? [] : [['the newest of all when every save is an autosave', [save('Slot_ffffffff.save', T), save('Slot_FFFFFFFF.save', T + 5)], 'Slot_FFFFFFFF.save']]),
+  ] as [string, ReturnType<typeof save>[], string][])('takes %s', (_name, saves, expected) => {
     const dir = path.join(env.root, 'saves');
     writeSaves(dir, saves);
     fs.writeFileSync(path.join(dir, 'Slot_00000009.save.ver0'), 'newer, but not a save');
@@ -343,7 +344,7 @@ describe('worldKeyFor', () => {
     [1714564800000_500000n, '1714564800001'],
     [1714564800000_999999n, '1714564800001'],
   ])('rounds the time %s ns to the nearest millisecond, halves upwards', (ns, ms) => {
-    expect(keyText('/x/Slot_00000002.save', 31457280n, ns)).toBe(`/x/slot_00000002.save|31457280|${ms}`);
+    expect(keyText('/x/Slot_00000002.save', 31457280n, ns)).toBe(`${path.resolve('/x/slot_00000002.save').toLowerCase()}|31457280|${ms}`);
   });
 
   it('gives the same key for two spellings of one path and another once the game saved into it', () => {

@@ -47,7 +47,8 @@ it('knows a name only for the data folder it was made for, and only once one has
   expect(knownWorldName(sandbox)).toBe('');
 });
 
-it('answers, and leaves the pool free, with a pipe under the name of the active world\'s source.json', async () => {
+// Windows has no named pipes in the file system, so there the case cannot arise.
+it.skipIf(process.platform === 'win32')('answers, and leaves the pool free, with a pipe under the name of the active world\'s source.json', async () => {
   const sandbox = env.sandbox();
   const dir = makeWorld(sandbox, 'save_0123456789');
   setActiveWorld(sandbox, dir);

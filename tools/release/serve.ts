@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 
 export interface MirrorRequest {
   path: string;
@@ -40,13 +41,23 @@ export function serveMirror(dir: string, options: MirrorOptions = {}): Promise<M
       return;
     }
     const file = path.join(dir, ...urlPath.split('/'));
+    if (urlPath === 'latest.json') {
+      // Read whole and closed before the answer goes out: a release replaces the list by a rename, which
+      // Windows refuses over a file still open, and a reader may have the whole answer before a stream closes.
+      fs.readFile(file, (err, body) => {
+        if (err) res.writeHead(404).end();
+        else res.writeHead(200, { 'Content-Length': body.length, 'Content-Type': 'application/octet-stream' }).end(body);
+      });
+      return;
+    }
     fs.stat(file, (err, stat) => {
       if (err || !stat.isFile()) {
         res.writeHead(404).end();
         return;
       }
       res.writeHead(200, { 'Content-Length': stat.size, 'Content-Type': 'application/octet-stream' });
-      fs.createReadStream(file).pipe(res);
+      // pipeline closes the file when the answer ends early too: Windows cannot delete a file left open.
+      pipeline(fs.createReadStream(file), res, () => {});
     });
   });
   return new Promise((resolve, reject) => {

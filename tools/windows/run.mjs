@@ -1,7 +1,8 @@
 // npm run test:windows: the launcher's own tests under the official Windows
 // build of Electron's Node, in Wine. Windows Node under Wine cannot write to a
 // Linux pipe, so its output goes to a file that is shown once it ends. The first
-// line names the Node and its platform; the last is the summary.
+// line names the Node and its platform; the last is the summary. Test files
+// named on the command line run instead of the whole suite.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,6 +66,9 @@ async function main() {
   const env = wineEnv(cache, {
     NODE_PATH: windowsPath(path.join(cache, 'node_modules')),
     WINEPATH: windowsPath(path.dirname(node)),
+    NODE_OPTIONS: `--import=file:///${windowsPath(path.join(root, 'tools', 'windows', 'wineGaps.mjs')).replaceAll('\\', '/')}`,
+    // Tests read it to say where Wine, not Windows, decides what they see.
+    HOLLOWMERE_WINE: '1',
     FORCE_COLOR: '0',
     NO_COLOR: '1',
   });
@@ -78,7 +82,7 @@ async function main() {
   const code = await runToFile(wine, [
     node, path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run',
     '--reporter=default', '--reporter=json', `--outputFile.json=${windowsPath(reportFile)}`,
-    ...WINDOWS_SUITE,
+    ...(process.argv.length > 2 ? process.argv.slice(2) : WINDOWS_SUITE),
   ], env, logFile);
   process.stdout.write(fs.readFileSync(logFile, 'utf8'));
 

@@ -7,9 +7,9 @@ describe('the web shell command line', () => {
     [[], { port: 0, appDir: '/repo', window: false }],
     [['--port', '8123'], { port: 8123, appDir: '/repo', window: false }],
     [['--port=0', '--window'], { port: 0, appDir: '/repo', window: true }],
-    [['--app-dir', '/pc/Hollowmere', '--port', '65535'], { port: 65535, appDir: '/pc/Hollowmere', window: false }],
+    [['--app-dir', '/pc/Hollowmere', '--port', '65535'], { port: 65535, appDir: path.resolve('/pc/Hollowmere'), window: false }],
     [['--app-dir=rel/dir'], { port: 0, appDir: path.resolve('rel/dir'), window: false }],
-    [['--update-key', '/keys/test.pem'], { port: 0, appDir: '/repo', window: false, updateKey: '/keys/test.pem' }],
+    [['--update-key', '/keys/test.pem'], { port: 0, appDir: '/repo', window: false, updateKey: path.resolve('/keys/test.pem') }],
     [['--update-key=rel.pem'], { port: 0, appDir: '/repo', window: false, updateKey: path.resolve('rel.pem') }],
   ])('%j', (argv, expected) => {
     expect(parseShellArgs(argv, '/repo')).toEqual(expected);

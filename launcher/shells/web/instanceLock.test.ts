@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../../../test/support/launcherEnv';
+import { UNDER_WINE } from '../../../test/support/wine';
 import { acquireInstanceLock, lockFolder } from './instanceLock';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-lock-'));
@@ -20,7 +22,7 @@ const ROUNDS = 10;
  */
 const CHILD = path.join(temp, 'lock-child.mts');
 fs.writeFileSync(CHILD, [
-  `import { acquireInstanceLock } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'shells', 'web', 'instanceLock.ts'))};`,
+  `import { acquireInstanceLock } from ${JSON.stringify(pathToFileURL(path.join(REPO_ROOT, 'launcher', 'shells', 'web', 'instanceLock.ts')).href)};`,
   `process.stdout.write('ready\\n');`,
   `await new Promise((go) => process.stdin.once('data', go));`,
   `process.stdin.pause();`,
@@ -81,8 +83,12 @@ async function waitUntil(probe: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+// Windows refuses a second server on a pipe name that is taken (Node asks for the first instance); Wine lets
+// it listen too, so there every start would hold the lock. These cases need Windows itself.
+const pipesExclusive = !UNDER_WINE;
+
 describe('the single-instance lock', () => {
-  it('tells the holder of a second start, and frees the place when released', async () => {
+  it.runIf(pipesExclusive)('tells the holder of a second start, and frees the place when released', async () => {
     const appData = fs.mkdtempSync(path.join(temp, 'app-'));
     let notices = 0;
     const first = await acquireInstanceLock(appData, () => { notices++; });
@@ -96,7 +102,7 @@ describe('the single-instance lock', () => {
     await third!.release();
   });
 
-  it(`after the holder is killed, of ${STARTS} starts at once exactly one holds, ${ROUNDS} times in a row, and the others are turned away`, async () => {
+  it.runIf(pipesExclusive)(`after the holder is killed, of ${STARTS} starts at once exactly one holds, ${ROUNDS} times in a row, and the others are turned away`, async () => {
     const appData = fs.mkdtempSync(path.join(temp, 'race-'));
     let [holder] = await startTogether(appData, 1);
     expect(await holder.answer).toBe('held');
@@ -122,7 +128,7 @@ describe('the single-instance lock', () => {
     expect(held).toEqual(Array.from({ length: ROUNDS }, () => 1));
   }, 120000);
 
-  it('is the same lock for the same folder reached through a symbolic link, and another for another folder', async () => {
+  it.runIf(pipesExclusive)('is the same lock for the same folder reached through a symbolic link, and another for another folder', async () => {
     const real = fs.mkdtempSync(path.join(temp, 'real-'));
     const link = path.join(temp, `link-${path.basename(real)}`);
     fs.symlinkSync(real, link);
