@@ -97,6 +97,8 @@ export function resolveListed(dir: string, rel: string): string {
 
 const originalOf = (target: string, stamp: number) => `${target}.${stamp}.old`;
 const tempOf = (target: string, stamp: number) => `${target}.${stamp}.new`;
+/** A third name for a held original whose second name cannot be dropped (see `place`); it ends in ".old" too. */
+const heldOf = (target: string, stamp: number) => `${target}.${stamp}.held.old`;
 
 function exists(file: string): boolean {
   return fs.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
@@ -188,8 +190,15 @@ function place(staged: string, target: string, stamp: number): void {
     } catch (err) {
       if (!BUSY_CODES.has(errorCode(err)) || !exists(target)) throw err;
       // Held open, as Windows holds a running program: it can still be renamed, so it moves aside under its second name.
-      fs.rmSync(original, { force: true });
-      fs.renameSync(target, original);
+      // When that name is a hard link to the running program, Windows refuses to delete it too (no name of a running
+      // program can go): the program then moves to a third name, and both go once it has ended.
+      try {
+        fs.rmSync(original, { force: true });
+        fs.renameSync(target, original);
+      } catch (held) {
+        if (!BUSY_CODES.has(errorCode(held)) || !exists(original)) throw held;
+        fs.renameSync(target, heldOf(target, stamp));
+      }
       fs.renameSync(temp, target);
     }
   } catch (err) {
@@ -227,11 +236,13 @@ function dropOriginals(dir: string, journal: Journal): string[] {
   for (const target of targets) {
     const original = originalOf(target, journal.stamp);
     fs.rmSync(`${original}.tmp`, { force: true });
-    if (!exists(original)) continue;
-    try {
-      fs.unlinkSync(original);
-    } catch {
-      left.push(original);
+    for (const name of [original, heldOf(target, journal.stamp)]) {
+      if (!exists(name)) continue;
+      try {
+        fs.unlinkSync(name);
+      } catch {
+        left.push(name);
+      }
     }
   }
   return left;
@@ -281,6 +292,11 @@ export function putBack(dir: string): void {
 function restore(target: string, stamp: number, existed: boolean): void {
   const original = originalOf(target, stamp);
   fs.rmSync(`${original}.tmp`, { force: true });
+  try {
+    fs.rmSync(heldOf(target, stamp), { force: true });
+  } catch {
+    // A program still running under its third name; the original's second name brings it back all the same.
+  }
   if (exists(original)) {
     fs.renameSync(original, target);
     // A rename between two names of one file changes nothing: the second name is dropped by hand.

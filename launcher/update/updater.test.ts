@@ -463,12 +463,13 @@ describe('applyInPlace and cleanup', () => {
     busy.push(running);
     await new Promise((resolve) => running.once('spawn', resolve));
 
-    // Windows neither replaces nor deletes a program while it runs, but renames it: the old file waits beside the new one.
-    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: windows ? 1 : 0 });
+    // Windows neither replaces nor deletes a running program under any of its names, but renames it: its old
+    // names wait beside the new file, listed to go at the next start.
+    expect(updater.applyInPlace()).toEqual({ files: 2, removed: 0, aside: windows ? 2 : 0 });
     expect(fs.readFileSync(helper, 'utf8')).toBe('new helper');
     expect(running.exitCode).toBeNull();
-    const beside = fs.readdirSync(path.join(w.portable, 'bin')).filter((n) => n !== name);
-    expect(beside).toEqual(windows ? [expect.stringMatching(new RegExp(`^${name.replace('.', '\\.')}\\.\\d+\\.old$`))] : []);
+    const beside = fs.readdirSync(path.join(w.portable, 'bin')).filter((n) => n !== name).map((n) => n.replace(/\.\d+\./, '.N.'));
+    expect(beside.sort()).toEqual(windows ? [`${name}.N.held.old`, `${name}.N.old`] : []);
     if (windows) {
       // By the next start the old program has ended, and its file goes.
       await new Promise((ended) => { running.once('exit', ended); running.kill(); });

@@ -40,7 +40,7 @@ beforeAll(() => {
     `process.stdout.write('steps ' + step + '\\n');`,
   ].join('\n'));
 });
-afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 20 }));
 
 interface Case {
   name: string;

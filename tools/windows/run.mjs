@@ -82,6 +82,10 @@ async function main() {
   const code = await runToFile(wine, [
     node, path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run',
     '--reporter=default', '--reporter=json', `--outputFile.json=${windowsPath(reportFile)}`,
+    // Every file operation crosses to the Wine server: the lane checks what Windows does, not how fast.
+    '--testTimeout=90000', '--hookTimeout=90000',
+    // Fewer workers than cores: Wine fails process starts (spawn UNKNOWN) when very many start at once.
+    '--maxWorkers=4',
     ...(process.argv.length > 2 ? process.argv.slice(2) : WINDOWS_SUITE),
   ], env, logFile);
   process.stdout.write(fs.readFileSync(logFile, 'utf8'));

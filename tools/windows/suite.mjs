@@ -8,6 +8,8 @@ export const WINDOWS_SUITE = [
   'launcher/worlds/',
   'launcher/creation/worldChoice.test.ts',
   'launcher/update/updater.test.ts',
+  'launcher/update/apply.test.ts',
+  'launcher/update/list.test.ts',
   'launcher/shells/web/',
   'launcher/tunnel/calls.test.ts',
   'launcher/tunnel/events.test.ts',
