@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEnv, useWinsim } from '../../test/support/testKit';
 import { run } from '../base/processes';
 import {
-  elevationArgs, firewallFix, firewallState, FIX_SCRIPT, fixScript, parseState, psQuote, stateArgs, stateCommand,
+  elevationArgs, firewallFix, firewallState, FIX_SCRIPT, fixScript, parseState, psQuote, stateArgs, stateCommand, type Runner,
 } from './firewall';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-firewall-'));
@@ -45,10 +45,10 @@ describe('the command texts', () => {
     );
   });
 
-  it('elevate the script through Start-Process, exiting 5 when that fails', () => {
-    expect(elevationArgs("C:\\Temp\\o'k\\hollowmere-firewall.ps1")).toEqual([
+  it('elevate the script through Start-Process, its path in double quotes of its own, exiting 5 when that fails', () => {
+    expect(elevationArgs("C:\\Users\\Ann Lee\\o'k\\hollowmere-firewall.ps1")).toEqual([
       '-NoProfile', '-NonInteractive', '-Command',
-      "try { $p = Start-Process powershell -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList '-NoProfile','-ExecutionPolicy','Bypass','-File','C:\\Temp\\o''k\\hollowmere-firewall.ps1'; exit $p.ExitCode } catch { exit 5 }",
+      "try { $p = Start-Process powershell -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList '-NoProfile','-ExecutionPolicy','Bypass','-File','\"C:\\Users\\Ann Lee\\o''k\\hollowmere-firewall.ps1\"'; exit $p.ExitCode } catch { exit 5 }",
     ]);
   });
 });
@@ -127,6 +127,42 @@ describe('against the simulated PC', () => {
     ]);
     expect(rules()[1]).toMatchObject({ enabled: true, direction: 'Inbound', protocol: 'TCP', localPort: ['47800', '47810'], profile: 'Any' });
     expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('a fix writes its script into a fresh folder only this user may open, and takes the folder away after', async () => {
+    seed([blockPython()]);
+    const seen: Array<{ folder: string; mode: number; name: string }> = [];
+    const watching: Runner = (command, args) => {
+      const script = /'"(.*)"'; exit/.exec(args[3])?.[1];
+      if (script) seen.push({ folder: path.dirname(path.dirname(script)) === temp ? 'fresh' : path.dirname(script), mode: fs.statSync(path.dirname(script)).mode & 0o777, name: path.basename(script) });
+      return run(command, args);
+    };
+    expect(await firewallFix({ ...deps(), run: watching })).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
+    expect(seen).toEqual([{ folder: 'fresh', mode: 0o700, name: FIX_SCRIPT }]);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ['a user name with a space', ['Ann Lee', 'AppData', 'Local', 'Temp']],
+    ['a folder name with a quote and spaces', ["O'Brien  Temp"]],
+  ])('a fix runs its script from a temporary folder under %s', async (_what, parts) => {
+    seed([blockPython()]);
+    const spaced = path.join(temp, ...parts);
+    fs.mkdirSync(spaced, { recursive: true });
+    expect(await firewallFix({ ...deps(), temp: spaced })).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
+    expect(rules().map((r) => r.displayName)).toEqual(['Hollowmere (game ports)']);
+    expect(fs.readdirSync(spaced)).toEqual([]);
+  });
+
+  it('a link standing at the script\'s old name is neither followed nor removed', async () => {
+    seed([blockPython()]);
+    const elsewhere = path.join(path.dirname(temp), 'notes.txt');
+    fs.writeFileSync(elsewhere, 'мої нотатки');
+    fs.symlinkSync(elsewhere, path.join(temp, FIX_SCRIPT));
+    expect(await firewallFix(deps())).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('мої нотатки');
+    expect(fs.readdirSync(temp)).toEqual([FIX_SCRIPT]);
+    expect(fs.lstatSync(path.join(temp, FIX_SCRIPT)).isSymbolicLink()).toBe(true);
   });
 
   it('a fix on a fresh PC with no rules adds the port rule (a development checkout has no executables)', async () => {

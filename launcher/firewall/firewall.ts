@@ -19,8 +19,12 @@ import { layout, serverExe } from '../settings/layout';
 export const GAME_PORTS = '47800,47810';
 /** The display name of the launcher's own inbound rule. */
 export const PORT_RULE = 'Hollowmere (game ports)';
-/** The fix's script, written into the user's temporary folder and deleted after every run. */
+/**
+ * The fix's script, written into a fresh folder of its own in the user's
+ * temporary folder, and the folder removed after every run.
+ */
 export const FIX_SCRIPT = 'hollowmere-firewall.ps1';
+const FIX_FOLDER_PREFIX = 'hollowmere-firewall-';
 /** What the outer PowerShell exits with when the elevation was refused or failed. */
 export const ELEVATION_REFUSED = 5;
 
@@ -83,10 +87,16 @@ export function fixScript(exes: readonly string[]): string {
   return `\uFEFF${lines.join('\r\n')}`;
 }
 
+/**
+ * Windows PowerShell 5.1 joins -ArgumentList with bare spaces into the new
+ * process's command line, so a path with a space (a user name such as
+ * "Ann Lee") would arrive cut in two: the path carries double quotes of its
+ * own. No Windows path can hold a double quote.
+ */
 export function elevationCommand(scriptPath: string): string {
   return (
     "try { $p = Start-Process powershell -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList '-NoProfile','-ExecutionPolicy','Bypass','-File'," +
-    psQuote(scriptPath) +
+    psQuote(`"${scriptPath}"`) +
     '; exit $p.ExitCode } catch { exit 5 }'
   );
 }
@@ -134,17 +144,23 @@ export async function firewallState(deps: Pick<FirewallDeps, 'exes' | 'run' | 'q
 
 export async function firewallFix(deps: FirewallDeps): Promise<ActionResult> {
   const exes = deps.exes();
-  const script = path.join(deps.temp, FIX_SCRIPT);
+  let folder: string | undefined;
   let code: number | null;
   try {
-    fs.writeFileSync(script, fixScript(exes), 'utf8');
+    // A fresh folder that only this user may open, and the script created in it, never opened
+    // through whatever stands there: another program cannot have put a link or its own script in
+    // the place of the one the elevated PowerShell runs.
+    folder = fs.mkdtempSync(path.join(deps.temp, FIX_FOLDER_PREFIX));
+    fs.chmodSync(folder, 0o700);
+    const script = path.join(folder, FIX_SCRIPT);
+    fs.writeFileSync(script, fixScript(exes), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
     const r = await (deps.run ?? powershell())('powershell', elevationArgs(script));
     // A PowerShell that never started changed nothing, as a refused prompt does.
     code = r.code === null ? ELEVATION_REFUSED : r.code;
   } catch {
     code = ELEVATION_REFUSED;
   } finally {
-    try { fs.rmSync(script, { force: true }); } catch { /* a script left behind does no harm */ }
+    if (folder) try { fs.rmSync(folder, { recursive: true, force: true }); } catch { /* a script left behind does no harm */ }
   }
   if (code === ELEVATION_REFUSED) return { ok: false, message: FIX_MESSAGES.refused };
   // The script's own exit code says little (a rule already gone fails quietly); the state decides.
