@@ -10,6 +10,7 @@ import type { StoredSettings } from '../../common/settings';
 import { loadSettings } from '../settings/settings';
 import { collectBody, settleOnce } from '../base/http';
 import { parseRecord } from '../base/records';
+import { logPeer } from '../base/log';
 
 /** The release this launcher is, told to the service with every request. */
 export const LAUNCHER_VERSION: string = packageJson.version;
@@ -131,7 +132,7 @@ export function account(
   if (token) headers.Authorization = `Bearer ${token}`;
   const transport = url.protocol === 'https:' ? https : http;
 
-  return new Promise((resolve) => {
+  const answered = new Promise<AccountResult>((resolve) => {
     const finish = settleOnce(resolve, () => clearTimeout(deadline));
     let req: http.ClientRequest | undefined;
     const offline = (): void => {
@@ -151,5 +152,10 @@ export function account(
     req.setTimeout(IDLE_TIMEOUT_MS, offline);
     req.on('error', offline);
     req.end(payload);
+  });
+  return answered.then((result) => {
+    const failure = result.offline ? 'no answer' : (result.status ?? 0) >= 500 ? `HTTP ${result.status}` : null;
+    logPeer(`account service ${url.origin}`, 'account', failure);
+    return result;
   });
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LAUNCHER_LOG, LOG_FILES, LOG_MAX_BYTES, MAX_TEXT, hideInLog, launcherLog, logError, logInfo, logTail, logWarn } from './log';
+import { LAUNCHER_LOG, LOG_FILES, LOG_MAX_BYTES, MAX_TEXT, hideInLog, launcherLog, logError, logInfo, logPeer, logTail, logWarn } from './log';
 
 let dir: string;
 const logFile = (): string => path.join(dir, LAUNCHER_LOG);
@@ -109,5 +109,28 @@ describe('a fresh user', () => {
     launcherLog.open(fresh);
     logInfo('launcher', 'started');
     expect(lines(path.join(fresh, LAUNCHER_LOG))).toHaveLength(1);
+  });
+});
+
+describe('a peer that keeps failing', () => {
+  it('is one line per change of its failure, and one when it answers again', () => {
+    const key = `peer-${Math.random()}`;
+    for (let i = 0; i < 50; i++) logPeer(key, 'server', 'connection refused', 'info');
+    logPeer(key, 'server', 'timed out after 1500 ms');
+    logPeer(key, 'server', 'timed out after 1500 ms');
+    logPeer(key, 'server', null);
+    logPeer(key, 'server', null);
+    logPeer(key, 'server', 'connection refused', 'info');
+    expect(lines().map((l) => l.replace(/^\S+ /, ''))).toEqual([
+      `INFO server: ${key}: connection refused`,
+      `WARN server: ${key}: timed out after 1500 ms`,
+      `INFO server: ${key}: answers again`,
+      `INFO server: ${key}: connection refused`,
+    ]);
+  });
+
+  it('writes nothing for a peer that was never down', () => {
+    logPeer(`fine-${Math.random()}`, 'server', null);
+    expect(fs.existsSync(logFile())).toBe(false);
   });
 });

@@ -40,9 +40,13 @@ const SECRET_SHAPES: readonly RegExp[] = [
   /(#)[A-Za-z0-9_-]{32,}/g,
 ];
 
+/** How many peers' last reports are remembered; the oldest goes first past it. */
+const MAX_KEYS = 256;
+
 class LauncherLog {
   private file: string | undefined;
   private readonly secrets = new Set<string>();
+  private readonly lastReport = new Map<string, string>();
 
   /** Starts writing into `dir`; set once by the launcher's start. Events before it are not kept. */
   open(dir: string): void {
@@ -68,6 +72,26 @@ class LauncherLog {
     }
     out = out.replace(/\r?\n|\r/g, ' ⏎ ');
     return out.length > MAX_TEXT ? `${out.slice(0, MAX_TEXT)}…` : out;
+  }
+
+  /**
+   * Writes only when what `key` reports has changed since its last line, so a
+   * peer polled every few seconds that stays down is one line, not thousands.
+   * `null` means that all is well again, written once after a failure.
+   */
+  writeOnChange(key: string, level: LogLevel, area: string, text: string | null): void {
+    const last = this.lastReport.get(key);
+    if (text === null) {
+      if (last === undefined) return;
+      this.lastReport.delete(key);
+      this.write('info', area, `${key}: answers again`);
+      return;
+    }
+    if (last === text) return;
+    this.lastReport.delete(key);
+    this.lastReport.set(key, text);
+    if (this.lastReport.size > MAX_KEYS) this.lastReport.delete(this.lastReport.keys().next().value as string);
+    this.write(level, area, `${key}: ${text}`);
   }
 
   write(level: LogLevel, area: string, text: string): void {
@@ -120,6 +144,11 @@ export function logWarn(area: string, text: string): void {
 
 export function logError(area: string, text: string): void {
   launcherLog.write('error', area, text);
+}
+
+/** A peer's failure, written when it differs from the peer's last one; `null` once the peer answers again. */
+export function logPeer(key: string, area: string, failure: string | null, level: LogLevel = 'warn'): void {
+  launcherLog.writeOnChange(key, level, area, failure);
 }
 
 export function hideInLog(secret: string): void {

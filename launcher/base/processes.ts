@@ -4,6 +4,8 @@
  * output of both streams gathered in the order it arrives.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { logInfo, logWarn } from './log';
 
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;
@@ -32,6 +34,20 @@ const DEFAULT_MAX_OUTPUT = 1 << 20;
 /** How long a started program's last output may still drain after it exited. */
 const DRAIN_AFTER_EXIT_MS = 1000;
 
+/**
+ * A line in launcher.log for a program that could not start, timed out or
+ * ended with a failure code: the program's name and first arguments, and the
+ * end of what it said (masked by the log as every line is).
+ */
+function noteEnd(command: string, args: readonly string[], result: RunResult): void {
+  if (result.code === 0) return;
+  const what = [path.basename(command), ...args.slice(0, 2)].join(' ').slice(0, 160);
+  const said = result.output.trim().slice(-300);
+  if (result.error && !result.timedOut) logWarn('process', `${what}: could not start: ${result.error}`);
+  else if (result.timedOut) logWarn('process', `${what}: timed out${said ? `; it said: ${said}` : ''}`);
+  else logInfo('process', `${what}: exit ${result.code ?? 'by a signal'}${said ? `; it said: ${said}` : ''}`);
+}
+
 /** Appends to a text kept to its last `max` characters, so a flooding program cannot exhaust memory. */
 export function appendTail(text: string, chunk: string, max: number): string {
   const joined = text + chunk;
@@ -52,7 +68,9 @@ export function run(command: string, args: readonly string[], options: RunOption
         stdio: ['pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
-      resolve({ ...result, error: (err as Error).message });
+      const failed: RunResult = { ...result, error: (err as Error).message };
+      noteEnd(command, args, failed);
+      resolve(failed);
       return;
     }
     let timer: NodeJS.Timeout | undefined;
@@ -61,7 +79,9 @@ export function run(command: string, args: readonly string[], options: RunOption
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
-      resolve({ ...result, code, ...(error ? { error } : {}) });
+      const ended: RunResult = { ...result, code, ...(error ? { error } : {}) };
+      noteEnd(command, args, ended);
+      resolve(ended);
     };
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
@@ -109,7 +129,7 @@ export function runSync(command: string, args: readonly string[], options: RunOp
   const stdout = appendTail('', r.stdout ?? '', max);
   const stderr = appendTail('', r.stderr ?? '', max);
   const timedOut = (r.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT';
-  return {
+  const ended: RunResult = {
     code: timedOut ? null : r.status,
     stdout,
     stderr,
@@ -118,6 +138,8 @@ export function runSync(command: string, args: readonly string[], options: RunOp
     timedOut,
     ...(r.error && !timedOut ? { error: r.error.message } : {}),
   };
+  noteEnd(command, args, ended);
+  return ended;
 }
 
 export interface Started {

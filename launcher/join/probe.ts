@@ -11,6 +11,7 @@ import { settleOnce } from '../base/http';
 import { isRecord, isTrue, listOf, numberOr, parseRecord, recordOf, textOr } from '../base/records';
 import { colorOf } from '../server/adminStatus';
 import { GAME_PORT } from './host';
+import { logPeer } from '../base/log';
 
 export const INFO_KIND = 6;
 const HEADER_BYTES = 5;
@@ -101,7 +102,11 @@ export function askServer(host: string, port = GAME_PORT, login = ''): Promise<I
   const key = JSON.stringify([host, port, login]);
   const running = underWay.get(key);
   if (running) return running;
-  const asked = probe(host, port, login);
+  const asked = probe(host, port, login).then((answer) => {
+    // The lobby asks every few seconds: a line when the server's answering changes, not one per poll.
+    logPeer(`game server ${host}:${port}`, 'join', answer.unreachable === true ? 'no answer to the info query' : null, 'info');
+    return answer;
+  });
   underWay.set(key, asked);
   void asked.then(() => underWay.delete(key));
   return asked;

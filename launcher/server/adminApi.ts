@@ -4,6 +4,7 @@
  */
 import http from 'node:http';
 import { collectBody, settleOnce } from '../base/http';
+import { logPeer } from '../base/log';
 import { parseRecord } from '../base/records';
 
 export const ADMIN_HOST = '127.0.0.1';
@@ -22,28 +23,35 @@ export function adminPort(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isInteger(moved) && moved > 0 && moved < 65536 ? moved : ADMIN_PORT;
 }
 
-export function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: number): Promise<ApiResult> {
+export async function api(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: number): Promise<ApiResult> {
+  const { result, failure } = await exchange(method, pathAndQuery, timeoutMs);
+  // No server is the usual state of a stopped one: a line when that changes, not one per poll.
+  logPeer(`admin API ${method} ${pathAndQuery.split('?')[0]}`, 'server', failure, failure === 'connection refused' ? 'info' : 'warn');
+  return result;
+}
+
+function exchange(method: 'GET' | 'POST', pathAndQuery: string, timeoutMs: number): Promise<{ result: ApiResult; failure: string | null }> {
   return new Promise((resolve) => {
     const finish = settleOnce(resolve, () => clearTimeout(timer));
-    const failed = (): void => finish({ ok: false, data: {} });
+    const failed = (why: string): void => finish({ result: { ok: false, data: {} }, failure: why });
     let req: http.ClientRequest;
     try {
       req = http.request(
         { host: ADMIN_HOST, port: adminPort(), method, path: pathAndQuery, agent: false, headers: { Connection: 'close' } },
         (res) => {
-          if (res.statusCode !== 200) { res.resume(); failed(); return; }
-          collectBody(res, MAX_BODY, (body) => finish({ ok: true, data: parseRecord(body.toString('utf8')) }), () => { req.destroy(); failed(); });
-          res.on('error', failed);
+          if (res.statusCode !== 200) { res.resume(); failed(`HTTP ${res.statusCode}`); return; }
+          collectBody(res, MAX_BODY, (body) => finish({ result: { ok: true, data: parseRecord(body.toString('utf8')) }, failure: null }), () => { req.destroy(); failed('answer too large'); });
+          res.on('error', (err) => failed(err.message));
         },
       );
     } catch {
       // A path the HTTP client refuses to send (a character that needs escaping) reaches no server.
-      resolve({ ok: false, data: {} });
+      resolve({ result: { ok: false, data: {} }, failure: 'a path the HTTP client cannot send' });
       return;
     }
     // One deadline for the whole exchange, so a server that trickles bytes cannot hold a caller.
-    const timer = setTimeout(() => { req.destroy(); failed(); }, timeoutMs);
-    req.on('error', failed);
+    const timer = setTimeout(() => { req.destroy(); failed(`no answer within ${timeoutMs} ms`); }, timeoutMs);
+    req.on('error', (err: NodeJS.ErrnoException) => failed(err.code === 'ECONNREFUSED' ? 'connection refused' : err.message));
     req.end();
   });
 }

@@ -9,6 +9,7 @@ import type { TunnelResult, TunnelView } from '../../common/remote';
 import { appendTail, killTree } from '../base/processes';
 import { applyEvent, exitError, lineSplitter, parseEventLine } from './events';
 import { findHelper, helperArgs, helperRuntime, tunnelOffset, type HelperRole, type Runtime } from './helper';
+import { logWarn } from '../base/log';
 
 export const MISSING_HELPER = 'Тунель не знайдено в теці лаунчера.';
 export const NO_INVITE = 'Не вдалося створити запрошення.';
@@ -79,6 +80,7 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     };
     table.set(tunnel.id, tunnel);
     const closeWith = (failure: string): void => {
+      logWarn('tunnel', `${role} tunnel ${tunnel.id}: the helper could not run: ${failure}`);
       tunnel.phase = 'closed';
       tunnel.error = tunnel.error || failure;
     };
@@ -110,6 +112,7 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
     child.on('close', (code, signal) => {
       tunnel.phase = 'closed';
       if (!tunnel.stopping) tunnel.error = exitError(tunnel.error, code, signal, tunnel.log);
+      if (tunnel.error) logWarn('tunnel', `${tunnel.role} tunnel ${tunnel.id} ended (exit ${code ?? signal}): ${tunnel.error}; helper said: ${tunnel.log.slice(-300)}`);
     });
     return tunnel;
   }

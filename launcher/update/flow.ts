@@ -16,6 +16,7 @@ import { serverAnswers, stopRunningServer } from '../creation/serverStop';
 import { failureText, PUBLIC_KEY } from './list';
 import { Updater } from './updater';
 import { appendPlainFile } from '../base/plainFile';
+import { logInfo } from '../base/log';
 
 export const NOT_DOWNLOADED_YET = 'Оновлення ще не завантажено';
 export const UPDATE_FAILED = 'Не вдалося оновити: {detail}';
@@ -112,6 +113,8 @@ export function getUpdater(): Updater | undefined {
 
 /** Appends one line to "update.log" beside the settings; a log that cannot be written is no failure. */
 export function updateLog(text: string): void {
+  // The player's helpers read the whole story in launcher.log; update.log keeps the update's own.
+  logInfo('update', text);
   try {
     fs.mkdirSync(layout.userDir, { recursive: true });
     appendPlainFile(path.join(layout.userDir, UPDATE_LOG), `${new Date().toISOString()} ${text}\n`);
