@@ -30,8 +30,8 @@ export interface AdminPlayer {
   household: string;
   active_sim: string;
   funds: number;
-  /** The colour code and the marker's CSS colour, e.g. ["green", "#3cb371"]. */
-  color: [string, string];
+  /** The colour code and the marker's CSS colour, e.g. ["green", "#3cb371"]; absent when the server sent none that fits. */
+  color?: [string, string];
 }
 
 export interface AdminWorld {

@@ -20,7 +20,7 @@ describe('the admin status as the launcher takes it in', () => {
     ['a connection of odd members', { connections: [{ index: 2, session: 'x', login: 7, gone: 'no', loading: '50%', connected_s: null }] },
       adminStatus({ connections: [{ index: 2, session: 0, login: '', gone: false, loading: null, connected_s: 0 }] })],
     ['a world of odd members', { world: { zone_running: 'true', zone: { id: 1 }, sims_on_lot: '4', speed: 5, game_time: null, players: [null, { ...player, color: 'blue' }] } },
-      adminStatus({ world: { players: [{ ...player, color: ['', ''] }] } })],
+      adminStatus({ world: { players: [{ session: 7, name: 'Olena', household: 'Bondar', active_sim: 'Olena Bondar', funds: 900 }] } })],
   ])('%s', (_what, body, status) => {
     expect(readAdminStatus(body)).toEqual(status);
   });

@@ -39,14 +39,16 @@ export function colorOf(value: unknown): [string, string] | undefined {
 }
 
 function playerOf(p: Record<string, unknown>): AdminPlayer {
-  return {
+  const player: AdminPlayer = {
     session: numberOr(p.session),
     name: textOr(p.name),
     household: textOr(p.household),
     active_sim: textOr(p.active_sim),
     funds: numberOr(p.funds),
-    color: colorOf(p.color) ?? ['', ''],
   };
+  const color = colorOf(p.color);
+  if (color) player.color = color;
+  return player;
 }
 
 function zoneOf(value: unknown): AdminWorld['zone'] {

@@ -27,7 +27,7 @@ const line = { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', w
 
 /** One connected game: its marker colour, who it is, and its loading or its Sim, funds and time online. */
 export function PlayerCard({ c, p, onKick, busy = false }: PlayerCardProps) {
-  const colour = Array.isArray(p.color) ? p.color : null;
+  const colour = p.color ?? null;
   const loading = c.loading !== undefined && c.loading !== null;
   const share = loading ? Number(c.loading) : 0;
   const name = c.login || p.name || '—';
@@ -67,7 +67,7 @@ export function PlayerCard({ c, p, onKick, busy = false }: PlayerCardProps) {
         <>
           <Box data-testid="player-sim" sx={{ ...line, fontSize: 13, color: 'text.secondary' }}>{p.active_sim || p.household || '—'}</Box>
           <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', justifyContent: 'center' }}>
-            {typeof p.funds === 'number' && <Pill testId="funds">{`§ ${p.funds}`}</Pill>}
+            {p.funds !== undefined && <Pill testId="funds">{`§ ${p.funds}`}</Pill>}
             <Pill testId="connected">{formatDuration(c.connected_s)}</Pill>
           </Box>
         </>

@@ -41,7 +41,7 @@ export function lobbyView(host: string, answer: InfoAnswer | null): LobbyView {
   else if (unreachable) subtitle = { text: 'Сервер не відповідає', bad: true, translate: true };
   else if (lobby && !running) subtitle = { text: 'Піднімаю світ…', bad: false, translate: true };
   // Something answers at the address, but nothing of what a game server says: a web server, another program, a close.
-  else if (answer && !lobby && typeof answer.game !== 'string') subtitle = { text: 'Ця адреса відповідає, але не як ігровий сервер', bad: true, translate: true };
+  else if (answer && !lobby && answer.game === undefined) subtitle = { text: 'Ця адреса відповідає, але не як ігровий сервер', bad: true, translate: true };
   else if (household) subtitle = { text: world, bad: false, translate: false };
 
   return {

@@ -113,7 +113,7 @@ export function statTexts(view: Pick<ServerView, 'server' | 'world'>, speedName:
   if (world.zone) {
     out.push({ key: 'sims', text: `${translate('{n} персонажів', { n: world.sims_on_lot ?? 0 })} · ${translate('у всьому світі: {n}', { n: world.sims_in_world ?? 0 })}` });
   }
-  const saved = typeof server.last_save === 'string' && server.last_save ? server.last_save.split(',')[0] : translate('ще не було');
+  const saved = server.last_save ? server.last_save.split(',')[0] : translate('ще не було');
   const autosave = Number(server.autosave_min) || 0;
   out.push({ key: 'save', text: autosave ? `${saved} · ${translate('автозбереження кожні {n} хв', { n: autosave })}` : saved });
   out.push({ key: 'uptime', text: formatDuration(server.uptime) });
