@@ -12,8 +12,9 @@ import type { Choosers } from '../platform/types';
 import { layout } from '../settings/layout';
 import { loadSettings, updateSettings } from '../settings/settings';
 import { isWorldKey } from '../worlds/activate';
+import { saveInfoAsync } from '../worlds/saveInfo';
 import { activeWorldAsync, listWorldsAsync, RECORDED_MARK, samePath, worldsDir } from '../worlds/store';
-import { createGame, NOT_A_SAVE, readableSave, WORLD_NOT_FOUND } from './createGame';
+import { createGame, NOT_A_SAVE, WORLD_NOT_FOUND } from './createGame';
 import type { CreationEnv } from './env';
 import { docsSaves } from './game';
 import { loadPreset, loadPresetAsync, pickPreset, presetOf, writePreset } from './presets';
@@ -93,5 +94,7 @@ export async function chooseSaveFile(choosers: Choosers): Promise<SaveRecord | N
   const saves = docsSaves(layout.documents);
   const file = await choosers.chooseFile(CHOOSER_TITLE, isFolder(saves) ? saves : '', [SAVE_FILTER]);
   if (!file) return null;
-  return readableSave(file) ?? { error: NOT_A_SAVE };
+  // Read through the pool: a long-played world's save is tens of megabytes to read and inflate.
+  const info = await saveInfoAsync(file);
+  return info && !info.error && info.name ? info : { error: NOT_A_SAVE };
 }
