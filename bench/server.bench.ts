@@ -74,10 +74,12 @@ function gameSaves(live: string, save: Buffer, n: number): void {
 }
 
 async function windowOf(stack: BenchStack, label: string, work: () => Promise<unknown>, settleMs: number, before?: () => void): Promise<void> {
+  // What comes before the call (the game writing its save, from this process) is done before the
+  // trivial calls start: their times are the launcher's, not this process's own writing.
+  before?.();
   await stack.loop();
   const prober = probe(stack.shell);
   await new Promise((r) => setTimeout(r, 50));
-  before?.();
   const t = performance.now();
   await work();
   const took = performance.now() - t;

@@ -90,3 +90,23 @@ it('looks at the save slots of the live saves folder alone, whatever else the fo
     async.mockRestore();
   }
 });
+
+it('sees a save slot added to a live saves folder that had been left alone for long', async () => {
+  const sandbox = env.sandbox();
+  setActiveWorld(sandbox, makeWorld(sandbox, 'save_0123456789', { source: { save: 's', name: 'Віллоу-Крік', household: '' } }));
+  const live = path.join(sandbox, 'user', 'saves');
+  writeSaves(live, [{ slot: 'Slot_00000001.save', mtime: Date.UTC(2024, 0, 2), name: 'Перший', households: [{ id: 1, name: 'А' }], activeId: 1 }]);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() + 60_000);
+    await activeWorldName(sandbox);
+    await saveReadsDone();
+    expect(await activeWorldName(sandbox)).toBe('Перший · А');
+    writeSaves(live, [{ slot: 'Slot_00000002.save', mtime: Date.UTC(2024, 0, 3), name: 'Другий', households: [{ id: 1, name: 'Б' }], activeId: 1 }]);
+    await activeWorldName(sandbox);
+    await saveReadsDone();
+    expect(await activeWorldName(sandbox)).toBe('Другий · Б');
+  } finally {
+    vi.useRealTimers();
+  }
+});

@@ -45,6 +45,28 @@ async function names(dir: string): Promise<string[]> {
   }
 }
 
+/** A folder's save slots as last listed, by the stamp of the folder they were listed at. */
+const listedSaves = new Map<string, { stamp: string; names: string[] }>();
+/** A folder changed this recently may change again within the same tick of a coarse clock: its listing is not kept. */
+const RACY_MS = 3000;
+
+/**
+ * The save slots among a folder's entries. A folder whose stamp is the one it
+ * was listed at holds the same entries, so the listing (of thousands of names
+ * at times) is not made again at every poll.
+ */
+async function saveNames(dir: string): Promise<string[]> {
+  const stat = await fsp.stat(dir).catch(() => undefined);
+  if (!stat?.isDirectory()) return [];
+  const stamp = `${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  const known = listedSaves.get(dir);
+  if (known?.stamp === stamp) return known.names;
+  const found = (await names(dir)).filter(isSave);
+  if (Date.now() - Math.max(stat.mtimeMs, stat.ctimeMs) > RACY_MS) listedSaves.set(dir, { stamp, names: found });
+  else listedSaves.delete(dir);
+  return found;
+}
+
 
 /**
  * A folder's save slots, each with the stamp of its file. The main save is
@@ -53,7 +75,7 @@ async function names(dir: string): Promise<string[]> {
  * times) is looked at.
  */
 async function stampedSaves(dir: string): Promise<string[]> {
-  const entries = (await names(dir)).filter(isSave);
+  const entries = await saveNames(dir);
   const stamps = await Promise.all(entries.map((name) => statKey(path.join(dir, name))));
   return entries.flatMap((name, i) => [name, stamps[i]]);
 }
