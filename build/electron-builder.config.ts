@@ -35,6 +35,8 @@ const config: Configuration = {
     { from: 'build/icon.ico', to: 'build/icon.ico' },
     ...COPIED_PARTS.map((part) => ({ from: `${STAGE_DIR}/${part}`, to: part, filter: ['**/*'] })),
   ],
+  // Invite and reply links (hollowmere://join/…, hollowmere://reply/…) open the launcher; the installer registers the scheme.
+  protocols: [{ name: 'Hollowmere', schemes: ['hollowmere'] }],
   asar: true,
   // Nothing native ships: no rebuild against Electron's headers, no download of them.
   npmRebuild: false,

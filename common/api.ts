@@ -11,7 +11,7 @@ import type { FolderKey, Settings, SettingsPatch, WindowAction } from './setting
 import type { StatusRecord } from './server';
 import type { GameChoice, Preset, SaveList, SaveRecord, SnapshotList, WorldRecord } from './worlds';
 import type { AdminStatsResult, AuthState, ServerListResult, UserResult } from './account';
-import type { FirewallState, InfoAnswer, TunnelResult, TunnelView } from './remote';
+import type { FirewallState, InfoAnswer, OpenedLink, TunnelResult, TunnelView } from './remote';
 import type { GameInfo } from './game';
 import type { UpdateState } from './update';
 
@@ -79,6 +79,8 @@ export interface LauncherApi {
   restoreSnapshot(key: string, id: string): Promise<ActionResult>;
   /** The player goes on without the start-up update: the update screen goes; a download under way ends in the background. */
   updateSkip(): Promise<ActionResult>;
+  /** The next invite or reply link opened with the launcher, once; null when none waits. */
+  takeLink(): Promise<OpenedLink | null>;
 }
 
 export type CallName = keyof LauncherApi;
@@ -96,4 +98,5 @@ export const CALL_NAMES = [
   'cancelConnect',
   'renameWorld', 'deleteWorld', 'worldSnapshots', 'restoreSnapshot',
   'updateSkip',
+  'takeLink',
 ] as const satisfies readonly CallName[];

@@ -54,6 +54,9 @@ export interface TunnelResult extends ActionResult {
   tunnel?: TunnelView;
 }
 
+/** What a link opened with the launcher asks of the page: an invite to join once the player confirms, or a message to show. */
+export type OpenedLink = { kind: 'join'; code: string } | { kind: 'message'; ok: boolean; message: string };
+
 /** Whether the Windows Firewall lets players in; nothing else is known when PowerShell could not tell. */
 export type FirewallState =
   | { known: false }

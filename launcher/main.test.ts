@@ -12,7 +12,7 @@ afterEach(() => { vi.useRealTimers(); env.cleanup(); });
 /** A shell that records what the launcher asks of it, in order. */
 function recordingShell(events: string[], options: { locked?: boolean } = {}) {
   let closeWindow: () => void = () => {};
-  let secondInstance: () => void = () => {};
+  let secondInstance: (args: readonly string[]) => void = () => {};
   const platform = {
     window: { control: async () => {}, bringToFront: async () => { events.push('bringToFront'); } },
   } as unknown as Platform;
@@ -26,7 +26,7 @@ function recordingShell(events: string[], options: { locked?: boolean } = {}) {
     },
     quit() { events.push('quit'); },
   };
-  return { shell, closeWindow: () => closeWindow(), secondInstance: () => secondInstance() };
+  return { shell, closeWindow: () => closeWindow(), secondInstance: (args: readonly string[] = []) => secondInstance(args) };
 }
 
 function recordingLifecycle(events: string[]): Lifecycle {

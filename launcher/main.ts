@@ -3,6 +3,7 @@
  * the web shell) supplies the platform; everything the launcher does at start,
  * on a timer and at quit is wired here, in the order it happens.
  */
+import { links } from './join/links';
 import { buildRegistry, dispatch, isRegistered, type Handlers } from './registry';
 import type { Platform } from './platform/types';
 import path from 'node:path';
@@ -18,8 +19,14 @@ export interface Calls {
 
 export interface Shell {
   platform: Platform;
-  /** False when another launcher of this user runs; it has been told to come to the front. */
-  acquireLock(onSecondInstance: () => void): Promise<boolean>;
+  /**
+   * False when another launcher of this user runs; it has been told to come to
+   * the front, and given this start's arguments. A later start's arguments come
+   * to `onSecondInstance`.
+   */
+  acquireLock(onSecondInstance: (args: readonly string[]) => void): Promise<boolean>;
+  /** The arguments this start was given that may hold a link (the system passes an opened link so). */
+  startArgs?: readonly string[];
   whenReady(): Promise<void>;
   /** Creates the window and loads the page; resolves `closed` when the user has closed it. */
   openWindow(calls: Calls): Promise<{ closed: Promise<void> }>;
@@ -79,7 +86,11 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   const handlers = buildRegistry({ platform }, control);
   lifecycle.startAnnounceTimer();
 
-  if (!(await shell.acquireLock(() => void platform.window.bringToFront()))) {
+  const secondInstance = (args: readonly string[]): void => {
+    links.receive(args);
+    void platform.window.bringToFront();
+  };
+  if (!(await shell.acquireLock(secondInstance))) {
     logInfo('launcher', 'another launcher of this user runs; it was brought to the front, this one ends');
     shell.quit();
     return null;
@@ -91,6 +102,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
     return null;
   }
 
+  links.receive(shell.startArgs ?? []);
   await shell.whenReady();
   migrateSettings();
   lifecycle.finishWorldSwitch();

@@ -1,5 +1,6 @@
 /** The internet tunnel's calls of the launcher API. */
-import type { TunnelView } from '../../common/remote';
+import type { OpenedLink, TunnelView } from '../../common/remote';
+import { links } from '../join/links';
 import type { CallContext, CallGroup } from '../calls/types';
 import { followSettings, loadSettings } from '../settings/settings';
 import { layout } from '../settings/layout';
@@ -15,7 +16,7 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function tunnelCalls(_ctx: CallContext): CallGroup<'tunnelHost' | 'tunnelAnswer' | 'tunnelJoin' | 'tunnelList' | 'tunnelStop'> {
+export function tunnelCalls(_ctx: CallContext): CallGroup<'tunnelHost' | 'tunnelAnswer' | 'tunnelJoin' | 'tunnelList' | 'tunnelStop' | 'takeLink'> {
   // The guest end of a tunnel sits on the game ports; this PC's own server takes them first.
   holdsGamePorts(() => tunnels.releaseGamePorts());
   // Internet guests come in only while the host offers internet access: its end (the setting
@@ -38,6 +39,15 @@ export function tunnelCalls(_ctx: CallContext): CallGroup<'tunnelHost' | 'tunnel
     },
     async tunnelStop(id: unknown): Promise<void> {
       tunnels.stop(asId(id));
+    },
+    /** The next link opened with the launcher: an invite for the player to confirm, or what became of a reply or a refusal. */
+    async takeLink(): Promise<OpenedLink | null> {
+      const link = links.take();
+      if (!link) return null;
+      if (link.kind === 'join') return link;
+      if (link.kind === 'refused') return { kind: 'message', ok: false, message: link.message };
+      const result = tunnels.answerByInvite(link.code);
+      return { kind: 'message', ok: result.ok, message: result.message ?? '' };
     },
   };
 }

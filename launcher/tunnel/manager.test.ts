@@ -10,7 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT, setEnv, waitFor } from '../../test/support/testKit';
 import {
   createTunnelTable, INVITE_CLOSED, INVITE_UNREADABLE, MISSING_HELPER, NO_INVITE, NOT_A_REPLY, NOT_AN_INVITE,
-  TOO_MANY_INVITES,
+  TOO_MANY_INVITES, REPLY_HANDED, NO_WAITING_INVITE,
   type TunnelTable, type TunnelTableOptions,
 } from './manager';
 
@@ -397,6 +397,26 @@ describe('with the real helper', () => {
       expect(table.answer(hosted.tunnel!.id, joined.tunnel!.code)).toEqual({ ok: true });
       await waitFor('both tunnels open and ready', () => table.list().every((t) => t.phase === 'open' && t.ready), 20000);
       expect(table.list().map((t) => [t.id, t.role])).toEqual([[hosted.tunnel!.id, 'host'], [joined.tunnel!.id, 'join']]);
+    } finally {
+      restore();
+    }
+  }, 40000);
+
+  it('hands a reply that came by a link to the invite it answers, once, and to no other', async () => {
+    const restore = setEnv({ HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' });
+    try {
+      const table = createTunnelTable({ env: { S4_TUNNEL_OFFSET: String(await freeOffset()) } });
+      tables.push(table);
+      const first = await table.host('', REPO_ROOT);
+      const second = await table.host('', REPO_ROOT);
+      const joined = await table.join(second.tunnel!.code, '', REPO_ROOT);
+      expect(table.answerByInvite(joined.tunnel!.code)).toEqual({ ok: true, message: REPLY_HANDED });
+      await waitFor('the second invite open', () => table.list().find((t) => t.id === second.tunnel!.id)?.phase === 'open', 20000);
+      expect(table.list().find((t) => t.id === first.tunnel!.id)?.phase).toBe('code');
+      // The same reply again, a reply of no invite here, and no reply at all.
+      expect(table.answerByInvite(joined.tunnel!.code)).toEqual({ ok: false, message: NO_WAITING_INVITE });
+      expect(table.answerByInvite('R.AgICq80LABEiM0RVZneImaq7')).toEqual({ ok: false, message: NO_WAITING_INVITE });
+      expect(table.answerByInvite('R.@@')).toEqual({ ok: false, message: NO_WAITING_INVITE });
     } finally {
       restore();
     }

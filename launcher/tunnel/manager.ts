@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { ActionResult } from '../../common/result';
 import type { TunnelResult, TunnelView } from '../../common/remote';
 import { appendTail, killTree } from '../base/processes';
+import { inviteTag, replyTag } from './codeTags';
 import { applyEvent, exitError, lineSplitter, parseEventLine } from './events';
 import { findHelper, helperArgs, helperRuntime, tunnelOffset, type HelperRole, type Runtime } from './helper';
 import { logWarn } from '../base/log';
@@ -17,6 +18,8 @@ export const INVITE_CLOSED = 'Це запрошення вже закрите.';
 export const NOT_A_REPLY = 'Це не код відповіді.';
 export const NOT_AN_INVITE = 'Це не код запрошення.';
 export const INVITE_UNREADABLE = 'Не вдалося прочитати запрошення.';
+export const REPLY_HANDED = "Відповідь гостя передано його запрошенню: тунель з'єднується.";
+export const NO_WAITING_INVITE = 'Жодне запрошення не чекає на цю відповідь: можливо, його вже закрито.';
 export const TOO_MANY_INVITES = 'Відкрито вже вісім запрошень: закрий одне з них, щоб запросити ще.';
 
 /** Host tunnels that may run at once: each helper holds a peer connection and its own runtime. */
@@ -46,6 +49,8 @@ interface Tunnel extends TunnelView {
   ended: Promise<void>;
   /** The invite a guest tunnel answers; empty for a host tunnel. */
   invite: string;
+  /** A host tunnel has been given a reply (which may still be refused). */
+  answered: boolean;
 }
 
 export interface TunnelTableOptions {
@@ -76,7 +81,7 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
   function start(script: string, role: HelperRole, invite = '', offset = 0): Tunnel {
     const tunnel: Tunnel = {
       id: ++lastId, role, phase: 'starting', code: '', error: '', ready: false, open: 0, total: 0, path: '',
-      log: '', child: null, stopping: false, ended: Promise.resolve(), invite,
+      log: '', child: null, stopping: false, ended: Promise.resolve(), invite, answered: false,
     };
     table.set(tunnel.id, tunnel);
     const closeWith = (failure: string): void => {
@@ -199,10 +204,26 @@ export function createTunnelTable(options: TunnelTableOptions = {}) {
       if (!tunnel || tunnel.role !== 'host' || tunnel.phase === 'closed') return { ok: false, message: INVITE_CLOSED };
       if (!REPLY_FORM.test(reply)) return { ok: false, message: NOT_A_REPLY };
       tunnel.error = '';
+      tunnel.answered = true;
       try {
         tunnel.child?.stdin?.write(`${reply}\n`);
       } catch { /* whether the code works shows later in the record */ }
       return { ok: true };
+    },
+
+    /**
+     * A reply that came by a link: given to the host tunnel whose invite it
+     * answers, when that one still waits for its reply.
+     */
+    answerByInvite(code: string): ActionResult {
+      const reply = withoutSpace(code);
+      const tag = replyTag(reply);
+      const waiting = tag
+        ? [...table.values()].find((t) => t.role === 'host' && t.phase === 'code' && !t.answered && inviteTag(t.code) === tag)
+        : undefined;
+      if (!waiting) return { ok: false, message: NO_WAITING_INVITE };
+      const result = this.answer(waiting.id, reply);
+      return result.ok ? { ok: true, message: REPLY_HANDED } : result;
     },
 
     async join(invite: string, bundle: string, projectRoot: unknown): Promise<TunnelResult> {

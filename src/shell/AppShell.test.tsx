@@ -7,6 +7,8 @@ import { configure, act, cleanup, fireEvent, render, screen, waitFor, within } f
 configure({ asyncUtilTimeout: 5000 });
 import type { AuthState } from '../../common/account';
 import type { StatusRecord } from '../../common/server';
+import type { OpenedLink } from '../../common/remote';
+import { clearOfferedInvite, offeredInvite } from '../pages/join/lobbyMemory';
 import type { Settings } from '../../common/settings';
 import { setLanguage } from '../i18n/language';
 import { AppShell, type ShellApi } from './AppShell';
@@ -28,6 +30,8 @@ function fakeLauncher(over: { auth?: AuthState | Promise<AuthState>; settings?: 
     status: { phase: 'stopped', lan: [], world: '' } as StatusRecord | Error,
     settings: { ...SETTINGS, ...(over.settings instanceof Promise ? {} : over.settings) } as Settings,
     calls: [] as Array<[string, unknown[]]>,
+    /** Links opened with the launcher, taken one per ask. */
+    links: [] as OpenedLink[],
   };
   const note = (name: string, args: unknown[]) => state.calls.push([name, args]);
   const api: ShellApi = {
@@ -43,6 +47,7 @@ function fakeLauncher(over: { auth?: AuthState | Promise<AuthState>; settings?: 
     authRegister: async () => ({ ok: false }),
     authForgot: async () => ({ ok: false }),
     authReset: async () => ({ ok: false }),
+    takeLink: async () => state.links.shift() ?? null,
   };
   return { api, state, count: (name: string) => state.calls.filter((c) => c[0] === name).length };
 }
@@ -344,6 +349,21 @@ describe('status, runner and toast', () => {
     expect(screen.queryByTestId('toast')).not.toBeNull();
     await act(async () => { await vi.advanceTimersByTimeAsync(200); });
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+describe('links opened with the launcher', () => {
+  it('opens the join page with an invite link\'s code waiting, and shows what became of a reply or a refused link', async () => {
+    const { api, state } = fakeLauncher();
+    state.links = [{ kind: 'join', code: 'I.from-a-link' }];
+    render(<AppShell api={api} views={fakeViews()} />);
+    await signedIn();
+    await waitFor(() => expect(page()).toBe('connect'));
+    expect(offeredInvite()).toBe('I.from-a-link');
+    state.links = [{ kind: 'message', ok: false, message: 'Жодне запрошення не чекає на цю відповідь: можливо, його вже закрито.' }];
+    await waitFor(() => expect(screen.getByTestId('toast').textContent).toContain('Жодне запрошення не чекає на цю відповідь'), { timeout: 3000 });
+    expect(screen.getByTestId('toast').dataset.ok).toBe('false');
+    clearOfferedInvite();
   });
 });
 

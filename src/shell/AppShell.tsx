@@ -9,6 +9,7 @@ import { chooseLanguage as pickLanguage, currentLanguage, setLanguage } from '..
 import { translate } from '../i18n/translate';
 import type { SignInApi } from '../pages/account/SignInScreen';
 import { useBackKeys } from './backKeys';
+import { useOpenedLinks } from './openedLinks';
 import { backTarget, pageAllowed, phaseTarget, toggleTarget, type PageId } from './navigation';
 import { useLazyPart, type AnyLazyPart } from './lazyPart';
 import { signInPart, toastPart, updateButtonPart } from './parts';
@@ -23,7 +24,7 @@ import { TopBar } from './TopBar';
 import { useStatusPoll } from './useStatusPoll';
 import { PAGE_VIEWS, type PageViews, type ShellInputs } from './views';
 
-export type ShellApi = Pick<LauncherApi, 'status' | 'getSettings' | 'setSettings' | 'authState' | 'authLogout' | 'windowControl' | 'updateState' | 'updateApply'> & SignInApi;
+export type ShellApi = Pick<LauncherApi, 'status' | 'getSettings' | 'setSettings' | 'authState' | 'authLogout' | 'windowControl' | 'updateState' | 'updateApply' | 'takeLink'> & SignInApi;
 
 interface SignInState {
   loading: boolean;
@@ -124,6 +125,10 @@ export function AppShell({ api = launcher, views = PAGE_VIEWS, prefetch = NO_PRE
     setPage('main');
     loadSettings();
   };
+
+  const linkToast = useCallback((t: { text: string; ok: boolean }) => setToast(makeToast(t.text, t.ok)), []);
+  // Links wait in the launcher until somebody is signed in to follow them.
+  useOpenedLinks(api, signedIn && !!settings, go, linkToast);
 
   const back = user && backTarget(page) ? () => go(backTarget(page)!) : null;
   useBackKeys(back);

@@ -9,6 +9,7 @@
  * join page's problem box and recent servers. Screenshots of every screen in
  * both languages at the largest and the smallest window.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -21,7 +22,7 @@ import { makeGameFolder } from '../../tools/demo/fixtures/game';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { makePortable, REPO_ROOT } from '../support/testKit';
-import { startLauncher, type LauncherProcess } from '../support/webShell';
+import { startLauncher, WEB_ENTRY, type LauncherProcess } from '../support/webShell';
 import { freePort } from '../support/testKit';
 import { launchBrowser } from '../support/chromium';
 import { openPage, screenshot, signInOn, startAccounts, switchLanguage, type AccountStandIn, type OpenedPage } from './stack';
@@ -36,6 +37,7 @@ const GAME_PORTS = [47800, 47810];
 const WORLD = 'save_00000000e1';
 const GUEST_WORLD = 'save_00000000f2';
 let guestGamePath = '';
+const appDirs = { host: '', guest: '' };
 
 /** Both helpers on one PC: loopback only, and no STUN server asked. */
 const LOOPBACK_TUNNEL = { HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
@@ -94,6 +96,7 @@ beforeAll(async () => {
 
   // The host: a portable folder with one world whose saves name the household.
   const hostApp = makePortable(path.join(root, 'host', 'portable'));
+  appDirs.host = hostApp;
   linkTunnel(hostApp);
   const data = path.join(hostApp, 'data');
   const world = makeWorld(data, WORLD, { source: { save: '', name: 'Оквуд', household: 'Гончарі' } });
@@ -122,6 +125,7 @@ beforeAll(async () => {
 
   // The guest: the player kit in its portable folder, and a game of the same version.
   const guestApp = makePortable(path.join(root, 'guest', 'portable'));
+  appDirs.guest = guestApp;
   linkTunnel(guestApp);
   fs.mkdirSync(path.join(guestApp, 'player'));
   for (const name of ['play.ps1', 'game.mjs']) fs.copyFileSync(path.join(REPO_ROOT, 'tools', 'player', name), path.join(guestApp, 'player', name));
@@ -468,8 +472,62 @@ describe('internet play between two launchers', () => {
     expect(sides.host.errors).toEqual([]);
     expect(sides.guest.errors).toEqual([]);
   }, 300000);
-});
 
+  it('opens invite and reply links in the launchers that run, and refuses any other link', async () => {
+    if (!sides) throw new Error('the first journey did not get as far as signing in');
+    const hp = sides.host.page;
+    const gp = sides.guest.page;
+    const invites = hp.getByTestId('invites-panel');
+    // The guest's own server from the journey before holds his tunnel ports: it stops first.
+    await guest!.call('stopServer', false);
+    await expect.poll(async () => (await guest!.call<{ phase: string }>('status')).phase, { timeout: 60000 }).toBe('stopped');
+    await gp.getByRole('button', { name: 'Назад' }).first().click();
+    await expect.poll(() => pageId(gp)).toBe('home');
+    await gp.getByRole('button', { name: 'Приєднатися до гри' }).click();
+    await expect.poll(() => pageId(gp)).toBe('connect');
+
+    // The host copies the invite's link; the guest's system opens it with a second start of his launcher.
+    expect(await pageId(hp)).toBe('server');
+    await invites.getByTestId('invite').click();
+    const waitingRow = invites.locator('[data-testid="invite-row"][data-phase="code"]').first();
+    await waitingRow.waitFor({ timeout: 25000 });
+    const row = invites.locator(`[data-testid="invite-row"][data-id="${await waitingRow.getAttribute('data-id')}"]`);
+    await row.getByTestId('copy-invite-link').click();
+    const inviteLink = await clipboardOf(hp);
+    expect(inviteLink).toMatch(/^hollowmere:\/\/join\/I\.[A-Za-z0-9_-]+$/);
+    expect(await openWith(guest!, appDirs.guest, simPcs[1], inviteLink)).toBe(0);
+
+    // The invite waits for the guest's yes; then the reply panel offers the reply's link.
+    const offer = gp.getByTestId('invite-offer');
+    await offer.waitFor({ timeout: 10000 });
+    expect(await offer.getByTestId('invite-offer-code').textContent()).toBe(inviteLink.slice('hollowmere://join/'.length));
+    const joinsBefore = sides.guest.callsOf('tunnelJoin').length;
+    await shots(gp, 'join-invite-offer', offer);
+    await offer.getByTestId('invite-offer-join').click();
+    const reply = gp.getByTestId('reply-panel');
+    await reply.waitFor({ timeout: 25000 });
+    expect(sides.guest.callsOf('tunnelJoin').length).toBe(joinsBefore + 1);
+    await reply.getByTestId('copy-reply-link').click();
+    const replyLink = await clipboardOf(gp);
+    expect(replyLink).toMatch(/^hollowmere:\/\/reply\/R\.[A-Za-z0-9_-]+$/);
+
+    // The reply link, opened on the host's PC, goes to the invite that waits for it; the guest's lobby follows.
+    expect(await openWith(host!, appDirs.host, simPcs[0], replyLink)).toBe(0);
+    await expect.poll(() => hp.getByRole('alert').first().textContent().catch(() => ''), { timeout: 10000 }).toContain('Відповідь гостя передано його запрошенню');
+    await expect.poll(() => row.getByTestId('invite-status').textContent().catch(() => ''), { timeout: 30000 }).toBe('Гість підключений');
+    await gp.getByTestId('server-lobby').waitFor({ timeout: 15000 });
+
+    // The same reply again finds no invite waiting; a link of any other form is refused, and nothing runs.
+    expect(await openWith(host!, appDirs.host, simPcs[0], replyLink)).toBe(0);
+    await expect.poll(() => hp.getByRole('alert').first().textContent().catch(() => ''), { timeout: 10000 }).toContain('Жодне запрошення не чекає на цю відповідь');
+    expect(await openWith(guest!, appDirs.guest, simPcs[1], 'hollowmere://stopServer/now')).toBe(0);
+    await expect.poll(() => gp.getByRole('alert').first().textContent().catch(() => ''), { timeout: 10000 }).toContain('Це посилання не від Hollowmere');
+    expect((await host!.call<{ phase: string }>('status')).phase).toBe('running');
+    await shots(gp, 'join-link-refused');
+    expect(sides.host.errors).toEqual([]);
+    expect(sides.guest.errors).toEqual([]);
+  }, 240000);
+});
 /** The pid of the guest launcher's tunnel helper, found among the processes of its simulated PC. */
 function guestHelperPid(): number {
   for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
@@ -493,5 +551,15 @@ function webServerAt(address: string, port: number): Promise<net.Server> {
     });
     server.once('error', reject);
     server.listen(port, address, () => resolve(server));
+  });
+}
+
+/** Opens a link the way the system does: a second start of the launcher with it, which hands it to the one that runs and ends. */
+function openWith(launcher: LauncherProcess, appDir: string, simPc: string, link: string): Promise<number | null> {
+  const env = { ...process.env, APPDATA: launcher.appData, HOLLOWMERE_SIM_PC: simPc };
+  const child = spawn(process.execPath, [WEB_ENTRY, '--port', '0', '--app-dir', appDir, '--open', link], { env, stdio: 'ignore' });
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => { child.kill('SIGKILL'); resolve(null); }, 20000);
+    child.once('exit', (code) => { clearTimeout(timer); resolve(code); });
   });
 }

@@ -9,6 +9,7 @@ import { app, BrowserWindow, dialog, ipcMain, protocol, safeStorage, screen, ses
 import type { IpcMainInvokeEvent } from 'electron';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { LINK_SCHEME } from '../../join/links';
 import { configureLayout, layout } from '../../settings/layout';
 import { lifecycle } from '../../lifecycle';
 import { runLauncher, type Running, type Shell } from '../../main';
@@ -151,9 +152,13 @@ const platform: Platform = {
 
 const electronShellAdapter: Shell = {
   platform,
+  // Windows opens a hollowmere:// link by starting the launcher with the link as an argument.
+  startArgs: process.argv.slice(1),
   async acquireLock(onSecondInstance) {
     if (!app.requestSingleInstanceLock()) return false;
-    app.on('second-instance', () => onSecondInstance());
+    app.on('second-instance', (_event, argv) => onSecondInstance(Array.isArray(argv) ? argv.filter((a) => typeof a === 'string') : []));
+    // The installer registers the scheme for an installed launcher; a portable one registers itself.
+    if (app.isPackaged && !app.isDefaultProtocolClient(LINK_SCHEME)) app.setAsDefaultProtocolClient(LINK_SCHEME);
     return true;
   },
   whenReady: () => app.whenReady().then(() => undefined),

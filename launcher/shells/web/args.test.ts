@@ -11,6 +11,8 @@ describe('the web shell command line', () => {
     [['--app-dir=rel/dir'], { port: 0, appDir: path.resolve('rel/dir'), window: false }],
     [['--update-key', '/keys/test.pem'], { port: 0, appDir: '/repo', window: false, updateKey: path.resolve('/keys/test.pem') }],
     [['--update-key=rel.pem'], { port: 0, appDir: '/repo', window: false, updateKey: path.resolve('rel.pem') }],
+    [['--open', 'hollowmere://join/I.abc'], { port: 0, appDir: '/repo', window: false, open: 'hollowmere://join/I.abc' }],
+    [['--open=anything at all'], { port: 0, appDir: '/repo', window: false, open: 'anything at all' }],
   ])('%j', (argv, expected) => {
     expect(parseShellArgs(argv, '/repo')).toEqual(expected);
   });

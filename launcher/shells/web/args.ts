@@ -2,7 +2,9 @@
  * The web shell's command line: `--port N` (0, the default, takes a free port),
  * `--app-dir DIR` (the folder taken as the launcher executable's folder),
  * `--window` (open the page in app mode of a Chromium-family browser),
- * `--update-key FILE` (one more trusted publisher key, for a test or demo mirror).
+ * `--update-key FILE` (one more trusted publisher key, for a test or demo mirror),
+ * `--open LINK` (an invite or reply link, as the system passes one: taken by
+ * this launcher, or handed to the one that already runs).
  */
 import path from 'node:path';
 
@@ -12,6 +14,8 @@ export interface ShellArgs {
   window: boolean;
   /** A publisher key (SPKI PEM file) trusted besides the built-in one. */
   updateKey?: string;
+  /** A link to open; the launcher reads it as untrusted text. */
+  open?: string;
 }
 
 export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArgs {
@@ -32,6 +36,10 @@ export function parseShellArgs(argv: string[], fallbackAppDir: string): ShellArg
       const value = arg.includes('=') ? arg.slice('--update-key='.length) : argv[++i];
       if (!value) throw new Error('--update-key needs a key file');
       args.updateKey = path.resolve(value);
+    } else if (arg === '--open' || arg.startsWith('--open=')) {
+      const value = arg.includes('=') ? arg.slice('--open='.length) : argv[++i];
+      if (!value) throw new Error('--open needs a link');
+      args.open = value;
     } else {
       throw new Error(`unknown argument "${arg}"`);
     }

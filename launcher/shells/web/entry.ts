@@ -78,8 +78,9 @@ async function main(): Promise<void> {
 
   const shell: Shell = {
     platform,
+    startArgs: args.open ? [args.open] : [],
     async acquireLock(onSecondInstance) {
-      lock = await acquireInstanceLock(folders.appData, onSecondInstance);
+      lock = await acquireInstanceLock(folders.appData, onSecondInstance, args.open ? [args.open] : []);
       return lock !== null;
     },
     whenReady: async () => {},

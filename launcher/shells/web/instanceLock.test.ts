@@ -102,6 +102,20 @@ describe('the single-instance lock', () => {
     await third!.release();
   });
 
+  it.each<[string, string[], string[]]>([
+    ['a link it was opened with', ['hollowmere://join/I.abc'], ['hollowmere://join/I.abc']],
+    ['no arguments at all', [], []],
+    ['a line break inside an argument, which cannot end the line early', ['a\nfront ["x"]'], ['a\nfront ["x"]']],
+  ])('hands the holder a second start\'s arguments: %s', async (_what, args, heard) => {
+    const appData = fs.mkdtempSync(path.join(temp, 'args-'));
+    const told: string[][] = [];
+    const first = await acquireInstanceLock(appData, (a) => { told.push(a); });
+    expect(await acquireInstanceLock(appData, () => {}, args)).toBeNull();
+    await waitUntil(() => told.length === 1);
+    expect(told).toEqual([heard]);
+    await first!.release();
+  });
+
   it.runIf(pipesExclusive)(`after the holder is killed, of ${STARTS} starts at once exactly one holds, ${ROUNDS} times in a row, and the others are turned away`, async () => {
     const appData = fs.mkdtempSync(path.join(temp, 'race-'));
     let [holder] = await startTogether(appData, 1);

@@ -31,6 +31,12 @@ export interface InstanceLock {
 const SOCKET_PATH_MAX = 100;
 const ASK_TIMEOUT_MS = 2000;
 const ATTEMPTS = 60;
+/** A later start says one line; one longer than this is no start of ours. */
+const MAX_LINE_CHARS = 16 * 1024;
+const MAX_HANDED_ARGS = 8;
+
+/** Told when a later start has deferred to this launcher, with the arguments it handed over. */
+export type SecondInstance = (args: string[]) => void;
 
 type State = 'serving' | 'starting';
 type Heard = State | 'nobody' | 'unsure';
@@ -95,7 +101,7 @@ function socketsIn(folder: string): string[] {
 }
 
 /** What the socket at `address` says it is: a launcher that serves, one that is starting, nobody (a socket left by a launcher that ended), or no clear answer. */
-function ask(address: string, line: 'state' | 'front'): Promise<Heard> {
+function ask(address: string, line: 'state' | 'front', args: readonly string[] = []): Promise<Heard> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
     let answer = '';
@@ -106,7 +112,8 @@ function ask(address: string, line: 'state' | 'front'): Promise<Heard> {
     };
     const timer = setTimeout(() => done('unsure'), ASK_TIMEOUT_MS);
     socket.setEncoding('utf8');
-    socket.once('connect', () => socket.write(`${line}\n`));
+    // A start that defers to the launcher that serves hands it its arguments (a link it was opened with).
+    socket.once('connect', () => socket.write(line === 'front' && args.length ? `front ${JSON.stringify(args)}\n` : `${line}\n`));
     socket.on('data', (chunk: string) => { answer += chunk; });
     socket.once('end', () => done(answer.trim() === 'serving' ? 'serving' : answer.trim() === 'starting' ? 'starting' : 'unsure'));
     socket.once('error', (err: NodeJS.ErrnoException) => done(err.code === 'ECONNREFUSED' || err.code === 'ENOENT' ? 'nobody' : 'unsure'));
@@ -118,7 +125,19 @@ interface Listener {
   state: State;
 }
 
-function listen(address: string, onSecondInstance: () => void): Promise<Listener | 'taken'> {
+/** What a later start handed over with its "front": its arguments, when they are a list of texts; nothing else. */
+function handedArgs(line: string): string[] {
+  const rest = line.slice('front'.length).trim();
+  if (!rest) return [];
+  try {
+    const value: unknown = JSON.parse(rest);
+    return Array.isArray(value) ? value.filter((a): a is string => typeof a === 'string').slice(0, MAX_HANDED_ARGS) : [];
+  } catch {
+    return [];
+  }
+}
+
+function listen(address: string, onSecondInstance: SecondInstance): Promise<Listener | 'taken'> {
   return new Promise((resolve, reject) => {
     const listener: Listener = { server: net.createServer(), state: 'starting' };
     listener.server.on('connection', (socket) => {
@@ -128,8 +147,10 @@ function listen(address: string, onSecondInstance: () => void): Promise<Listener
       let text = '';
       socket.on('data', (chunk: string) => {
         text += chunk;
+        if (text.length > MAX_LINE_CHARS) { socket.destroy(); return; }
         if (!text.includes('\n')) return;
-        if (text.startsWith('front') && listener.state === 'serving') onSecondInstance();
+        const line = text.slice(0, text.indexOf('\n'));
+        if (/^front\b/.test(line) && listener.state === 'serving') onSecondInstance(handedArgs(line));
         socket.end(`${listener.state}\n`);
       });
     });
@@ -145,15 +166,15 @@ function close(server: net.Server): Promise<void> {
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The lock, or null when another launcher of this folder runs (it has been told). Throws, saying why, when the lock cannot be taken. */
-export async function acquireInstanceLock(appData: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
-  if (process.platform === 'win32') return acquirePipe(`\\\\.\\pipe\\hollowmere-${keyOf(realFolder(appData))}`, onSecondInstance);
+export async function acquireInstanceLock(appData: string, onSecondInstance: SecondInstance, args: readonly string[] = []): Promise<InstanceLock | null> {
+  if (process.platform === 'win32') return acquirePipe(`\\\\.\\pipe\\hollowmere-${keyOf(realFolder(appData))}`, onSecondInstance, args);
   const folder = lockFolder(appData);
   privateFolder(folder);
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const others = socketsIn(folder);
     const heard = await Promise.all(others.map((n) => ask(path.join(folder, n), 'state')));
     const serving = others.find((_, i) => heard[i] === 'serving');
-    if (serving && (await ask(path.join(folder, serving), 'front')) === 'serving') return null;
+    if (serving && (await ask(path.join(folder, serving), 'front', args)) === 'serving') return null;
 
     const name = `${Math.max(-1, ...others.map(socketNumber)) + 1}.sock`;
     const own = path.join(folder, name);
@@ -180,14 +201,14 @@ export async function acquireInstanceLock(appData: string, onSecondInstance: () 
 }
 
 /** A named pipe is freed with the process that held it: whoever binds it runs. */
-async function acquirePipe(address: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
+async function acquirePipe(address: string, onSecondInstance: SecondInstance, args: readonly string[]): Promise<InstanceLock | null> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const listener = await listen(address, onSecondInstance);
     if (listener !== 'taken') {
       listener.state = 'serving';
       return { release: () => close(listener.server) };
     }
-    if ((await ask(address, 'front')) === 'serving') return null;
+    if ((await ask(address, 'front', args)) === 'serving') return null;
     await pause(5 + Math.random() * 20);
   }
   throw fail(`the pipe ${address} is held by a program that does not answer`);

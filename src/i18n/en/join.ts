@@ -77,6 +77,14 @@ export const JOIN_EN: Record<string, string> = {
   "Чекаю, поки господар вставить твій код відповіді у своє запрошення. Якщо він уже вставив, а з'єднання все немає, ваші мережі, мабуть, не пускають пряме з'єднання: тунель скаже про це сам.": 'Waiting for the host to paste your reply code into his invite. If he already has and there is still no connection, your networks probably do not let a direct connection through: the tunnel will say so itself.',
   'Гість {n}': 'Guest {n}',
   'Закрити тунель гостя {n}? Його гра на твоєму сервері обірветься.': "Close guest {n}'s tunnel? His game on your server will end.",
+  'Запрошення з посилання': 'Invite from a link',
+  'Приєднатися до гри за запрошенням із посилання?': 'Join the game of the invite in this link?',
+  'Посилання': 'Link',
+  'Скопіювати посилання, яке відкриє запрошення в лаунчері гостя': "Copy a link that opens the invite in the guest's launcher",
+  'Скопіювати посилання, яке передасть відповідь лаунчеру господаря': "Copy a link that hands the reply to the host's launcher",
+  'Це посилання не від Hollowmere: відкрити можна лише запрошення чи відповідь на нього.': 'This link is not from Hollowmere: only an invite or a reply to one can be opened.',
+  "Відповідь гостя передано його запрошенню: тунель з'єднується.": "The guest's reply was handed to his invite: the tunnel is connecting.",
+  'Жодне запрошення не чекає на цю відповідь: можливо, його вже закрито.': 'No invite is waiting for this reply: it may have been closed already.',
   // The lobby's host label for the local end of a tunnel, and the invites panel's title.
   'Інтернет': 'Internet',
 };

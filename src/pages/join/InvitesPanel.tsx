@@ -2,6 +2,7 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Toolt
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
@@ -12,7 +13,7 @@ import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
 import { usePoll } from '../../shell/usePoll';
 import { replyIn } from './submit';
-import { copyText, errorText, INVITE_ERRORS } from './tunnelTexts';
+import { copyText, errorText, INVITE_ERRORS, linkOf } from './tunnelTexts';
 
 export type InvitesApi = Pick<LauncherApi, 'tunnelList' | 'tunnelHost' | 'tunnelAnswer' | 'tunnelStop'>;
 
@@ -76,11 +77,21 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
     return () => { live.current = false; clearTimeout(copiedTimer.current); };
   }, []);
 
+  const [copiedLink, setCopiedLink] = useState(0);
   const copy = (t: Pick<TunnelView, 'id' | 'code'>) => {
     copyText(t.code);
+    setCopiedLink(0);
     setCopiedId(t.id);
     clearTimeout(copiedTimer.current);
     copiedTimer.current = setTimeout(() => { if (live.current) setCopiedId(0); }, COPIED_MS);
+  };
+
+  const copyLink = (t: Pick<TunnelView, 'id' | 'code'>) => {
+    copyText(linkOf(t.code));
+    setCopiedId(0);
+    setCopiedLink(t.id);
+    clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => { if (live.current) setCopiedLink(0); }, COPIED_MS);
   };
 
   const invite = async () => {
@@ -167,6 +178,16 @@ export function InvitesPanel({ api = launcher }: { api?: InvitesApi }) {
                   >
                     <ContentCopyRounded sx={{ fontSize: 16 }} />
                     {translate(copiedId === t.id ? 'Скопійовано' : 'Запрошення')}
+                  </ButtonBase>
+                </Tooltip>
+                <Tooltip title={translate('Скопіювати посилання, яке відкриє запрошення в лаунчері гостя')}>
+                  <ButtonBase
+                    data-testid="copy-invite-link"
+                    onClick={() => copyLink(t)}
+                    sx={{ gap: 0.75, px: 1.25, py: 0.6, borderRadius: 999, fontSize: 13, fontWeight: 700, bgcolor: 'rgba(122,167,255,0.10)', color: 'secondary.main', '&:hover': { bgcolor: 'rgba(122,167,255,0.22)' } }}
+                  >
+                    <LinkRounded sx={{ fontSize: 16 }} />
+                    {translate(copiedLink === t.id ? 'Скопійовано' : 'Посилання')}
                   </ButtonBase>
                 </Tooltip>
                 <Box

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, InputBase } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import LanRounded from '@mui/icons-material/LanRounded';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { StatusRecord } from '../../../common/server';
 import type { Settings } from '../../../common/settings';
@@ -13,7 +13,8 @@ import { JoinBackdrop } from './JoinBackdrop';
 import { JoinProblemBox } from './JoinProblemBox';
 import { GuestTunnelPanel } from './GuestTunnelPanel';
 import { useGuestTunnel } from './guestTunnel';
-import { endWait, LOCAL_HOST, rememberedLobby, rememberLobby, waitIsOver } from './lobbyMemory';
+import { InviteOffer } from './InviteOffer';
+import { clearOfferedInvite, endWait, LOCAL_HOST, offeredInvite, onOfferedInvite, rememberedLobby, rememberLobby, waitIsOver } from './lobbyMemory';
 import { INVITE_UNREADABLE, TUNNEL_STOPPED, type JoinProblem } from './problems';
 import { RecentServers } from './RecentServers';
 import { ReplyPanel } from './ReplyPanel';
@@ -43,6 +44,9 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
   const [input, setInput] = useState(() => hosts[0] ?? '');
   const [problem, setProblem] = useState<JoinProblem | null>(null);
   const [lobbyHost, setLobby] = useState(rememberedLobby);
+  // An invite that came by a link: it waits here for the player's yes.
+  const [offer, setOffer] = useState(offeredInvite);
+  useEffect(() => onOfferedInvite(setOffer), []);
   const guestTunnel = useGuestTunnel(api);
   const tunnel = guestTunnel.tunnel ?? null;
   // While a join is under way, the tunnel it replaces goes away: that is no failure to tell.
@@ -145,7 +149,15 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
     else void check(what.host);
   };
 
-  if (lobbyHost) {
+  const acceptOffer = () => {
+    const code = offer;
+    clearOfferedInvite();
+    rememberLobby('');
+    setLobby('');
+    void joinInvite(code);
+  };
+
+  if (lobbyHost && !offer) {
     return (
       <ServerLobby
         host={lobbyHost}
@@ -201,6 +213,7 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
               {translate('Підключитись')}
             </Button>
           </Box>
+          {offer && <InviteOffer code={offer} busy={busy} onJoin={acceptOffer} onDecline={clearOfferedInvite} />}
           {connecting && <CancelConnect onCancel={cancel} />}
           {problem && <JoinProblemBox problem={problem} onClose={() => setProblem(null)} />}
           {tunnel && waiting && (

@@ -1,6 +1,7 @@
 import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
 import { useEffect, useRef, useState } from 'react';
 import type { LauncherApi } from '../../../common/api';
 import type { TunnelView } from '../../../common/remote';
@@ -8,7 +9,7 @@ import { launcher } from '../../api/client';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
 import { usePoll } from '../../shell/usePoll';
-import { copyText, errorText, JOIN_ERRORS } from './tunnelTexts';
+import { copyText, errorText, JOIN_ERRORS, linkOf } from './tunnelTexts';
 
 export type ReplyApi = Pick<LauncherApi, 'tunnelList'>;
 
@@ -77,6 +78,15 @@ export function ReplyPanel({ tunnel, onOpen, onFail, onCancel, api = launcher }:
       >
         <ContentCopyRounded sx={{ fontSize: 16 }} />
         {translate('Скопійовано')}
+      </ButtonBase>
+      <ButtonBase
+        data-testid="copy-reply-link"
+        title={translate('Скопіювати посилання, яке передасть відповідь лаунчеру господаря')}
+        onClick={() => copyText(linkOf(tunnel.code))}
+        sx={{ gap: 0.75, px: 1.5, py: 0.75, borderRadius: 999, fontSize: 13, fontWeight: 700, bgcolor: 'rgba(122,167,255,0.12)', color: 'secondary.main', '&:hover': { bgcolor: 'rgba(122,167,255,0.22)' } }}
+      >
+        <LinkRounded sx={{ fontSize: 16 }} />
+        {translate('Посилання')}
       </ButtonBase>
       <IconButton aria-label={translate('Скасувати')} size="small" onClick={onCancel} sx={{ color: 'text.secondary' }}>
         <CloseRounded fontSize="small" />

@@ -34,4 +34,32 @@ export function endWait(id: number): void {
 /** A fresh UI's memory, for tests that start the page anew. */
 export function forgetWaits(): void {
   handedOver.clear();
+  offered = '';
+}
+
+/**
+ * An invite that came by a link, waiting for the player to confirm it on the
+ * join page; the page that is shown hears of it at once.
+ */
+let offered = '';
+const offerListeners = new Set<(code: string) => void>();
+
+export function offerInvite(code: string): void {
+  offered = code;
+  for (const listener of offerListeners) listener(code);
+}
+
+/** The invite offered and not yet answered; it stays until the player joins or declines. */
+export function offeredInvite(): string {
+  return offered;
+}
+
+export function clearOfferedInvite(): void {
+  offered = '';
+  for (const listener of offerListeners) listener('');
+}
+
+export function onOfferedInvite(listener: (code: string) => void): () => void {
+  offerListeners.add(listener);
+  return () => { offerListeners.delete(listener); };
 }

@@ -29,3 +29,8 @@ export function errorText(table: Readonly<Record<string, string>>, code: string)
 export function copyText(text: string): void {
   navigator.clipboard?.writeText(text).catch(() => undefined);
 }
+
+/** The link that opens a code in the other player's launcher with one click. */
+export function linkOf(code: string): string {
+  return `hollowmere://${code.startsWith('R.') ? 'reply' : 'join'}/${code}`;
+}
