@@ -91,6 +91,60 @@ describe('applyStaged', () => {
   });
 });
 
+describe('a target held open, as Windows holds a running program', () => {
+  /** Windows refuses to replace or delete such a file, but lets it be renamed: so does this file system, for `rel`. */
+  function hold(dir: string, rel: string, deletable: boolean): void {
+    const target = path.join(dir, ...rel.split('/'));
+    const rename = fs.renameSync;
+    const unlink = fs.unlinkSync;
+    let holding = target;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (to === holding) throw Object.assign(new Error(`EBUSY: resource busy or locked, rename '${String(from)}'`), { code: 'EBUSY' });
+      if (from === holding) holding = String(to);
+      rename(from, to);
+    });
+    const rm = fs.rmSync;
+    const refused = (file: fs.PathLike) => !deletable && String(file).startsWith(`${target}.`) && fs.existsSync(file);
+    const eperm = () => Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+    vi.spyOn(fs, 'unlinkSync').mockImplementation((file) => {
+      if (refused(file)) throw eperm();
+      unlink(file);
+    });
+    vi.spyOn(fs, 'rmSync').mockImplementation((file, options) => {
+      if (refused(file)) throw eperm();
+      rm(file, options);
+    });
+  }
+
+  it.each<[string, boolean, number]>([
+    ['deleted once the new release is whole', true, 0],
+    ['left for the next start while it is still held', false, 2],
+  ])('is moved out of the way and the new file takes its place; its old names are %s', (_case, deletable, aside) => {
+    const { dir, plan } = staged(OLD, NEW);
+    hold(dir, 'server/b.py', deletable);
+    expect(applyStaged(dir, plan)).toEqual({ files: 3, removed: 1, aside });
+    vi.restoreAllMocks();
+    const tree = readTree(dir);
+    const left = Object.keys(tree).filter((rel) => rel.startsWith('server/b.py.'));
+    for (const rel of left) delete tree[rel];
+    expect(tree).toEqual(NEW_FOLDER);
+    expect(left).toHaveLength(aside);
+    const listed = fs.existsSync(path.join(dir, 'update', 'aside.json')) ? JSON.parse(fs.readFileSync(path.join(dir, 'update', 'aside.json'), 'utf8')) : [];
+    expect(listed.map((f: string) => path.relative(dir, f)).sort()).toEqual(left.sort());
+  });
+
+  it('an apply that fails after it was moved out of the way puts it back under its own name', () => {
+    const { dir, plan } = staged(OLD, NEW);
+    hold(dir, 'server/b.py', true);
+    // The release's new file stands in a folder nothing can be written to.
+    fs.mkdirSync(path.join(dir, 'c', 'new.txt'), { recursive: true });
+    expect(() => applyStaged(dir, plan)).toThrow();
+    vi.restoreAllMocks();
+    expect(recoverApply(dir)).toBe('put back');
+    expect(readTree(dir)).toEqual(OLD);
+  });
+});
+
 describe('recoverApply', () => {
   it('finds nothing to do without a journal', () => {
     const { dir } = staged(OLD, NEW);

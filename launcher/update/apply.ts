@@ -280,12 +280,19 @@ export function putBack(dir: string): void {
     fs.rmSync(journalFile(dir), { force: true });
     return;
   }
-  for (const file of journal.files) {
-    const target = resolveListed(dir, file.rel);
-    fs.rmSync(tempOf(target, journal.stamp), { force: true });
-    restore(target, journal.stamp, file.existed);
-  }
-  for (const rel of journal.removed) restore(resolveListed(dir, rel), journal.stamp, true);
+  const failures: unknown[] = [];
+  // Every file that can be is put back, also past one that cannot.
+  const each = (target: string, existed: boolean) => {
+    try {
+      fs.rmSync(tempOf(target, journal.stamp), { force: true });
+      restore(target, journal.stamp, existed);
+    } catch (err) {
+      failures.push(err);
+    }
+  };
+  for (const file of journal.files) each(resolveListed(dir, file.rel), file.existed);
+  for (const rel of journal.removed) each(resolveListed(dir, rel), true);
+  if (failures.length) throw failures[0];
   fs.rmSync(journalFile(dir), { force: true });
 }
 
