@@ -219,7 +219,7 @@ export async function installUpdate(relaunch: Relaunch): Promise<ActionResult> {
 }
 
 function withDetail(text: string, state: UpdateState, version = true): string {
-  return `${text}${version && state.version ? ` ${state.version}` : ''}${state.error ? ` - ${state.error}` : ''}`;
+  return `${text}${version && state.version ? ` ${state.version}` : ''}${state.phase === 'error' && state.error ? ` - ${state.error}` : ''}`;
 }
 
 /** The start's check, and the download behind the update screen when it found a release; each logged. */

@@ -361,8 +361,8 @@ describe('download', () => {
 
     faulty = false;
     expect(await updater.download()).toMatchObject({ phase: 'ready', done: 9, total: 9 });
-    expect(state.error).toBeDefined();
-    expect(updater.state.error).toBeUndefined();
+    expect(state).toHaveProperty('error');
+    expect(updater.state).not.toHaveProperty('error');
     expect(w.mirror.requests.filter((r) => r.path === `files/${sha('alpha')}`)).toHaveLength(1);
   });
 

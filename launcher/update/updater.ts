@@ -213,7 +213,8 @@ export class Updater {
     if (!plan) throw new Error(NO_PLAN);
     const total = plan.files.reduce((sum, f) => sum + f.size, 0);
     let done = 0;
-    const { error: _error, during: _during, ...before } = this.state;
+    // A download tried again leaves the last failure behind.
+    const before = this.state.phase === 'error' ? (({ error: _error, during: _during, ...rest }) => rest)(this.state) : this.state;
     this.state = { ...before, phase: 'downloading', done, total };
     const advance = (bytes: number): void => {
       done += bytes;

@@ -42,7 +42,7 @@ describe('UpdateButton', () => {
     [{ phase: 'downloading', done: 1_250_000, total: 5_000_000 }, 'Оновлення 0.7.0 · 25%'],
     [{ phase: 'downloading', done: 0, total: 0 }, null],
   ])('follows a background download: %j', async (over, text) => {
-    button(launcherWith({ ...READY, ...over }));
+    button(launcherWith({ ...READY, ...over } as UpdateState));
     await waitFor(() => expect(screen.getByTestId('update-current')).toBeTruthy());
     expect(screen.queryByTestId('update-progress-pill')?.textContent ?? null).toBe(text);
     expect(screen.queryByTestId('update-pill')).toBeNull();
@@ -92,7 +92,7 @@ describe('UpdateButton', () => {
     ['uk', { during: 'apply', error: 'EPERM: operation not permitted' }, 'Не вдалося встановити оновлення'],
   ])('shows what failed in the background, in its own words (%s): %j', async (language, over, text) => {
     setLanguage(language);
-    button(launcherWith({ current: '0.6.19', bundle: true, startup: false, phase: 'error', ...over }));
+    button(launcherWith({ current: '0.6.19', bundle: true, startup: false, phase: 'error', ...over } as UpdateState));
     await waitFor(() => expect(screen.getByTestId('update-error').textContent).toBe(text));
     expect(screen.getByTestId('update-current').textContent).toBe('v0.6.19');
     expect(screen.queryByTestId('update-pill')).toBeNull();

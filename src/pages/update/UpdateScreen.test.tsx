@@ -23,7 +23,7 @@ function answers(...states: Array<UpdateState | Error>) {
   };
 }
 
-const startup = (over: Partial<UpdateState>): UpdateState => ({ current: '1.0', bundle: true, startup: true, phase: 'checking', ...over });
+const startup = (over: Partial<UpdateState>): UpdateState => ({ current: '1.0', bundle: true, startup: true, phase: 'checking', ...over }) as UpdateState;
 const caption = () => screen.getByTestId('update-caption').textContent;
 const bar = () => screen.getByTestId('update-progress');
 
