@@ -17,6 +17,8 @@ import { WorldTools } from './WorldTools';
 /** Two whole cards, the least the box shows: on a low window the page scrolls instead. */
 const TWO_CARDS_PX = 232;
 const ERROR_GAP_PX = 16;
+/** The title, the settings panel, Play and the gaps between them. */
+const AROUND_PX = 440;
 
 /**
  * At most the window's height less what stands around the box, less the error box when there is one,
@@ -24,7 +26,7 @@ const ERROR_GAP_PX = 16;
  */
 export function worldBoxMaxHeight(errorHeight: number): string {
   const room = errorHeight > 0 ? Math.ceil(errorHeight) + ERROR_GAP_PX : 0;
-  return `max(${TWO_CARDS_PX}px, calc(100vh - ${440 + room}px))`;
+  return `max(${TWO_CARDS_PX}px, calc(100vh - ${AROUND_PX + room}px))`;
 }
 
 export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot'>;

@@ -33,7 +33,7 @@ export function WorldSettings({ world, busy, onChange, children }: WorldSettings
     if (c) onChange({ lan: c.lan, tunnel: c.tunnel });
   };
   return (
-    <Box data-testid="world-settings" sx={{ ...GLASS, borderRadius: 1, px: 2, py: 1, display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 4 }}>
+    <Box data-testid="world-settings" sx={{ ...GLASS, borderRadius: 1, px: 2, py: 1, display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr', md: children ? '1fr 1fr auto' : '1fr 1fr' }, columnGap: 4 }}>
       <Row label={translate('Доступ')}>
         <Select size="small" data-testid="access" SelectDisplayProps={{ 'aria-label': translate('Доступ') }} value={shown.access} disabled={busy} onChange={(e) => chooseAccess(e.target.value as AccessChoice)} sx={{ minWidth: 150, fontSize: 14 }}>
           {ACCESS_CHOICES.map((a) => <MenuItem key={a.choice} value={a.choice}>{translate(a.label)}</MenuItem>)}

@@ -62,21 +62,33 @@ export function WorldTools({ world, busy, api, onRename, onDelete, onRestore }: 
     await onRestore(s.id);
     reload();
   };
+  // On a wide window the tools stand in a column of their own beside the settings, so the panel is
+  // no taller than the settings and Play stays in sight; on a narrower one they are a row under them.
   return (
-    <Box data-testid="world-tools" sx={{ gridColumn: '1 / -1', display: 'flex', flexDirection: 'column', gap: 1, py: 1, borderTop: 1, borderColor: 'rgba(255,255,255,0.12)' }}>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+    <>
+      <Box
+        data-testid="world-tools"
+        sx={{
+          display: 'flex', gap: { xs: 1, md: 0.5 }, flexWrap: 'wrap', py: { xs: 1, md: 0.5 }, borderColor: 'rgba(255,255,255,0.12)',
+          gridColumn: { xs: '1 / -1', md: '3' }, gridRow: { md: '1 / span 2' },
+          flexDirection: { md: 'column' }, justifyContent: { md: 'center' },
+          borderTop: { xs: 1, md: 0 }, borderLeft: { md: 1 }, pl: { md: 3 },
+          // Three buttons as tall together as the two rows of settings beside them.
+          '& .MuiButton-root': { justifyContent: { md: 'flex-start' }, py: { md: 0.25 } },
+        }}
+      >
         <Button size="small" color="inherit" variant="outlined" startIcon={<EditRounded />} disabled={busy} data-testid="rename-world" onClick={() => setRenaming(true)} sx={{ borderColor: 'rgba(255,255,255,0.3)' }}>
           {translate('Перейменувати')}
         </Button>
         <Button size="small" color="inherit" variant={open ? 'contained' : 'outlined'} startIcon={<HistoryRounded />} aria-expanded={open} data-testid="earlier-saves" onClick={() => setOpen((o) => !o)} sx={{ borderColor: 'rgba(255,255,255,0.3)' }}>
           {translate('Ранні збереження')}
         </Button>
-        <Button size="small" color="error" variant="outlined" startIcon={<DeleteOutlineRounded />} disabled={busy} data-testid="delete-world" onClick={() => setDeleting(true)} sx={{ ml: 'auto' }}>
+        <Button size="small" color="error" variant="outlined" startIcon={<DeleteOutlineRounded />} disabled={busy} data-testid="delete-world" onClick={() => setDeleting(true)} sx={{ ml: { xs: 'auto', md: 0 } }}>
           {translate('Видалити')}
         </Button>
       </Box>
       {open && (
-        <Box data-testid="snapshot-list" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, maxHeight: 180, overflowY: 'auto' }}>
+        <Box data-testid="snapshot-list" sx={{ gridColumn: '1 / -1', display: 'flex', flexDirection: 'column', gap: 0.5, maxHeight: 180, overflowY: 'auto', py: 1, borderTop: 1, borderColor: 'rgba(255,255,255,0.12)' }}>
           {snapshots === null && <CircularProgress size={20} sx={{ m: 1 }} />}
           {snapshots?.length === 0 && (
             <Box sx={{ fontSize: 13, color: 'text.secondary', py: 0.5 }}>
@@ -102,6 +114,6 @@ export function WorldTools({ world, busy, api, onRename, onDelete, onRestore }: 
         onClose={() => setAsked(null)}
         onRestore={() => { if (asked) void restore(asked); }}
       />
-    </Box>
+    </>
   );
 }
