@@ -9,6 +9,7 @@ import { prepareStatus } from './server/status';
 import { layout } from './settings/layout';
 import { tunnels } from './tunnel/manager';
 import { checkForUpdate, finishInterruptedUpdate, updateAtStart } from './update/flow';
+import { abandonCreation, undoLeftCreation } from './creation/undo';
 import { finishSwitch } from './worlds/activate';
 import { finishWorldEdits } from './worlds/worldEdit';
 
@@ -26,7 +27,10 @@ export const lifecycle: Lifecycle = {
     } catch {
       // A step that fails now is left for the next world call, which finishes the switch first.
     }
+    // No world is being made yet by this launcher: one that the last left unfinished is undone.
+    undoLeftCreation();
   },
+  abandonCreation,
   updateAtStart,
   checkForUpdate,
   stopAllTunnels() {

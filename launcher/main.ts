@@ -50,6 +50,8 @@ export interface Lifecycle {
   updateAtStart(relaunch: () => void): Promise<unknown>;
   /** The update check of the 6-hour timer (self-update). */
   checkForUpdate(): Promise<unknown>;
+  /** A world being made when the launcher quits is undone, its record-mode server and game ended (game creation). */
+  abandonCreation(control: ServerControl): void;
   /** Ends every tunnel helper (internet tunnel). */
   stopAllTunnels(): void;
 }
@@ -133,6 +135,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
     if (quitting) return;
     quitting = true;
     logInfo('launcher', 'ending');
+    try { lifecycle.abandonCreation(control); } catch { /* quitting anyway */ }
     try { lifecycle.stopAllTunnels(); } catch { /* quitting anyway */ }
     shell.quit();
   };

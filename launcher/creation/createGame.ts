@@ -15,13 +15,15 @@ import { currentStart, localVersionProblem, startServer, startUnderWay } from '.
 import { layout } from '../settings/layout';
 import { activate, canReach, isWorldKey, WORLD_UNREACHABLE } from '../worlds/activate';
 import { saveInfo } from '../worlds/saveInfo';
-import { RECORDED_MARK, worldKeyFor } from '../worlds/store';
+import { activeWorld, RECORDED_MARK, worldKeyFor } from '../worlds/store';
 import type { CreationEnv } from './env';
 import { failureMessage } from './failure';
 import { makeWorld } from './makeWorld';
 import { savePreset, worldFolder } from './presets';
 import { quickWorld } from './quickWorld';
 import { stopRunningServer } from './serverStop';
+import { restorePrevious, undoLeftCreation } from './undo';
+import { clearMaking } from '../worlds/making';
 import { sourceOf, writeSource } from './source';
 
 export const ALREADY_STARTING = 'Сервер уже запускається';
@@ -66,11 +68,19 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
     activate(layout.SANDBOX, key);
     return startServer(env.control, env.locale);
   }
+  const before = activeWorld(layout.SANDBOX);
   const quick = quickWorld(key, file, env.locale);
   if (quick.ok) {
-    // The rewrite left the world's folder as the template has it, without the preset.
-    savePreset(key);
-    writeSource(key, sourceOf(file, info, env.clock.now()));
+    try {
+      // The rewrite left the world's folder as the template has it, without the preset.
+      savePreset(key);
+      writeSource(key, sourceOf(file, info, env.clock.now()));
+    } catch (err) {
+      restorePrevious(before, key);
+      throw err;
+    }
+    // The world is whole: from here on it is listed, and a kill leaves it made.
+    clearMaking(layout.SANDBOX);
     return startServer(env.control, env.locale);
   }
   if (quick.noHousehold) return { ok: false, message: NO_HOUSEHOLD };
@@ -84,6 +94,8 @@ async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise
   // So is one whose folder cannot be made: the running server goes on.
   if (typeof choice.world === 'string' && !canReach(layout.SANDBOX, choice.world)) return { ok: false, message: WORLD_UNREACHABLE };
   await stopRunningServer(env.clock);
+  // No world is being made here now: one that a launcher left unfinished is undone before anything else.
+  undoLeftCreation();
   if (choice.world !== undefined) {
     const world = String(choice.world);
     savePreset(world);

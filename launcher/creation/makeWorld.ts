@@ -28,7 +28,8 @@ import { serverDir } from './quickWorld';
 import { serverAnswers, stopUnsaved } from './serverStop';
 import { sourceOf, writeSource } from './source';
 import { failureMessage } from './failure';
-import { restorePrevious } from './undo';
+import { beginMaking, keyOf, restorePrevious } from './undo';
+import { clearMaking, recordMaking } from '../worlds/making';
 
 export const CANCELLED = 'Скасовано';
 export const SERVER_NOT_STARTED = 'Сервер не запустився';
@@ -121,7 +122,7 @@ async function finish(env: CreationEnv): Promise<void> {
   }
 }
 
-async function record(key: string, save: string, info: SaveRecord, env: CreationEnv): Promise<ActionResult> {
+async function record(before: string, key: string, save: string, info: SaveRecord, env: CreationEnv): Promise<ActionResult> {
   // The preparation record is set; the steps that hold the thread (tasklist, the data
   // folder's preparation) wait until the call that began it has been answered.
   await new Promise((resolve) => setImmediate(resolve));
@@ -130,6 +131,7 @@ async function record(key: string, save: string, info: SaveRecord, env: Creation
   if (notReady) throw new Failure(notReady);
 
   const dir = worldFolder(key);
+  beginMaking(before, key, 'record');
   fs.rmSync(dir, { recursive: true, force: true });
   activate(layout.SANDBOX, key, save);
   writeSource(key, sourceOf(save, info, env.clock.now()));
@@ -141,11 +143,15 @@ async function record(key: string, save: string, info: SaveRecord, env: Creation
   if (code !== 0) throw new Failure(SERVER_NOT_STARTED);
 
   setStep(env.control, 'continue');
+  // From here the game may run: a launcher that does not get to close it leaves that to the next start.
+  recordMaking(layout.SANDBOX, { key, before: keyOf(before), way: 'record', game: true });
   await startTheGame(env);
   await waitForRecording(path.join(dir, RECORDED_MARK), env);
   await finish(env);
 
   await env.clock.sleep(SETTLE_MS);
+  // The world is whole, the game closed and the record-mode server gone.
+  clearMaking(layout.SANDBOX);
   env.control.preparing = undefined;
   return startServer(env.control, env.locale);
 }
@@ -178,7 +184,7 @@ export async function makeWorld(key: string, save: string, info: SaveRecord, env
   env.control.preparing = { step: 'record', since: env.clock.now(), name: preparationName(info) };
   env.control.cancelled = false;
   try {
-    return await record(key, save, info, env);
+    return await record(before, key, save, info, env);
   } catch (failure) {
     return cleanUp(failure, before, key, env);
   }

@@ -13,7 +13,7 @@ import { loadSettings } from '../settings/settings';
 import { activate } from '../worlds/activate';
 import { activeWorld, liveSavesDir } from '../worlds/store';
 import { worldFolder } from './presets';
-import { restorePrevious } from './undo';
+import { beginMaking, restorePrevious } from './undo';
 
 export const TEMPLATE_DIR = 'world_template';
 export const RETARGET_SCRIPT = 'retarget_world.py';
@@ -56,6 +56,7 @@ export function quickWorld(key: string, save: string, locale: () => string): Qui
   const dir = worldFolder(key);
   let exit: number | null = null;
   try {
+    beginMaking(before, key, 'quick');
     fs.rmSync(dir, { recursive: true, force: true });
     activate(layout.SANDBOX, key, save);
     const python = layout.BUNDLE ? serverExe() : 'python';

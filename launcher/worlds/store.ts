@@ -42,6 +42,29 @@ export function activeWorldFile(sandbox: string): string {
   return path.join(sandbox, 'cfg', 'active_world.txt');
 }
 
+/** Where a world being made is written down until it is whole (making.ts). */
+export function makingFile(sandbox: string): string {
+  return path.join(sandbox, 'cfg', 'world_making.json');
+}
+
+/** The record in that file, read only when it is a plain file; undefined when there is none or it cannot be read. */
+export function makingRecord(sandbox: string): unknown {
+  const file = makingFile(sandbox);
+  // Asked at every listing: a status read, and the small file only while a world is being made.
+  if (!fileStat(file)?.isFile()) return undefined;
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The key of the world being made, which is no world to list until it is whole; '' when none is. */
+function worldBeingMade(sandbox: string): string {
+  const record = makingRecord(sandbox);
+  return record && typeof record === 'object' && typeof (record as { key?: unknown }).key === 'string' ? (record as { key: string }).key : '';
+}
+
 /** A world key names one folder inside the worlds folder and nothing else. */
 export function isWorldKey(key: string): boolean {
   return typeof key === 'string' && key !== '' && key !== '.' && key !== '..' && !/[\\/:\0]/.test(key);
@@ -361,7 +384,9 @@ function* eachWorldPlace(sandbox: string, onlyActive: boolean): Generator<WorldP
   const activeKey = activeDir ? path.resolve(activeDir).toLowerCase() : '';
   if (onlyActive && !activeKey) return;
   const worlds = path.resolve(worldsDir(sandbox));
+  const making = worldBeingMade(sandbox);
   for (const key of listing(worlds, false)?.names ?? []) {
+    if (key === making) continue;
     const dir = worldDir(worlds, key);
     // `dir` is absolute and normalised already: compared as samePath does, without resolving it again.
     const active = activeKey !== '' && dir.toLowerCase() === activeKey;

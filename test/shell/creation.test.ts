@@ -141,7 +141,8 @@ describe('from a save to a running world, and onto the server', () => {
     const worlds = await shell.call<WorldRecord[]>('listWorlds');
     recordedKey = worlds.find((w) => w.active)!.key;
     expect(recordedKey).not.toBe(quickKey);
-    expect(listing(worldDir(recordedKey))).toEqual(['preset.json', 'recorded_by_bridge.txt', 'source.json', 'transcript.bin']);
+    // The record-mode server's end may leave a snapshot of the world's saves beside them.
+    expect(listing(worldDir(recordedKey)).filter((n) => n !== 'snapshots')).toEqual(['preset.json', 'recorded_by_bridge.txt', 'source.json', 'transcript.bin']);
     expect(listing(path.join(worldDir(quickKey), 'saves'))).toContain('Slot_00000002.save');
     // The game started for the recording was closed.
     const games = spawnSync(path.join(WINSIM_DIR, 'tasklist'), ['/FI', 'IMAGENAME eq TS4_x64.exe', '/NH'], { encoding: 'utf8', env: { ...process.env, HOLLOWMERE_SIM_PC: SIM_PC } });
