@@ -130,7 +130,7 @@ describe('a target held open, as Windows holds a running program', () => {
     expect(tree).toEqual(NEW_FOLDER);
     expect(left).toHaveLength(aside);
     const listed = fs.existsSync(path.join(dir, 'update', 'aside.json')) ? JSON.parse(fs.readFileSync(path.join(dir, 'update', 'aside.json'), 'utf8')) : [];
-    expect(listed.map((f: string) => path.relative(dir, f)).sort()).toEqual(left.sort());
+    expect(listed.map((f: string) => path.relative(dir, f).split(path.sep).join('/')).sort()).toEqual(left.sort());
   });
 
   it('an apply that fails after it was moved out of the way puts it back under its own name', () => {
