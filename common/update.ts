@@ -5,7 +5,8 @@ export type UpdatePhase =
 /** What an update state may carry besides its phase: the release found, the download's progress, and what `updateState` adds. */
 interface UpdateDetails {
   version?: string;
-  notes?: Record<string, unknown>;
+  /** By language code: the release's title and text. */
+  notes?: Record<string, { title?: string; text?: string }>;
   bytes?: number;
   count?: number;
   done?: number;

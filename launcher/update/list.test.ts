@@ -33,6 +33,17 @@ describe('newer', () => {
 describe('readSigned', () => {
   const manifest = { version: '2.0.0', files: { 'server/serve.py': [sha('x'), 1] } };
 
+  it.each<[string, Record<string, unknown>, object]>([
+    ['members the launcher does not read left behind', { ...manifest, date: '2027-01-01T00:00:00Z', tool: { deep: [1] } }, manifest],
+    ['notes of the wrong shape', { ...manifest, notes: ['uk'] }, manifest],
+    ['notes per language, each a title and a text that are texts',
+      { ...manifest, notes: { uk: { title: 'Світи', text: 'Швидше.', extra: 1 }, en: { title: 5, text: 'Faster.' }, de: 'nein' } },
+      { ...manifest, notes: { uk: { title: 'Світи', text: 'Швидше.' }, en: { text: 'Faster.' } } }],
+    ['notes beyond any release\'s, cut', { ...manifest, notes: { uk: { text: 'я'.repeat(10000) } } }, { ...manifest, notes: { uk: { text: 'я'.repeat(4000) } } }],
+  ])('takes in a manifest with %s as a closed record', (_what, signed, taken) => {
+    expect(readSigned(listOf(signed), KEYS)).toEqual(taken);
+  });
+
   it('returns the manifest of a list signed by a trusted key, also when it is one of several', () => {
     expect(readSigned(listOf(manifest), KEYS)).toEqual(manifest);
     expect(readSigned(listOf(manifest, crypto.createPrivateKey(stranger.privatePem)), [PUBLIC_KEY, stranger.publicPem])).toEqual(manifest);

@@ -32,14 +32,33 @@ const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\
 
 const SHA_PATTERN = /^[0-9a-f]{64}$/;
 
+/** A release list's manifest as the launcher takes it in: these members only. */
 export interface Manifest {
   version: string;
-  notes?: Record<string, unknown>;
+  /** By language code: the release's title and text, as the update button shows them. */
+  notes?: Record<string, { title?: string; text?: string }>;
   /** Path → [SHA-256, size in bytes]; a list without it names no files and installs nothing. */
   files?: Record<string, [string, number]>;
   /** When the signed list stops being trusted (ISO 8601 UTC); a list without it never does. */
   expires?: string;
-  [extra: string]: unknown;
+}
+
+/** Languages a release speaks, and what one language's notes may hold. */
+const MAX_NOTE_LANGUAGES = 8;
+const MAX_NOTE_TEXT = 4000;
+
+/** The notes of a manifest: per language, a title and a text that are texts; nothing else. */
+function notesOf(value: unknown): Manifest['notes'] {
+  if (!isRecord(value)) return undefined;
+  const notes: NonNullable<Manifest['notes']> = {};
+  for (const [language, note] of Object.entries(value).slice(0, MAX_NOTE_LANGUAGES)) {
+    if (!isRecord(note)) continue;
+    const taken: { title?: string; text?: string } = {};
+    if (typeof note.title === 'string') taken.title = note.title.slice(0, MAX_NOTE_TEXT);
+    if (typeof note.text === 'string') taken.text = note.text.slice(0, MAX_NOTE_TEXT);
+    notes[language] = taken;
+  }
+  return notes;
 }
 
 export interface SignedList {
@@ -162,7 +181,12 @@ export function verifyList(text: string, keys: readonly string[]): SignedList {
   }
   const clash = clashingPath(paths);
   if (clash !== undefined) throw new Error(BAD_PATH + clash);
-  return { manifest: manifest as Manifest, body, signature };
+  const taken: Manifest = { version: manifest.version };
+  if (manifest.files !== undefined) taken.files = manifest.files as Record<string, [string, number]>;
+  if (manifest.expires !== undefined) taken.expires = manifest.expires as string;
+  const notes = notesOf(manifest.notes);
+  if (notes) taken.notes = notes;
+  return { manifest: taken, body, signature };
 }
 
 /** The manifest of a release list whose signature verifies and whose paths all stay in the folder; fails otherwise. */

@@ -26,6 +26,12 @@ function writeTree(dir: string, tree: Record<string, string>): string {
 }
 
 const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** The manifest the list's signature covers, whole: the launcher's reader keeps only the members it uses. */
+function signedManifest(text: string, keys: string[]): Record<string, unknown> {
+  readSigned(text, keys);
+  return JSON.parse((JSON.parse(text) as { body: string }).body) as Record<string, unknown>;
+}
 const repo = path.resolve(__dirname, '..', '..');
 
 describe('keys', () => {
@@ -61,7 +67,7 @@ describe('makeRelease', () => {
     const notes = { uk: { title: 'Нове', text: 'Текст' }, en: { title: 'New', text: 'Text' } };
     const first = await makeRelease({ source, mirror, version: '1.3.0', notes, privateKey, date: new Date('2026-12-01T10:00:00.000Z') });
 
-    const manifest = readSigned(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem]);
+    const manifest = signedManifest(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem]);
     expect(manifest).toEqual(first.manifest);
     expect(manifest).toEqual({
       version: '1.3.0', date: '2026-12-01T10:00:00.000Z', expires: '2026-12-31T10:00:00.000Z', notes,
@@ -171,7 +177,7 @@ describe('expiry', () => {
 
     const renewed = resignRelease({ mirror, privateKey, expires: new Date('2027-03-01T00:00:00.000Z') });
     expect(renewed).toEqual({ ...later.manifest, expires: '2027-03-01T00:00:00.000Z' });
-    expect(readSigned(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem])).toEqual(renewed);
+    expect(signedManifest(fs.readFileSync(path.join(mirror, 'latest.json'), 'utf8'), [pair.publicPem])).toEqual(renewed);
     // Only a list of this key is signed again.
     expect(() => resignRelease({ mirror, privateKey: crypto.createPrivateKey(generateKeyPair().privatePem) })).toThrow('the update list is not signed by Hollowmere');
   });

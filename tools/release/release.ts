@@ -106,7 +106,8 @@ export async function makeRelease(options: ReleaseOptions): Promise<Published> {
     files[rel] = [sha, fs.statSync(file).size];
   }
   const date = options.date ?? new Date();
-  const manifest: Manifest = {
+  // The date is for whoever reads the mirror; the launcher takes in only what it uses.
+  const manifest: Manifest & { date: string } = {
     version: options.version,
     date: date.toISOString(),
     expires: (options.expires ?? new Date(date.getTime() + EXPIRY_DAYS * DAY_MS)).toISOString(),
@@ -141,7 +142,10 @@ export interface ResignOptions {
  */
 export function resignRelease(options: ResignOptions): Manifest {
   const latest = path.join(options.mirror, 'latest.json');
-  const manifest = readSigned(fs.readFileSync(latest, 'utf8'), [publicPemOf(options.privateKey)]);
+  const text = fs.readFileSync(latest, 'utf8');
+  readSigned(text, [publicPemOf(options.privateKey)]);
+  // The body whole, with what the launcher does not read (the release's date) kept as it was.
+  const manifest = JSON.parse((JSON.parse(text) as { body: string }).body) as Manifest;
   const renewed = { ...manifest, expires: (options.expires ?? new Date(Date.now() + EXPIRY_DAYS * DAY_MS)).toISOString() };
   writeLatest(options.mirror, renewed, options.privateKey);
   return renewed;
