@@ -59,6 +59,17 @@ export function recordsDir(worldDir: string): string {
   return path.join(worldDir, 'snapshots');
 }
 
+/** Removes the copies into the pool that a stopped launcher left unfinished; only while no snapshot is under way. */
+export function clearPoolLeftovers(sandbox: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(poolDir(sandbox));
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.endsWith('.tmp')) fs.rmSync(path.join(poolDir(sandbox), name), { force: true });
+}
+
 export function isSnapshotId(id: unknown): id is string {
   return typeof id === 'string' && ID.test(id);
 }
@@ -276,7 +287,10 @@ export function createSnapshotStore(options: SnapshotStoreOptions = {}) {
     if (newest && sameFiles(newest.files, files)) return newest;
     const time = Math.max(now(), (newest?.time ?? 0) + 1);
     const snapshot: Snapshot = { id: String(time), time, files };
-    await fsp.mkdir(recordsDir(worldDir), { recursive: true });
+    // Never with its parents: a world's folder removed meanwhile (an undone creation) is not made again.
+    await fsp.mkdir(recordsDir(worldDir)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST') throw err;
+    });
     await replaceFileAsync(path.join(recordsDir(worldDir), `${snapshot.id}.json`), JSON.stringify(snapshot));
     await prune(sandbox, worldDir, spare);
     return snapshot;

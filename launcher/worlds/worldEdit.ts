@@ -17,7 +17,7 @@ import { readPlainFile } from '../base/plainFile';
 import { exists, freeName, isEntryName, moveEntry, replaceFile } from './durable';
 import { NAME_FILE } from './ownName';
 import { finishRestore } from './restore';
-import { deletedDir, isActiveKey } from './snapshots';
+import { clearPoolLeftovers, deletedDir, isActiveKey } from './snapshots';
 import { activeWorldFile, liveSavesDir, RECORDED_MARK, samePath, worldsDir } from './store';
 
 const BACKUP = 'backup';
@@ -124,11 +124,14 @@ function isPath(value: unknown): value is string {
 /**
  * Carries a deletion or a restore that was under way when the launcher
  * stopped through to its end, and clears what one stopped before its intent
- * left behind. Throws when a step fails again; the intent stays for the next try.
+ * left behind (unfinished copies into the pool among it). Called at start and
+ * in the snapshots' turn only, when no snapshot is under way. Throws when a
+ * step fails again; the intent stays for the next try.
  */
 export function finishWorldEdits(sandbox: string): void {
   const plan = readDeletion(deletionFile(sandbox));
   if (plan) carryOut(sandbox, plan);
   else for (const file of [deletionFile(sandbox), `${deletionFile(sandbox)}.tmp`]) if (exists(file)) fs.rmSync(file, { force: true });
   finishRestore(sandbox);
+  clearPoolLeftovers(sandbox);
 }

@@ -247,6 +247,7 @@ describe('a world edit killed at any file step', () => {
       expect(kept.filter((s) => !now.snapshots.includes(s)), `step ${stopAt}`).toEqual([]);
       expect(now.snapshots.filter((s) => !either.has(s)), `step ${stopAt}`).toEqual([]);
       expect(fs.existsSync(path.join(pc, 'snapshots', 'restore')), `step ${stopAt}`).toBe(false);
+      expect(fs.readdirSync(path.join(pc, 'snapshots', 'pool')).filter((n) => n.endsWith('.tmp')), `step ${stopAt}`).toEqual([]);
       return done;
     }), 6);
     // A kill before the first change leaves things as they were; from the step that carries the edit on, every kill leaves it done.
