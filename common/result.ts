@@ -20,6 +20,6 @@ export interface ProblemResult extends ActionResult {
   mine?: string;
   /** The versions this release works with, for "unsupported". */
   supported?: string[];
-  /** Further fields a remote check adds (the host's version, the host itself). */
-  [extra: string]: unknown;
+  /** The server's game version, for "mismatch". */
+  theirs?: string;
 }
