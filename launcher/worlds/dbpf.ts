@@ -177,9 +177,16 @@ function inflate(stored: Buffer, limit: number): Buffer {
   }
 }
 
+/**
+ * Output a pool task inflates at a time. zlib's default (16 KB) makes one trip
+ * through the pool and back per 16 KB: a save's 12 MB of data would take 750 of
+ * them, three times as long as inflating it in one go.
+ */
+const INFLATE_CHUNK = 1024 * 1024;
+
 async function inflateAsync(stored: Buffer, limit: number): Promise<Buffer> {
   try {
-    return await inflateInPool(stored, { maxOutputLength: limit });
+    return await inflateInPool(stored, { maxOutputLength: limit, chunkSize: Math.max(64, Math.min(INFLATE_CHUNK, limit)) });
   } catch (err) {
     throw inflateError(err);
   }
