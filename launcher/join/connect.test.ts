@@ -6,12 +6,13 @@ import path from 'node:path';
 import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/support/launcherEnv';
 import { addWorld, runServe, setEnv, useWinsim, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
 import { makeGameFolder } from '../../tools/demo/fixtures/game';
+import { processRuns } from '../base/processes';
 import { closeGame, gameRunning } from '../creation/game';
 import { NOT_RESPONDING } from '../server/commands';
 import { NO_GAME, UNSUPPORTED } from '../server/start';
 import { loadSettings, updateSettings } from '../settings/settings';
 import {
-  ALREADY_RUNNING, checkServer, connectTo, ENTER_ADDRESS, GAME_STARTING, KIT_FAILED, KIT_NO_GAME, KIT_UNSUPPORTED,
+  ALREADY_RUNNING, checkServer, connectTo, CONNECT_CANCELLED, ENTER_ADDRESS, GAME_STARTING, KIT_FAILED, KIT_NO_GAME, KIT_UNSUPPORTED,
   kitFailure, launchGame, NO_KIT, UNKNOWN_ERROR,
 } from './connect';
 import { BANNED, MISMATCH, UNREACHABLE } from './versionCheck';
@@ -266,5 +267,30 @@ describe('launchGame in a development checkout', () => {
       '/api/launch?late=1&login=marta%20%26%20co&ticket=',
       '/api/launch?late=0&login=marta%20%26%20co&ticket=',
     ]);
+  });
+});
+
+describe('a connect called off', () => {
+  it('ends a kit that never finishes and answers as cancelled, recording nothing', async () => {
+    installGame(MINE);
+    await olderServer();
+    const held = path.join(temp.root, 'kit.pid');
+    undo.push(setEnv({ HOLLOWMERE_SIM_KIT: 'stall', HOLLOWMERE_SIM_HOLD_FILE: held }));
+    const controller = new AbortController();
+    const connecting = connectTo('127.0.0.1', resources(), controller.signal);
+    const pid = Number(await waitFor('the kit under way', async () => (fs.existsSync(held) ? fs.readFileSync(held, 'utf8') || undefined : undefined), 15000));
+    controller.abort();
+    expect(await connecting).toEqual({ ok: false, message: CONNECT_CANCELLED });
+    await waitFor('the kit ended', async () => (processRuns(pid) ? undefined : true), 10000);
+    expect(loadSettings().hosts ?? []).toEqual([]);
+  }, 30000);
+
+  it('answers as cancelled at once when called off before it began', async () => {
+    installGame(MINE);
+    await olderServer();
+    const controller = new AbortController();
+    controller.abort();
+    expect(await connectTo('127.0.0.1', resources(), controller.signal)).toEqual({ ok: false, message: CONNECT_CANCELLED });
+    expect(await checkServer('127.0.0.1', controller.signal)).toEqual({ ok: false, message: CONNECT_CANCELLED });
   });
 });

@@ -8,6 +8,8 @@
  * HOLLOWMERE_SIM_KIT makes the kit misbehave as a real one may: "nophrase"
  * exits 0 without the phrase; "lostgame" prints the phrase and then fails;
  * "decorated" fails with PowerShell's error decoration after its reason.
+ * "stall" says it is connecting and then never ends (its process id goes to
+ * HOLLOWMERE_SIM_HOLD_FILE when that is set).
  * "heldpipes" starts a program that keeps the kit's output pipes open after
  * the kit has exited, as a game started with inherited handles does on
  * Windows; the program writes its process id to HOLLOWMERE_SIM_HOLD_FILE and
@@ -67,6 +69,12 @@ export default {
     if (env.HOLLOWMERE_SIM_KIT === 'nophrase') {
       say('Connecting the game…');
       return 0;
+    }
+    if (env.HOLLOWMERE_SIM_KIT === 'stall') {
+      say('Connecting the game…');
+      if (env.HOLLOWMERE_SIM_HOLD_FILE) fs.writeFileSync(env.HOLLOWMERE_SIM_HOLD_FILE, String(process.pid));
+      // Kept alive by a timer: a promise alone would let the process end.
+      return new Promise(() => { setInterval(() => {}, 60_000); });
     }
     if (env.HOLLOWMERE_SIM_KIT === 'lostgame') {
       say('The game is starting');
