@@ -44,15 +44,14 @@ function recordingLifecycle(events: string[]): Lifecycle {
 }
 
 describe('start and end of the launcher', () => {
-  it('runs the start steps in order and resumes the server 2 s later, with the flag cleared on disk as it starts', async () => {
+  it('runs the start steps in order and resumes the server 2 s later, with the flag already cleared on disk', async () => {
     saveSettings({ ...defaultSettings(), resumeServer: true });
     const events: string[] = [];
     const { shell, closeWindow } = recordingShell(events);
     await runLauncher(shell, recordingLifecycle(events));
     expect(events).toEqual(['announce timer', 'lock', 'finish update', 'ready', 'finish world switch', 'prepare status', 'window', 'update at start']);
+    expect(loadSettings().resumeServer).toBe(false);
     await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS - 1);
-    // A launcher that restarts for an update before then leaves the server to the one that comes up.
-    expect(loadSettings().resumeServer).toBe(true);
     expect(events).not.toContainEqual(expect.stringContaining('startServer'));
     await vi.advanceTimersByTimeAsync(1);
     expect(events.at(-1)).toBe('startServer (resumeServer on disk: false)');
@@ -61,6 +60,34 @@ describe('start and end of the launcher', () => {
     closeWindow();
     await vi.advanceTimersByTimeAsync(0);
     expect(events.slice(-2)).toEqual(['stop tunnels', 'quit']);
+  });
+
+  it('an update at start that restarts the launcher before the resumed start hands the start on to the next launcher', async () => {
+    saveSettings({ ...defaultSettings(), resumeServer: true });
+    const events: string[] = [];
+    const { shell } = recordingShell(events);
+    (shell.platform as { relaunch?: () => void }).relaunch = () => { events.push(`relaunch (resumeServer on disk: ${loadSettings().resumeServer})`); };
+    const lifecycle = recordingLifecycle(events);
+    let relaunchNow: () => void = () => {};
+    lifecycle.updateAtStart = async (relaunch) => { relaunchNow = relaunch; };
+    await runLauncher(shell, lifecycle);
+    expect(loadSettings().resumeServer).toBe(false);
+    await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS / 2);
+    relaunchNow();
+    expect(events.at(-1)).toBe('relaunch (resumeServer on disk: true)');
+
+    // Once the start was made, a restart owes nothing: a start that failed does not come back.
+    saveSettings({ ...defaultSettings(), resumeServer: true });
+    const later: string[] = [];
+    const second = recordingShell(later);
+    (second.shell.platform as { relaunch?: () => void }).relaunch = () => { later.push(`relaunch (resumeServer on disk: ${loadSettings().resumeServer})`); };
+    const secondLifecycle = recordingLifecycle(later);
+    secondLifecycle.updateAtStart = async (relaunch) => { relaunchNow = relaunch; };
+    await runLauncher(second.shell, secondLifecycle);
+    await vi.advanceTimersByTimeAsync(RESUME_DELAY_MS);
+    expect(later.at(-1)).toBe('startServer (resumeServer on disk: false)');
+    relaunchNow();
+    expect(later.at(-1)).toBe('relaunch (resumeServer on disk: false)');
   });
 
   it('a flag that cannot be cleared on disk starts no server, and the launcher goes on', async () => {

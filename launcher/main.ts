@@ -120,14 +120,24 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   };
   const window = await shell.openWindow(calls);
 
-  // The flag stays on disk until the server starts: a launcher that restarts for an update before then
-  // leaves the server to the launcher that comes up.
-  if (loadSettings().resumeServer === true) {
+  // The flag is off on disk before the server is started again, so a start that fails does not come back
+  // at every launch. A launcher that restarts for an update before it made that start still owes it, and
+  // hands it on: the launcher that comes up, whichever it is, starts the server.
+  let resumeOwed = false;
+  if (loadSettings().resumeServer === true && clearResumeFlag()) {
+    resumeOwed = true;
     setTimeout(() => {
-      if (clearResumeFlag()) void lifecycle.startServer(control, () => platform.locale()).catch(() => undefined);
+      resumeOwed = false;
+      void lifecycle.startServer(control, () => platform.locale()).catch(() => undefined);
     }, RESUME_DELAY_MS);
   }
-  void lifecycle.updateAtStart(() => platform.relaunch()).catch(() => undefined);
+  const relaunch = (): void => {
+    if (resumeOwed) {
+      try { updateSettings({ resumeServer: true }); } catch { /* the restart goes ahead; the server stays stopped */ }
+    }
+    platform.relaunch();
+  };
+  void lifecycle.updateAtStart(relaunch).catch(() => undefined);
   setInterval(() => void lifecycle.checkForUpdate().catch(() => undefined), UPDATE_INTERVAL_MS).unref();
 
   let quitting = false;

@@ -61,8 +61,10 @@ describe('start sequences', () => {
     expect(await l.call('stopServer')).toEqual({ ok: false, message: 'Сервер не відповідає' });
     expect((await status(l)).phase).toBe('starting');
     await l.call('setSettings', { lan: false, autosaveMinutes: 0, buildPause: true, accountUrl: '' });
-    const up = await untilPhase(l, 'running') as Status & { server: { lan: boolean; autosave_min: number; build_pause: boolean } };
-    expect(up.server).toMatchObject({ lan: true, autosave_min: 5, build_pause: false });
+    await untilPhase(l, 'running');
+    // The launcher passes on only the admin status it reads; the server's own answer tells how it was started.
+    const own = await fetch(`http://127.0.0.1:${env.HOLLOWMERE_ADMIN_PORT}/api/status`, { signal: AbortSignal.timeout(5000) });
+    expect(await own.json()).toMatchObject({ lan: true, autosave_min: 5, build_pause: false });
 
     expect(await l.call('stopServer', false)).toMatchObject({ ok: true });
     await untilPhase(l, 'stopped');
