@@ -30,6 +30,7 @@ function launcher() {
     windowControl: async () => undefined,
     updateState: async () => ({ phase: 'idle' }),
     updateApply: async () => ({ ok: false, message: '' }),
+    takeLink: async () => null,
   } as unknown as ShellApi;
   return { api, state };
 }
