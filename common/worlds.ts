@@ -46,6 +46,8 @@ export interface PreparationRecord {
   since: number;
   name: string;
   error?: string;
+  /** Set once a cancel was asked: the preparation undoes what it made, and ends. */
+  cancelling?: boolean;
 }
 
 export interface SaveList {

@@ -7,7 +7,7 @@ import { ScaledClock } from '../../test/support/scaledClock';
 import { makePortable, waitFor } from '../../test/support/testKit';
 import type { SaveRecord } from '../../common/worlds';
 import { api } from '../server/adminApi';
-import { cancelStart } from '../server/start';
+import { cancelStart, RECORDED_ALREADY } from '../server/start';
 import { status } from '../server/status';
 import { configureLayout, layout } from '../settings/layout';
 import { saveInfo } from '../worlds/saveInfo';
@@ -174,6 +174,32 @@ describe('the recording way', () => {
     expect(control.preparing).toBeUndefined();
     expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
     await expectCleanedUp();
+  }, 60000);
+
+  it('shows a cancel asked during the wait as cancelling until the clean-up has ended', async () => {
+    process.env.HOLLOWMERE_SIM_RECORD = 'never';
+    const shown: unknown[] = [];
+    clock.onSleep = (ms, count) => {
+      if (ms === 1000 && count === 3) void cancelStart(control);
+      // The clean-up's own wait: the status still shows the preparation, cancelling.
+      if (ms === 3000) shown.push(control.preparing?.cancelling);
+    };
+    expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: CANCELLED });
+    expect(shown).toEqual([true]);
+  }, 60000);
+
+  it('refuses a cancel once the world is recorded, and the world is made and started', async () => {
+    let answer: Promise<unknown> | undefined;
+    clock.onSleep = (ms) => {
+      // The finish step's first wait, right after the recording completed.
+      if (ms === 2000 && !answer) answer = cancelStart(control);
+    };
+    const result = await makeWorld(key, pc.save, info, env);
+    expect(await answer).toEqual({ ok: false, message: RECORDED_ALREADY });
+    expect(result.ok).toBe(true);
+    expect(activeWorld(sandbox())).toBe(worldDir(key));
+    expect(listWorlds(sandbox()).map((w) => w.key)).toContain(key);
+    expect(control.cancelled).toBe(false);
   }, 60000);
 });
 

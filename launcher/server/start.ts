@@ -34,6 +34,7 @@ export const STARTING = 'Сервер запускається, світ зав�
 export const STARTING_AFTER_TUNNEL = 'Тунель до чужої гри закрито: його порти потрібні твоєму серверу. Сервер запускається, світ завантажується близько хвилини';
 export const NOT_STARTED = 'Сервер не запустився';
 export const PREPARE_FAILED = 'Не вдалося підготувати теку сервера: ';
+export const RECORDED_ALREADY = 'Світ уже записано, лаунчер закриває гру й запускає сервер. Скасувати це вже не можна.';
 
 /**
  * A start under way is also written down in the data folder, with the start
@@ -272,7 +273,10 @@ function killScript(pid: number): void {
 export async function cancelStart(control: ServerControl): Promise<ActionResult> {
   const prep = control.preparing;
   if (prep && !prep.error) {
+    // The world is recorded: the preparation only closes the game and starts the server on it, and is not undone.
+    if (prep.step === 'finish') return { ok: false, message: RECORDED_ALREADY };
     control.cancelled = true;
+    control.preparing = { ...prep, cancelling: true };
     killServerProcesses();
     return { ok: true, message: 'Скасовано' };
   }

@@ -55,9 +55,9 @@ describe('setSettings from the page', () => {
     updateSettings({ token: 'tok', login: 'olena' });
     const saved = await fromPage({
       autosaveMinutes: 0, buildPause: false, hosts: ['192.168.1.20', 'host.lan'], lan: false, language: 'en', tunnel: true,
-      gamePath: 'D:\\Games\\The Sims 4', custom: { any: 1 }, token: 'forged', tokenOrigin: 'https://elsewhere.test',
+      gamePath: 'D:\\Games\\The Sims 4', custom: ['any', 1], token: 'forged', tokenOrigin: 'https://elsewhere.test',
     });
-    expect(saved).toMatchObject({ autosaveMinutes: 0, buildPause: false, hosts: ['192.168.1.20', 'host.lan'], lan: false, language: 'en', tunnel: true, custom: { any: 1 } });
+    expect(saved).toMatchObject({ autosaveMinutes: 0, buildPause: false, hosts: ['192.168.1.20', 'host.lan'], lan: false, language: 'en', tunnel: true, custom: ['any', 1] });
     expect(saved).not.toHaveProperty('token');
     expect(loadSettings()).toMatchObject({ token: 'tok', login: 'olena' });
     expect(adminRequests).toEqual(['POST /api/option?build_pause=0']);

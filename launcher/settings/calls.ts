@@ -4,7 +4,7 @@ import { api } from '../server/adminApi';
 import { announce, withdraw } from '../account/announce';
 import { sessionOf } from '../account/client';
 import type { CallContext, CallGroup } from '../calls/types';
-import { forPage, loadSettings, pagePatch, updateSettings } from './settings';
+import { forPage, loadSettings, pagePatch, refuseLarge, updateSettings } from './settings';
 
 /** How long a running server is given to take a new build-pause value; the answer is not looked at. */
 const BUILD_PAUSE_TIMEOUT_MS = 8000;
@@ -16,6 +16,7 @@ export function settingsCalls(_ctx: CallContext): CallGroup<'getSettings' | 'set
     },
     async setSettings(patch): Promise<Settings> {
       const changes = pagePatch(patch);
+      refuseLarge(changes);
       const saved = updateSettings(changes);
       if ('publicServer' in changes) {
         // Not waited for: the list learns of the change on its own time, and a failure changes nothing here.

@@ -362,12 +362,41 @@ const PAGE_TYPES: Readonly<Record<string, { test(value: unknown): boolean; what:
  * Such a patch is refused whole, with the key named; keys this launcher does
  * not know are kept as they are.
  */
+export const NOT_PLAIN = 'Це налаштування не збережено: тут зберігається лише текст, число, так чи ні або короткий список із них.';
+export const TOO_LARGE = 'Налаштування не збережено: файл налаштувань став би завеликим.';
+/** The most settings.json may hold after a change from the page; the launcher's own keys take a few KB. */
+export const SETTINGS_BYTES = 256 * 1024;
+/** How many values a list of a key this launcher does not know may hold. */
+const LIST_LIMIT = 32;
+
+function plainValue(value: unknown): boolean {
+  return typeof value === 'string' || typeof value === 'boolean' || value === null || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** What a key this launcher does not know may hold: a plain value, or a short list of them; nothing to nest. */
+function plainSetting(value: unknown): boolean {
+  return plainValue(value) || (Array.isArray(value) && value.length <= LIST_LIMIT && value.every(plainValue));
+}
+
+/**
+ * Refuses a change after which settings.json would be larger than its bound,
+ * unless it makes a file that is over the bound already smaller: the file is
+ * read at every use, so its size is every later call's cost.
+ */
+export function refuseLarge(patch: SettingsPatch): void {
+  const now = loadSettings();
+  const size = (record: StoredSettings): number => Buffer.byteLength(JSON.stringify(record, null, 2));
+  const after = size({ ...now, ...patch });
+  if (after > SETTINGS_BYTES && after >= size(now)) throw new Error(TOO_LARGE);
+}
+
 export function pagePatch(patch: unknown): SettingsPatch {
   if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return {};
   const { token: _token, tokenOrigin: _origin, ...rest } = patch as Record<string, unknown>;
   for (const [key, value] of Object.entries(rest)) {
     const type = Object.hasOwn(PAGE_TYPES, key) ? PAGE_TYPES[key] : undefined;
     if (type && !type.test(value)) throw new Error(`setSettings: "${key}" must be ${type.what}, not ${JSON.stringify(value) ?? String(value)}`);
+    if (!type && !plainSetting(value)) throw new Error(NOT_PLAIN);
   }
   return rest as SettingsPatch;
 }

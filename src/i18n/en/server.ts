@@ -8,6 +8,8 @@ export const SERVER_EN: Record<string, string> = {
   'Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.': 'The Sims 4 was not found on this PC. Set the game folder in the settings.',
   'Ця версія гри ({mine}) ще не підтримується. Hollowmere працює з {supported}.': 'This game version ({mine}) is not supported yet. Hollowmere works with {supported}.',
   'Сервер уже запускається': 'The server is already starting',
+  'Світ уже записано, лаунчер закриває гру й запускає сервер. Скасувати це вже не можна.': 'The world is recorded; the launcher is closing the game and starting the server. This can no longer be cancelled.',
+  'Скасовую…': 'Cancelling…',
   'Сервер уже працює': 'The server is already running',
   'Сервер запускається, світ завантажується близько хвилини': 'The server is starting; the world takes about a minute to load',
   'Сервер не запустився': 'The server did not start',

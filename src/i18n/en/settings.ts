@@ -27,4 +27,6 @@ export const SETTINGS_EN: Record<string, string> = {
   'У теці {path} гри не знайдено.': 'No game was found in {path}.',
   'Видалені світи': 'Deleted worlds',
   'Видалені світи лаунчер не знищує: кожен переїжджає з усіма збереженнями до теки deleted у теці даних сервера. Щоб повернути світ, перенеси його теку назад до теки worlds.': "The launcher never destroys a deleted world: each one moves, with all its saves, to the deleted folder in the server's data folder. To bring a world back, move its folder back into the worlds folder.",
+  'Це налаштування не збережено: тут зберігається лише текст, число, так чи ні або короткий список із них.': 'This setting was not saved: only a text, a number, yes or no, or a short list of them can be kept here.',
+  'Налаштування не збережено: файл налаштувань став би завеликим.': 'The settings were not saved: the settings file would become too large.',
 };

@@ -60,17 +60,20 @@ export function ServerHeader({ view, right }: ServerHeaderProps) {
   );
 }
 
-export function CancelButton({ busy, onClick }: { busy: boolean; onClick(): void }) {
+/** Cancel, or, once a cancel was asked of a preparation, a note that it is undoing what it made until the status says it has. */
+export function CancelButton({ busy, cancelling = false, onClick }: { busy: boolean; cancelling?: boolean; onClick(): void }) {
   return (
     <Button
       data-testid="cancel"
+      data-cancelling={cancelling ? 'true' : undefined}
       variant="outlined"
       color="inherit"
       onClick={onClick}
-      disabled={busy}
+      disabled={busy || cancelling}
+      startIcon={cancelling ? <CircularProgress size={16} color="inherit" /> : undefined}
       sx={{ borderRadius: 999, px: 3.5, py: 1.25, fontSize: 16, fontWeight: 700, borderColor: 'rgba(255,255,255,0.35)' }}
     >
-      {translate('Скасувати')}
+      {translate(cancelling ? 'Скасовую…' : 'Скасувати')}
     </Button>
   );
 }

@@ -142,6 +142,17 @@ describe('the header per phase', () => {
     page.again(st({ world: 'Інший світ', server: { ...SERVER, uptime: 11, world: { ...SERVER.world!, players: [] } } }));
     expect(count).toHaveBeenCalledTimes(2);
   });
+  it('shows a preparation that was asked to cancel as cancelling, with no second cancel, until the status moves on', () => {
+    const preparing = { step: 'continue' as const, since: Date.now(), name: 'Вербова Долина · Коваль' };
+    const page = show(st({ phase: 'preparing', since: Date.now(), server: undefined, preparing }));
+    expect(screen.getByTestId('cancel').textContent).toBe('Скасувати');
+    page.again(st({ phase: 'preparing', since: Date.now(), server: undefined, preparing: { ...preparing, cancelling: true } }));
+    const cancel = screen.getByTestId('cancel') as HTMLButtonElement;
+    expect([cancel.textContent, cancel.disabled]).toEqual(['Скасовую…', true]);
+    page.again(st({ phase: 'stopped', server: undefined }));
+    expect(screen.queryByTestId('cancel')).toBeNull();
+  });
+
   it('asks again when a world made by recording runs under the name it was prepared with', async () => {
     const answers: Array<WorldRecord | null> = [null, { ...ACTIVE, household: 'Caliente' }];
     const { api } = fakeApi({ activeWorld: async () => answers.shift() ?? null });

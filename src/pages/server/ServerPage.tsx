@@ -123,7 +123,8 @@ export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesP
       />
     );
   } else if (st.phase === 'starting' || st.phase === 'preparing' || running) {
-    right = <CancelButton busy={busy} onClick={() => void run(() => (running ? api.stopServer(false) : api.cancelStart()))} />;
+    const cancelling = st.phase === 'preparing' && st.preparing.cancelling === true;
+    right = <CancelButton busy={busy} cancelling={cancelling} onClick={() => void run(() => (running ? api.stopServer(false) : api.cancelStart()))} />;
   } else if (st.phase === 'stopping') {
     right = <StoppingSpinner />;
   }
