@@ -11,7 +11,7 @@ import type { FolderKey, Settings, SettingsPatch, WindowAction } from './setting
 import type { StatusRecord } from './server';
 import type { GameChoice, Preset, SaveList, SaveRecord, SnapshotList, WorldRecord } from './worlds';
 import type { AdminStatsResult, AuthState, ServerListResult, UserResult } from './account';
-import type { FirewallState, InfoAnswer, OpenedLink, TunnelResult, TunnelView } from './remote';
+import type { FirewallState, InfoAnswer, LanServer, OpenedLink, TunnelResult, TunnelView } from './remote';
 import type { GameInfo } from './game';
 import type { UpdateState } from './update';
 
@@ -81,6 +81,8 @@ export interface LauncherApi {
   updateSkip(): Promise<ActionResult>;
   /** The next invite or reply link opened with the launcher, once; null when none waits. */
   takeLink(): Promise<OpenedLink | null>;
+  /** The servers heard on the local network lately; empty while discovery is off. */
+  lanServers(): Promise<LanServer[]>;
 }
 
 export type CallName = keyof LauncherApi;
@@ -99,4 +101,5 @@ export const CALL_NAMES = [
   'renameWorld', 'deleteWorld', 'worldSnapshots', 'restoreSnapshot',
   'updateSkip',
   'takeLink',
+  'lanServers',
 ] as const satisfies readonly CallName[];

@@ -54,6 +54,17 @@ export interface TunnelResult extends ActionResult {
   tunnel?: TunnelView;
 }
 
+/** A server heard on the local network: its address as the datagram came, and what its record claims. */
+export interface LanServer {
+  address: string;
+  name: string;
+  world: string;
+  version: string;
+  players: number;
+  /** Whether the record's game version is this PC's; null when either is unknown. */
+  sameVersion: boolean | null;
+}
+
 /** What a link opened with the launcher asks of the page: an invite to join once the player confirms, or a message to show. */
 export type OpenedLink = { kind: 'join'; code: string } | { kind: 'message'; ok: boolean; message: string };
 

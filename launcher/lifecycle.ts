@@ -3,6 +3,7 @@
  * that owns each step.
  */
 import { startAnnounceTimer } from './account/announce';
+import { startLanAnnounce } from './join/lanAnnounce';
 import type { Lifecycle } from './main';
 import { startServer } from './server/start';
 import { prepareStatus } from './server/status';
@@ -16,6 +17,8 @@ import { finishWorldEdits } from './worlds/worldEdit';
 export const lifecycle: Lifecycle = {
   startAnnounceTimer() {
     startAnnounceTimer();
+    // The LAN's announce of a server with LAN access, beside the account service's of a public one.
+    startLanAnnounce();
   },
   startServer,
   prepareStatus,

@@ -31,17 +31,20 @@ describe('the command texts', () => {
       "$ours = @(Get-NetFirewallRule -DisplayName 'Hollowmere (game ports)' -ErrorAction SilentlyContinue | Where-Object { $_.Enabled -eq 'True' -and $_.Action -eq 'Allow' -and $_.Direction -eq 'Inbound' }); " +
       "$app = @(Get-NetFirewallRule -DisplayName 'python*','Hollowmere' -ErrorAction SilentlyContinue | Where-Object { $_.Enabled -eq 'True' -and $_.Direction -eq 'Inbound' } | Where-Object { $exes -contains (($_ | Get-NetFirewallApplicationFilter).Program) }); " +
       "$block = @($app | Where-Object Action -eq 'Block').Count; $allow = $ours.Count + @($app | Where-Object Action -eq 'Allow').Count; " +
-      'Write-Output "$on $allow $block"',
+      "$lan = @(Get-NetFirewallRule -DisplayName 'Hollowmere (discovery)' -ErrorAction SilentlyContinue | Where-Object { $_.Enabled -eq 'True' -and $_.Action -eq 'Allow' -and $_.Direction -eq 'Inbound' }).Count; " +
+      'Write-Output "$on $allow $block $lan"',
     );
   });
 
-  it('write the fix script with a byte-order mark and five CR LF lines', () => {
+  it('write the fix script with a byte-order mark and seven CR LF lines: the game ports over TCP, discovery over UDP', () => {
     expect(fixScript([EXE])).toBe(
       '\uFEFF$ErrorActionPreference = "SilentlyContinue"\r\n' +
       "$exes = @('C:\\Users\\Ivan''s PC\\Hollowmere\\python\\Tessel.exe')\r\n" +
       "Get-NetFirewallRule -DisplayName 'python*','Hollowmere' | Where-Object { $_.Action -eq 'Block' -and ($exes -contains (($_ | Get-NetFirewallApplicationFilter).Program)) } | Remove-NetFirewallRule\r\n" +
       "Get-NetFirewallRule -DisplayName 'Hollowmere (game ports)' | Remove-NetFirewallRule\r\n" +
-      "New-NetFirewallRule -DisplayName 'Hollowmere (game ports)' -Direction Inbound -Protocol TCP -LocalPort 47800,47810 -Action Allow -Profile Any | Out-Null",
+      "New-NetFirewallRule -DisplayName 'Hollowmere (game ports)' -Direction Inbound -Protocol TCP -LocalPort 47800,47810 -Action Allow -Profile Any | Out-Null\r\n" +
+      "Get-NetFirewallRule -DisplayName 'Hollowmere (discovery)' | Remove-NetFirewallRule\r\n" +
+      "New-NetFirewallRule -DisplayName 'Hollowmere (discovery)' -Direction Inbound -Protocol UDP -LocalPort 47820 -Action Allow -Profile Any | Out-Null",
     );
   });
 
@@ -65,6 +68,9 @@ describe('parseState', () => {
     ['Get-NetFirewallProfile : Access is denied.', { known: false }],
     ['3 x 1', { known: false }],
     ['3.5 1 0', { known: false }],
+    ['3 1 0 1\r\n', { known: true, off: false, allowed: true, blocked: false, ok: true }],
+    ['3 1 0 0\r\n', { known: true, off: false, allowed: false, blocked: false, ok: false }],
+    ['0 1 0 0', { known: true, off: true, allowed: false, blocked: false, ok: true }],
   ])('reads %j', (output, state) => {
     expect(parseState(output)).toEqual(state);
   });
@@ -83,6 +89,7 @@ interface Rule {
 const PY = path.join(root, "Ivan's portable", 'python', 'python.exe');
 const blockPython = (over: Partial<Rule> = {}): Rule => ({ displayName: 'python', enabled: true, direction: 'Inbound', action: 'Block', program: PY, ...over });
 const portRule = (over: Partial<Rule> = {}): Rule => ({ displayName: 'Hollowmere (game ports)', enabled: true, direction: 'Inbound', action: 'Allow', program: 'Any', ...over });
+const discoveryRule = (over: Partial<Rule> = {}): Rule => ({ displayName: 'Hollowmere (discovery)', enabled: true, direction: 'Inbound', action: 'Allow', program: 'Any', ...over });
 const profiles = (enabled: boolean) => ['Domain', 'Private', 'Public'].map((name) => ({ name, enabled }));
 
 describe('against the simulated PC', () => {
@@ -105,9 +112,11 @@ describe('against the simulated PC', () => {
   it.each([
     ['every profile off, whatever blocks', [blockPython()], false, { known: true, off: true, allowed: false, blocked: true, ok: true }],
     ['no rules with the firewall on', [], true, { known: true, off: false, allowed: false, blocked: false, ok: false }],
-    ['the port rule beside a blocking rule', [portRule(), blockPython()], true, { known: true, off: false, allowed: true, blocked: true, ok: false }],
-    ['only the port rule', [portRule()], true, { known: true, off: false, allowed: true, blocked: false, ok: true }],
-    ['an allowing rule for the server itself', [blockPython({ action: 'Allow', displayName: 'Hollowmere' })], true, { known: true, off: false, allowed: true, blocked: false, ok: true }],
+    ['the port rule beside a blocking rule', [portRule(), discoveryRule(), blockPython()], true, { known: true, off: false, allowed: true, blocked: true, ok: false }],
+    ['the port rule and the discovery rule', [portRule(), discoveryRule()], true, { known: true, off: false, allowed: true, blocked: false, ok: true }],
+    ['only the port rule: discovery is blocked', [portRule()], true, { known: true, off: false, allowed: false, blocked: false, ok: false }],
+    ['a discovery rule that is disabled', [portRule(), discoveryRule({ enabled: false })], true, { known: true, off: false, allowed: false, blocked: false, ok: false }],
+    ['an allowing rule for the server itself, and the discovery rule', [blockPython({ action: 'Allow', displayName: 'Hollowmere' }), discoveryRule()], true, { known: true, off: false, allowed: true, blocked: false, ok: true }],
     ['rules that do not count (disabled, outbound, other program, other name)', [
       portRule({ enabled: false }), blockPython({ direction: 'Outbound' }), blockPython({ program: 'C:\\other\\python.exe' }), blockPython({ displayName: 'Steam' }),
     ], true, { known: true, off: false, allowed: false, blocked: false, ok: false }],
@@ -124,8 +133,10 @@ describe('against the simulated PC', () => {
     expect(rules().map((r) => [r.displayName, r.action, r.program])).toEqual([
       ['python', 'Block', 'C:\\other\\python.exe'],
       ['Hollowmere (game ports)', 'Allow', 'Any'],
+      ['Hollowmere (discovery)', 'Allow', 'Any'],
     ]);
     expect(rules()[1]).toMatchObject({ enabled: true, direction: 'Inbound', protocol: 'TCP', localPort: ['47800', '47810'], profile: 'Any' });
+    expect(rules()[2]).toMatchObject({ enabled: true, direction: 'Inbound', protocol: 'UDP', localPort: ['47820'], profile: 'Any' });
     expect(fs.readdirSync(temp)).toEqual([]);
   });
 
@@ -150,7 +161,7 @@ describe('against the simulated PC', () => {
     const spaced = path.join(temp, ...parts);
     fs.mkdirSync(spaced, { recursive: true });
     expect(await firewallFix({ ...deps(), temp: spaced })).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
-    expect(rules().map((r) => r.displayName)).toEqual(['Hollowmere (game ports)']);
+    expect(rules().map((r) => r.displayName)).toEqual(['Hollowmere (game ports)', 'Hollowmere (discovery)']);
     expect(fs.readdirSync(spaced)).toEqual([]);
   });
 

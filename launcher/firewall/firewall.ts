@@ -14,11 +14,14 @@ import type { FirewallState } from '../../common/remote';
 import { psQuoteBody } from '../base/powershell';
 import { run, type RunResult } from '../base/processes';
 import { layout, serverExe } from '../settings/layout';
+import { DISCOVERY_PORT } from '../join/discovery';
 
 /** 47800: the main server; 47810: the server a separate trip starts. */
 export const GAME_PORTS = '47800,47810';
 /** The display name of the launcher's own inbound rule. */
 export const PORT_RULE = 'Hollowmere (game ports)';
+/** The inbound UDP rule for LAN discovery, beside the TCP one for the game ports. */
+export const DISCOVERY_RULE = 'Hollowmere (discovery)';
 /**
  * The fix's script, written into a fresh folder of its own in the user's
  * temporary folder, and the folder removed after every run.
@@ -54,15 +57,18 @@ const ENABLED_INBOUND = "$_.Enabled -eq 'True' -and $_.Direction -eq 'Inbound'";
 const APP_RULES = `Get-NetFirewallRule -DisplayName 'python*','Hollowmere'`;
 const OF_OUR_EXES = '$exes -contains (($_ | Get-NetFirewallApplicationFilter).Program)';
 
-/** Prints three numbers: enabled profiles, allowing rules, blocking rules. */
+const ENABLED_INBOUND_ALLOW = "$_.Enabled -eq 'True' -and $_.Action -eq 'Allow' -and $_.Direction -eq 'Inbound'";
+
+/** Prints four numbers: enabled profiles, allowing rules, blocking rules, allowing discovery rules. */
 export function stateCommand(exes: readonly string[]): string {
   return [
     exesStatement(exes),
     "$on = (Get-NetFirewallProfile | Where-Object Enabled -eq 'True').Count",
-    `$ours = @(Get-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} -ErrorAction SilentlyContinue | Where-Object { $_.Enabled -eq 'True' -and $_.Action -eq 'Allow' -and $_.Direction -eq 'Inbound' })`,
+    `$ours = @(Get-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} -ErrorAction SilentlyContinue | Where-Object { ${ENABLED_INBOUND_ALLOW} })`,
     `$app = @(${APP_RULES} -ErrorAction SilentlyContinue | Where-Object { ${ENABLED_INBOUND} } | Where-Object { ${OF_OUR_EXES} })`,
     "$block = @($app | Where-Object Action -eq 'Block').Count; $allow = $ours.Count + @($app | Where-Object Action -eq 'Allow').Count",
-    'Write-Output "$on $allow $block"',
+    `$lan = @(Get-NetFirewallRule -DisplayName ${psQuote(DISCOVERY_RULE)} -ErrorAction SilentlyContinue | Where-Object { ${ENABLED_INBOUND_ALLOW} }).Count`,
+    'Write-Output "$on $allow $block $lan"',
   ].join('; ');
 }
 
@@ -82,6 +88,8 @@ export function fixScript(exes: readonly string[]): string {
     `${APP_RULES} | Where-Object { $_.Action -eq 'Block' -and (${OF_OUR_EXES}) } | Remove-NetFirewallRule`,
     `Get-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} | Remove-NetFirewallRule`,
     `New-NetFirewallRule -DisplayName ${psQuote(PORT_RULE)} -Direction Inbound -Protocol TCP -LocalPort ${GAME_PORTS} -Action Allow -Profile Any | Out-Null`,
+    `Get-NetFirewallRule -DisplayName ${psQuote(DISCOVERY_RULE)} | Remove-NetFirewallRule`,
+    `New-NetFirewallRule -DisplayName ${psQuote(DISCOVERY_RULE)} -Direction Inbound -Protocol UDP -LocalPort ${DISCOVERY_PORT} -Action Allow -Profile Any | Out-Null`,
   ];
   // Windows PowerShell 5 reads a script without a byte-order mark in the ANSI code page.
   return `\uFEFF${lines.join('\r\n')}`;
@@ -105,13 +113,18 @@ export function elevationArgs(scriptPath: string): string[] {
   return ['-NoProfile', '-NonInteractive', '-Command', elevationCommand(scriptPath)];
 }
 
-/** The first three whole numbers of the query's output; anything else means the state is unknown. */
+/**
+ * The query's whole numbers: the first three (profiles, allowing, blocking) and,
+ * when it follows, the fourth (discovery rules); anything else means the state
+ * is unknown. The players get in only when the discovery rule is there as well.
+ */
 export function parseState(output: string): FirewallState {
-  const m = /(?:^|\s)(\d+)\s+(\d+)\s+(\d+)(?=\s|$)/.exec(output);
+  const m = /(?:^|\s)(\d+)\s+(\d+)\s+(\d+)(?:[ \t]+(\d+))?(?=\s|$)/.exec(output);
   if (!m) return { known: false };
   const [on, allow, block] = [m[1], m[2], m[3]].map(Number);
+  const discovery = m[4] === undefined || Number(m[4]) > 0;
   const off = on === 0;
-  const allowed = allow > 0;
+  const allowed = allow > 0 && discovery;
   const blocked = block > 0;
   return { known: true, off, allowed, blocked, ok: off || (allowed && !blocked) };
 }

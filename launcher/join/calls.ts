@@ -1,6 +1,8 @@
 /** The join calls of the launcher API: the probe, the check, joining, and playing on this PC's server. */
 import type { CallContext, CallGroup } from '../calls/types';
+import { findGame, gameVersion } from '../game/detection';
 import { checkServer, connectTo, launchGame } from './connect';
+import { discovery, lanServerList } from './discovery';
 import { gamePort, isHost } from './host';
 import { askServer } from './probe';
 import { storedLogin } from './versionCheck';
@@ -27,7 +29,7 @@ class Connects {
   }
 }
 
-export function joinCalls(ctx: CallContext): CallGroup<'serverInfo' | 'checkServer' | 'connectTo' | 'launchGame' | 'cancelConnect'> {
+export function joinCalls(ctx: CallContext): CallGroup<'serverInfo' | 'checkServer' | 'connectTo' | 'launchGame' | 'cancelConnect' | 'lanServers'> {
   const connects = new Connects();
   return {
     // Not trimmed: the page probes hosts it has stored, exactly as stored.
@@ -38,6 +40,11 @@ export function joinCalls(ctx: CallContext): CallGroup<'serverInfo' | 'checkServ
     cancelConnect: async () => {
       connects.cancelAll();
       return { ok: true };
+    },
+    // The join page asks while it is shown: the listening starts with its first ask.
+    lanServers: async () => {
+      await discovery.listen();
+      return lanServerList(discovery.servers(), gameVersion(findGame()) ?? '');
     },
   };
 }

@@ -41,6 +41,8 @@ const appDirs = { host: '', guest: '' };
 
 /** Both helpers on one PC: loopback only, and no STUN server asked. */
 const LOOPBACK_TUNNEL = { HOLLOWMERE_STUN: '', HOLLOWMERE_TUNNEL_LOOPBACK: '1' };
+/** LAN discovery on loopback alone, on a port of this run's own. */
+const LOOPBACK_DISCOVERY = { HOLLOWMERE_DISCOVERY: 'lo', HOLLOWMERE_DISCOVERY_PORT: String(40000 + Math.floor(Math.random() * 20000)) };
 
 let root = '';
 let browser: Browser | undefined;
@@ -110,6 +112,7 @@ beforeAll(async () => {
     appDir: hostApp,
     env: {
       ...LOOPBACK_TUNNEL,
+      ...LOOPBACK_DISCOVERY,
       APPDATA: path.join(root, 'host', 'AppData'),
       HOLLOWMERE_DOCUMENTS: hostDocuments,
       HOLLOWMERE_ADMIN_PORT: String(await freePort()),
@@ -140,6 +143,7 @@ beforeAll(async () => {
     appDir: guestApp,
     env: {
       ...LOOPBACK_TUNNEL,
+      ...LOOPBACK_DISCOVERY,
       APPDATA: path.join(root, 'guest', 'AppData'),
       HOLLOWMERE_DOCUMENTS: path.join(root, 'guest', 'Documents'),
       HOLLOWMERE_ADMIN_PORT: String(await freePort()),
@@ -527,6 +531,27 @@ describe('internet play between two launchers', () => {
     expect(sides.host.errors).toEqual([]);
     expect(sides.guest.errors).toEqual([]);
   }, 240000);
+
+  it('lists the host\'s server on the guest\'s join page once it has LAN access, and opens its lobby with a click', async () => {
+    if (!sides) throw new Error('the first journey did not get as far as signing in');
+    const gp = sides.guest.page;
+    await gp.getByTestId('server-lobby').getByRole('button', { name: 'Назад' }).click();
+    const lan = gp.getByTestId('lan-servers');
+    // Without LAN access the host announces nothing.
+    await expect.poll(() => sides!.guest.callsOf('lanServers').length, { timeout: 10000 }).toBeGreaterThan(2);
+    expect(await lan.count()).toBe(0);
+    await host!.call('setSettings', { lan: true });
+    const row = lan.getByTestId('lan-server').first();
+    await row.waitFor({ timeout: 15000 });
+    expect(await row.getAttribute('data-address')).toBe('127.0.0.1');
+    expect(await row.getByTestId('lan-name').textContent()).toBe('Оквуд');
+    expect(await row.getByTestId('lan-version').count()).toBe(0);
+    await shots(gp, 'join-lan-servers', lan);
+    await row.click();
+    expect(await gp.getByTestId('server-lobby').getAttribute('data-host')).toBe('127.0.0.1');
+    await host!.call('setSettings', { lan: false });
+    expect(sides.guest.errors).toEqual([]);
+  }, 120000);
 });
 /** The pid of the guest launcher's tunnel helper, found among the processes of its simulated PC. */
 function guestHelperPid(): number {

@@ -188,13 +188,14 @@ describe('the firewall of a portable folder', () => {
       rules: [
         { displayName: 'python.exe', enabled: true, direction: 'Inbound', action: 'Block', program: serverPython },
         { displayName: 'Hollowmere (game ports)', enabled: true, direction: 'Inbound', action: 'Allow', program: 'Any' },
+        { displayName: 'Hollowmere (discovery)', enabled: true, direction: 'Inbound', action: 'Allow', program: 'Any' },
         { displayName: 'python.exe', enabled: true, direction: 'Inbound', action: 'Block', program: path.join(root, 'other', 'python.exe') },
       ],
     }));
     expect(await shell.call<FirewallState>('firewallState')).toEqual({ known: true, off: false, allowed: true, blocked: true, ok: false });
     expect(await shell.call('firewallFix')).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
     expect(await shell.call('firewallFix')).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
-    expect(rules().map((r) => [r.displayName, r.action])).toEqual([['python.exe', 'Block'], ['Hollowmere (game ports)', 'Allow']]);
+    expect(rules().map((r) => [r.displayName, r.action])).toEqual([['python.exe', 'Block'], ['Hollowmere (game ports)', 'Allow'], ['Hollowmere (discovery)', 'Allow']]);
     expect(await shell.call<FirewallState>('firewallState')).toEqual({ known: true, off: false, allowed: true, blocked: false, ok: true });
     expect(fs.readdirSync(temp).filter((f) => f.endsWith('.ps1'))).toEqual([]);
   });

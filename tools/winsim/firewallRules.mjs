@@ -18,6 +18,7 @@ import { QUOTE, QUOTED_BODY, unquoteBody } from './psQuote.mjs';
 import { wildcardRegExp } from './commands/processQuery.mjs';
 
 export const PORT_RULE = 'Hollowmere (game ports)';
+export const DISCOVERY_RULE = 'Hollowmere (discovery)';
 
 export function tableFile(env = process.env) {
   return env.HOLLOWMERE_SIM_FIREWALL || path.join(env.APPDATA || os.tmpdir(), 'winsim-firewall.json');
@@ -58,25 +59,29 @@ const APP_NAMES = [wildcardRegExp('python*'), wildcardRegExp('Hollowmere')];
 
 /** Get-NetFirewallRule -DisplayName 'python*','Hollowmere' */
 const isAppRule = (rule) => APP_NAMES.some((re) => re.test(String(rule.displayName ?? '')));
-const isPortRule = (rule) => String(rule.displayName ?? '').toLowerCase() === PORT_RULE.toLowerCase();
+const named = (name) => (rule) => String(rule.displayName ?? '').toLowerCase() === name.toLowerCase();
+const isPortRule = named(PORT_RULE);
+const isDiscoveryRule = named(DISCOVERY_RULE);
 /** PowerShell's -contains compares strings without regard to letter case. */
 const ofExes = (rule, exes) => exes.some((exe) => exe.toLowerCase() === String(rule.program ?? '').toLowerCase());
 const enabledInbound = (rule) => rule.enabled === true && rule.direction === 'Inbound';
 
-/** The three numbers the launcher's state query prints. */
+/** The four numbers the launcher's state query prints. */
 export function countState(table, exes) {
   const on = table.profiles.filter((p) => p.enabled === true).length;
   const ours = table.rules.filter((r) => isPortRule(r) && enabledInbound(r) && r.action === 'Allow').length;
+  const lan = table.rules.filter((r) => isDiscoveryRule(r) && enabledInbound(r) && r.action === 'Allow').length;
   const app = table.rules.filter((r) => isAppRule(r) && enabledInbound(r) && ofExes(r, exes));
   const block = app.filter((r) => r.action === 'Block').length;
   const allow = ours + app.filter((r) => r.action === 'Allow').length;
-  return { on, allow, block };
+  return { on, allow, block, lan };
 }
 
 /** What the elevated script does to the table. */
 export function applyFix(table, exes) {
   const removable = (r) => r.gpo !== true;
-  const rules = table.rules.filter((r) => !(removable(r) && ((isAppRule(r) && r.action === 'Block' && ofExes(r, exes)) || isPortRule(r))));
+  const rules = table.rules.filter((r) => !(removable(r) && ((isAppRule(r) && r.action === 'Block' && ofExes(r, exes)) || isPortRule(r) || isDiscoveryRule(r))));
   rules.push({ displayName: PORT_RULE, enabled: true, direction: 'Inbound', action: 'Allow', program: 'Any', protocol: 'TCP', localPort: ['47800', '47810'], profile: 'Any' });
+  rules.push({ displayName: DISCOVERY_RULE, enabled: true, direction: 'Inbound', action: 'Allow', program: 'Any', protocol: 'UDP', localPort: ['47820'], profile: 'Any' });
   return { ...table, rules };
 }

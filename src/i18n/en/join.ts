@@ -85,6 +85,8 @@ export const JOIN_EN: Record<string, string> = {
   'Це посилання не від Hollowmere: відкрити можна лише запрошення чи відповідь на нього.': 'This link is not from Hollowmere: only an invite or a reply to one can be opened.',
   "Відповідь гостя передано його запрошенню: тунель з'єднується.": "The guest's reply was handed to his invite: the tunnel is connecting.",
   'Жодне запрошення не чекає на цю відповідь: можливо, його вже закрито.': 'No invite is waiting for this reply: it may have been closed already.',
+  'У твоїй мережі': 'On your network',
+  'Інша версія гри: {version}': 'Another game version: {version}',
   // The lobby's host label for the local end of a tunnel, and the invites panel's title.
   'Інтернет': 'Internet',
 };

@@ -35,6 +35,7 @@ function fakeApi(over: Partial<Record<keyof JoinApi, (...a: never[]) => unknown>
     tunnelStop: (id: number) => { table = table.filter((t) => t.id !== id); },
     tunnelList: () => table,
     cancelConnect: () => ({ ok: true }),
+    lanServers: () => [],
     ...over,
   };
   // Every call is noted, also those whose answer a test gives.
@@ -395,5 +396,27 @@ describe('the guest tunnel on the join page', () => {
     await waitFor(() => expect(screen.getByTestId('reply-panel').dataset.tunnel).toBe('4'));
     await act(async () => { await vi.advanceTimersByTimeAsync(1400); });
     expect(screen.queryByTestId('join-problem')).toBeNull();
+  });
+});
+
+describe('servers on the local network', () => {
+  it('lists the servers heard, with their version check, and opens the lobby of the address a click picks', async () => {
+    const heard = [
+      { address: '192.168.1.20', name: 'Оквуд', world: 'Оквуд', version: '1.128.90.1030', players: 2, sameVersion: true },
+      { address: '192.168.1.30', name: 'Сусіди', world: 'Віллоу-Крік', version: '1.99.0.1', players: 0, sameVersion: false },
+    ];
+    const { api, named } = fakeApi({ lanServers: async () => heard });
+    show({ api });
+    const list = await screen.findByTestId('lan-servers');
+    const rows = within(list).getAllByTestId('lan-server');
+    expect(rows.map((r) => [r.dataset.address, within(r).getByTestId('lan-name').textContent, within(r).getByTestId('lan-players').textContent])).toEqual([
+      ['192.168.1.20', 'Оквуд', '2'],
+      ['192.168.1.30', 'Сусіди', '0'],
+    ]);
+    expect(within(rows[0]).queryByTestId('lan-version')).toBeNull();
+    expect(within(rows[1]).getByTestId('lan-version').textContent).toBe('Інша версія гри: 1.99.0.1');
+    fireEvent.click(rows[0]);
+    await screen.findByTestId('server-lobby');
+    expect(named('checkServer')).toEqual([['192.168.1.20']]);
   });
 });

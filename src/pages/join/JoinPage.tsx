@@ -16,13 +16,14 @@ import { useGuestTunnel } from './guestTunnel';
 import { InviteOffer } from './InviteOffer';
 import { clearOfferedInvite, endWait, LOCAL_HOST, offeredInvite, onOfferedInvite, rememberedLobby, rememberLobby, waitIsOver } from './lobbyMemory';
 import { INVITE_UNREADABLE, TUNNEL_STOPPED, type JoinProblem } from './problems';
+import { LanServers } from './LanServers';
 import { RecentServers } from './RecentServers';
 import { ReplyPanel } from './ReplyPanel';
 import { ServerLobby } from './ServerLobby';
 import { submission } from './submit';
 import { copyText } from './tunnelTexts';
 
-export type JoinApi = Pick<LauncherApi, 'checkServer' | 'connectTo' | 'cancelConnect' | 'serverInfo' | 'tunnelJoin' | 'tunnelStop' | 'tunnelList'>;
+export type JoinApi = Pick<LauncherApi, 'checkServer' | 'connectTo' | 'cancelConnect' | 'serverInfo' | 'tunnelJoin' | 'tunnelStop' | 'tunnelList' | 'lanServers'>;
 
 export interface JoinPageProps {
   settings: Settings;
@@ -229,6 +230,7 @@ export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPa
           {tunnel && waitIsOver(tunnel.id) && (
             <GuestTunnelPanel tunnel={tunnel} busy={busy} onLobby={() => openLobby(LOCAL_HOST)} onClose={() => void closeTunnel(tunnel.id)} />
           )}
+          {!waiting && <LanServers busy={busy} onPick={(address) => { setInput(address); void check(address); }} api={api} />}
           {hosts.length > 0 && !waiting && (
             <RecentServers hosts={hosts} busy={busy} onPick={(host) => { setInput(host); void check(host); }} api={api} />
           )}

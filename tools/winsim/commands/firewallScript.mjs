@@ -1,11 +1,12 @@
 /**
  * hollowmere-firewall.ps1, run elevated: removes the blocking rules of the
- * server's executables and the launcher's own rule, then adds that rule once.
- * The script must be what the launcher writes, byte for byte in form (a UTF-8
- * byte-order mark, five CR LF lines); anything else changes nothing and fails.
+ * server's executables and the launcher's own rules, then adds each once (the
+ * game ports over TCP, discovery over UDP). The script must be what the
+ * launcher writes, byte for byte in form (a UTF-8 byte-order mark, seven CR LF
+ * lines); anything else changes nothing and fails.
  */
 import fs from 'node:fs';
-import { applyFix, loadTable, PORT_RULE, readExes, saveTable } from '../firewallRules.mjs';
+import { applyFix, DISCOVERY_RULE, loadTable, PORT_RULE, readExes, saveTable } from '../firewallRules.mjs';
 
 export const SCRIPT_LINES = [
   '$ErrorActionPreference = "SilentlyContinue"',
@@ -13,13 +14,15 @@ export const SCRIPT_LINES = [
   "Get-NetFirewallRule -DisplayName 'python*','Hollowmere' | Where-Object { $_.Action -eq 'Block' -and ($exes -contains (($_ | Get-NetFirewallApplicationFilter).Program)) } | Remove-NetFirewallRule",
   `Get-NetFirewallRule -DisplayName '${PORT_RULE}' | Remove-NetFirewallRule`,
   `New-NetFirewallRule -DisplayName '${PORT_RULE}' -Direction Inbound -Protocol TCP -LocalPort 47800,47810 -Action Allow -Profile Any | Out-Null`,
+  `Get-NetFirewallRule -DisplayName '${DISCOVERY_RULE}' | Remove-NetFirewallRule`,
+  `New-NetFirewallRule -DisplayName '${DISCOVERY_RULE}' -Direction Inbound -Protocol UDP -LocalPort 47820 -Action Allow -Profile Any | Out-Null`,
 ];
 
 /** The executables the script names, or a reason it is not the launcher's script. */
 export function readScript(text) {
   if (!text.startsWith('\uFEFF')) return { error: 'no byte-order mark' };
   const lines = text.slice(1).split('\r\n');
-  if (lines.length !== SCRIPT_LINES.length || lines.some((l) => l.includes('\n'))) return { error: 'not five CR LF lines' };
+  if (lines.length !== SCRIPT_LINES.length || lines.some((l) => l.includes('\n'))) return { error: `not ${SCRIPT_LINES.length} CR LF lines` };
   const read = readExes(lines[1]);
   if (!read || read.rest !== '') return { error: 'line 2 is not the $exes statement' };
   const wrong = SCRIPT_LINES.findIndex((line, i) => line !== null && lines[i] !== line);
