@@ -17,7 +17,7 @@ import { packTable } from '../tools/demo/fixtures/simdata';
 import { clientPackages } from '../launcher/game/packIcons/clientPackages';
 import { IMAGE, makePackIcons, PACK_TABLE, SIMDATA } from '../launcher/game/packIcons/packIcons';
 import { PACK_IDS } from '../launcher/game/packIcons/packIds';
-import { pngDataUrl } from '../launcher/game/packIcons/png';
+import { pngDataUrlInPool } from '../launcher/game/packIcons/png';
 import { sized } from './support/mode';
 import { bound } from './support/report';
 
@@ -41,11 +41,11 @@ function bytesReadByProcess(): number {
   return m ? Number(m[1]) : NaN;
 }
 
-function best(fn: () => void, runs: number): number {
+async function best(fn: () => unknown, runs: number): Promise<number> {
   let t = Infinity;
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    fn();
+    await fn();
     t = Math.min(t, performance.now() - t0);
   }
   return t;
@@ -113,7 +113,7 @@ export default async function (): Promise<void> {
     const packIcons = makePackIcons();
     const before = bytesReadByProcess();
     const t0 = performance.now();
-    const found = packIcons(game, cacheDir, pngDataUrl);
+    const found = await packIcons(game, cacheDir, pngDataUrlInPool);
     const cold = performance.now() - t0;
     const read = bytesReadByProcess() - before;
     if (Object.keys(found).length !== ICONS) throw new Error(`found ${Object.keys(found).length} icons, not ${ICONS}`);
@@ -122,9 +122,9 @@ export default async function (): Promise<void> {
       + 'the share of the packages read', (100 * read) / total, '%', 0.1);
 
     const CALLS = sized(200, 2);
-    const warm = best(() => { for (let i = 0; i < CALLS; i++) packIcons(game, cacheDir, pngDataUrl); }, 10) / CALLS;
-    const stat = best(() => { for (let i = 0; i < CALLS; i++) for (const f of packages) fs.statSync(f); }, 10) / CALLS;
-    const restart = best(() => makePackIcons()(game, cacheDir, pngDataUrl), 10);
+    const warm = (await best(async () => { for (let i = 0; i < CALLS; i++) await packIcons(game, cacheDir, pngDataUrlInPool); }, 10)) / CALLS;
+    const stat = (await best(() => { for (let i = 0; i < CALLS; i++) for (const f of packages) fs.statSync(f); }, 10)) / CALLS;
+    const restart = await best(() => makePackIcons()(game, cacheDir, pngDataUrlInPool), 10);
     console.log(`(b) next call, packages unchanged: ${(warm * 1000).toFixed(0)} µs; fs.statSync of the ${packages.length} packages: `
       + `${(stat * 1000).toFixed(0)} µs; ratio ${(warm / stat).toFixed(2)} ×`);
     console.log(`    after a restart (the cache file of ${(fs.statSync(path.join(cacheDir, 'pack-icons.json')).size / 1024).toFixed(0)} KB): `
