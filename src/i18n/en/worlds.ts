@@ -64,4 +64,7 @@ export const WORLDS_EN: Record<string, string> = {
   'Цей світ не вдалося відкрити: його теку в даних сервера не можна створити.': "This world could not be opened: its folder in the server's data cannot be created.",
   'Не вдалося перемкнути світ. Усе залишилося як було, спробуй ще раз.': 'Could not switch the world. Everything was left as it was; try again.',
   'Не вдалося підготувати світ у теці сервера. Спробуй ще раз.': "Could not prepare the world in the server's folder. Try again.",
+  'Закрити тунелі гостей з інтернету?': "Close the internet guests' tunnels?",
+  "Гості з інтернету ({n}) втратять з'єднання: з цим вибором твій сервер не відкритий для інтернету.": 'Internet guests ({n}) will lose their connection: with this choice your server is not open to the internet.',
+  'Закрити тунелі': 'Close the tunnels',
 };

@@ -81,3 +81,22 @@ export function RestoreDialog({ question, busy, onClose, onRestore }: { question
     </Dialog>
   );
 }
+
+/** Internet guests are connected, and what the host does now ends internet access: their tunnels close. */
+export function GuestsLeaveDialog({ guests, onClose, onConfirm }: { guests: number | null; onClose(): void; onConfirm(): void }) {
+  const shown = useKept(guests);
+  return (
+    <Dialog open={guests !== null} onClose={onClose} data-testid="guests-leave-dialog">
+      <DialogTitle>{translate('Закрити тунелі гостей з інтернету?')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="guests-leave-text">
+          {translate("Гості з інтернету ({n}) втратять з'єднання: з цим вибором твій сервер не відкритий для інтернету.", { n: String(shown ?? 0) })}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{translate('Скасувати')}</Button>
+        <Button color="error" variant="contained" data-testid="guests-leave-confirm" onClick={onConfirm}>{translate('Закрити тунелі')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { TunnelView } from '../../../common/remote';
 import type { Preset, WorldRecord } from '../../../common/worlds';
 import { setLanguage } from '../../i18n/language';
 import type { Run } from '../../shell/runner';
@@ -20,12 +21,13 @@ const NEWER = world('save_00000000aa', { household: 'Шевченко', mtime: n
 const ACTIVE = world('save_00000000bb', { active: true, name: 'Віллоу-Крік', household: 'Коваль' });
 const BARE = world('save_00000000cc', { name: 'Без налаштувань' });
 
-function fake(answer: WorldRecord[] | Error | Promise<WorldRecord[]>, presetAnswer?: (key: string, patch: Preset) => Preset) {
+function fake(answer: WorldRecord[] | Error | Promise<WorldRecord[]>, presetAnswer?: (key: string, patch: Preset) => Preset, tunnels: TunnelView[] = []) {
   const calls: Array<[string, unknown[]]> = [];
   const api: WorldListApi = {
     listWorlds: async () => { calls.push(['listWorlds', []]); if (answer instanceof Error) throw answer; return answer; },
     setWorldPreset: async (key, patch) => { calls.push(['setWorldPreset', [key, patch]]); return presetAnswer ? presetAnswer(key, patch) : patch; },
     startWorld: async (key) => { calls.push(['startWorld', [key]]); return { ok: true }; },
+    tunnelList: async () => tunnels,
     renameWorld: async (key, name) => { calls.push(['renameWorld', [key, name]]); return { ok: true }; },
     deleteWorld: async (key) => { calls.push(['deleteWorld', [key]]); return { ok: true }; },
     worldSnapshots: async (key) => { calls.push(['worldSnapshots', [key]]); return { ok: true, snapshots: [] }; },
@@ -217,5 +219,48 @@ describe('WorldList', () => {
     await screen.findAllByTestId('world-card');
     fireEvent.click(screen.getByTestId('new-game'));
     expect(onNew).toHaveBeenCalledTimes(1);
+  });
+
+  describe('internet guests when internet access ends', () => {
+    const guest = (id: number, phase: TunnelView['phase']): TunnelView => ({ id, role: 'host', phase, code: 'I.x', error: '', ready: true, open: 1, total: 1, path: '' });
+    const INTERNET_ACTIVE = world('save_00000000dd', { active: true, name: 'Оквуд', preset: { lan: true, tunnel: true } });
+    const LAN_WORLD = world('save_00000000ee', { name: 'Сусіди', preset: { lan: true, tunnel: false } });
+
+    it('asks before a world without internet access starts while guests are connected; Cancel starts nothing', async () => {
+      const { api, named } = fake([INTERNET_ACTIVE, LAN_WORLD], undefined, [guest(1, 'open'), guest(2, 'lost'), guest(3, 'code'), { ...guest(4, 'open'), role: 'join' }]);
+      list(api);
+      await screen.findAllByTestId('world-card');
+      fireEvent.doubleClick(card(LAN_WORLD.key));
+      const dialog = await screen.findByTestId('guests-leave-dialog');
+      expect(within(dialog).getByTestId('guests-leave-text').textContent).toContain('Гості з інтернету (2)');
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Скасувати' }));
+      await waitFor(() => expect(screen.queryByTestId('guests-leave-dialog')).toBeNull());
+      expect(named('startWorld')).toEqual([]);
+      fireEvent.doubleClick(card(LAN_WORLD.key));
+      fireEvent.click(await screen.findByTestId('guests-leave-confirm'));
+      await waitFor(() => expect(named('startWorld')).toEqual([[LAN_WORLD.key]]));
+    });
+
+    it('asks before the active world\'s access leaves the internet, and not for a world that keeps it or with nobody connected', async () => {
+      const { api, named } = fake([INTERNET_ACTIVE, LAN_WORLD], undefined, [guest(1, 'open')]);
+      list(api);
+      await screen.findAllByTestId('world-card');
+      // Starting a world that keeps internet access asks nothing.
+      fireEvent.doubleClick(card(INTERNET_ACTIVE.key));
+      await waitFor(() => expect(named('startWorld')).toEqual([[INTERNET_ACTIVE.key]]));
+      fireEvent.mouseDown(within(screen.getByTestId('access')).getByRole('combobox'));
+      fireEvent.click(await screen.findByRole('option', { name: 'LAN' }));
+      fireEvent.click(await screen.findByTestId('guests-leave-confirm'));
+      await waitFor(() => expect(named('setWorldPreset')).toEqual([[INTERNET_ACTIVE.key, { lan: true, tunnel: false }]]));
+
+      cleanup();
+      const quiet = fake([INTERNET_ACTIVE], undefined, [guest(1, 'closed')]);
+      list(quiet.api);
+      await screen.findAllByTestId('world-card');
+      fireEvent.mouseDown(within(screen.getByTestId('access')).getByRole('combobox'));
+      fireEvent.click(await screen.findByRole('option', { name: 'LAN' }));
+      await waitFor(() => expect(quiet.named('setWorldPreset')).toEqual([[INTERNET_ACTIVE.key, { lan: true, tunnel: false }]]));
+      expect(screen.queryByTestId('guests-leave-dialog')).toBeNull();
+    });
   });
 });

@@ -9,7 +9,9 @@ import { GemIcon } from '../../components/gem/GemIcon';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
 import type { Run } from '../../shell/runner';
+import { accessOf } from './access';
 import { StartError } from './StartError';
+import { GuestsLeaveDialog } from './WorldDialogs';
 import { WorldCard } from './WorldCard';
 import { WorldSettings } from './WorldSettings';
 import { WorldTools } from './WorldTools';
@@ -29,7 +31,7 @@ export function worldBoxMaxHeight(errorHeight: number): string {
   return `max(${TWO_CARDS_PX}px, calc(100vh - ${AROUND_PX + room}px))`;
 }
 
-export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot'>;
+export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot' | 'tunnelList'>;
 
 export interface WorldListProps {
   busy: boolean;
@@ -74,11 +76,25 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
   const key = chosenKey ?? fallback?.key ?? null;
   const chosen = worlds?.find((w) => w.key === key) ?? null;
 
+  // Ending internet access ends the internet guests' tunnels: with one connected, the host is asked first.
+  const [endingGuests, setEndingGuests] = useState<{ guests: number; go(): void } | null>(null);
+  const unlessGuestsLeave = async (endsInternet: boolean, go: () => void) => {
+    if (!endsInternet) return go();
+    const tunnels = await api.tunnelList().catch(() => []);
+    const guests = Array.isArray(tunnels) ? tunnels.filter((t) => t?.role === 'host' && (t.phase === 'open' || t.phase === 'lost')).length : 0;
+    if (guests === 0) go();
+    else setEndingGuests({ guests, go });
+  };
+
   const play = (world: WorldRecord | null) => {
     if (!world || busy) return;
-    void run(() => api.startWorld(world.key));
+    void unlessGuestsLeave(accessOf(world.preset) !== 'internet', () => { void run(() => api.startWorld(world.key)); });
   };
   const change = (world: WorldRecord, patch: Preset) => {
+    const endsInternet = world.active && patch.tunnel === false && accessOf(world.preset) === 'internet';
+    void unlessGuestsLeave(endsInternet, () => savePreset(world, patch));
+  };
+  const savePreset = (world: WorldRecord, patch: Preset) => {
     api.setWorldPreset(world.key, patch).then(
       (preset) => setWorlds((list) => list?.map((w) => (w.key === world.key ? { ...w, preset: preset && typeof preset === 'object' ? preset : {} } : w)) ?? list),
       () => undefined,
@@ -120,6 +136,11 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
           />
         </WorldSettings>
       )}
+      <GuestsLeaveDialog
+        guests={endingGuests?.guests ?? null}
+        onClose={() => setEndingGuests(null)}
+        onConfirm={() => { endingGuests?.go(); setEndingGuests(null); }}
+      />
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         <Button
           data-testid="play-world"

@@ -28,6 +28,7 @@ function store(initial: WorldRecord[], history: Record<string, SnapshotInfo[]> =
     listWorlds: async () => { calls.push(['listWorlds', []]); return worlds.map((w) => ({ ...w })); },
     setWorldPreset: async (_key, patch) => patch,
     startWorld: async () => ({ ok: true }),
+    tunnelList: async () => [],
     renameWorld: async (key, name): Promise<ActionResult> => {
       calls.push(['renameWorld', [key, name]]);
       worlds = worlds.map((w) => (w.key === key ? { ...w, name: name.trim() || `Світ ${key}`, named: name.trim() ? true : undefined } : w));
