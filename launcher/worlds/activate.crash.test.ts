@@ -16,6 +16,7 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { REPO_ROOT } from '../../test/support/launcherEnv';
 import { activate, finishSwitch } from './activate';
+import { snapshots } from './snapshots';
 import { activeWorld } from './store';
 
 const T = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -40,7 +41,11 @@ beforeAll(() => {
     `process.stdout.write('steps ' + step + '\\n');`,
   ].join('\n'));
 });
-afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 20 }));
+afterAll(async () => {
+  // The switches in this process leave snapshots to be written in the background: they go first.
+  await snapshots.idle();
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 20 });
+});
 
 interface Case {
   name: string;

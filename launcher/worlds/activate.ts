@@ -103,7 +103,13 @@ export function activate(sandbox: string, key: string, freshSave?: string): void
     fs.rmSync(stagedFile(sandbox), { force: true });
     throw new SwitchError(WORLD_UNREACHABLE);
   }
-  writeByRename(switchFile(sandbox), JSON.stringify(plan));
+  try {
+    writeByRename(switchFile(sandbox), JSON.stringify(plan));
+  } catch {
+    // Nothing has moved. (Linux already fails above, in finishSwitch; Windows reads a file under a file as missing.)
+    fs.rmSync(stagedFile(sandbox), { force: true });
+    throw new SwitchError(SWITCH_FAILED);
+  }
   try {
     carryOut(sandbox, plan);
   } catch {

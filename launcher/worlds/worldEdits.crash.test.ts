@@ -14,6 +14,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
@@ -40,8 +41,8 @@ beforeAll(() => {
     `import fsp from 'node:fs/promises';`,
     `import os from 'node:os';`,
     `import path from 'node:path';`,
-    `import { createSnapshotStore } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'worlds', 'snapshots.ts'))};`,
-    `import { deleteWorld, renameWorld, restoreSnapshot } from ${JSON.stringify(path.join(REPO_ROOT, 'launcher', 'worlds', 'worldActions.ts'))};`,
+    `import { createSnapshotStore } from ${JSON.stringify(pathToFileURL(path.join(REPO_ROOT, 'launcher', 'worlds', 'snapshots.ts')).href)};`,
+    `import { deleteWorld, renameWorld, restoreSnapshot } from ${JSON.stringify(pathToFileURL(path.join(REPO_ROOT, 'launcher', 'worlds', 'worldActions.ts')).href)};`,
     `const [sandbox, op, key, arg, stopAt] = process.argv.slice(2);`,
     // The file handle's class, from a handle opened before anything counts.
     `const probe = await fsp.open(path.join(os.tmpdir(), 'hollowmere-probe-' + process.pid), 'w');`,
@@ -196,7 +197,8 @@ function runChild(sandbox: string, c: Case, stopAt: number): Promise<{ signal: s
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.stderr.on('data', (d: Buffer) => (out += d.toString()));
     p.on('error', reject);
-    p.on('exit', (_code, signal) => resolve({ signal, out }));
+    // Windows has no signals: a process that kills itself ends with exit code 1, and nothing said on its way.
+    p.on('exit', (code, signal) => resolve({ signal: signal ?? (process.platform === 'win32' && code === 1 && out === '' ? 'SIGKILL' : null), out }));
   });
 }
 

@@ -12,6 +12,7 @@ export const WINDOWS_SUITE = [
   'launcher/update/list.test.ts',
   'launcher/shells/web/',
   'launcher/tunnel/calls.test.ts',
+  'launcher/tunnel/manager.test.ts',
   'launcher/tunnel/events.test.ts',
   'launcher/tunnel/helper.test.ts',
 ];

@@ -4,6 +4,7 @@
 // does not have, filled outside the launcher:
 // - no bcryptprimitives.dll: current Rust and Go programs import its ProcessPrng
 //   (the bundler's native module, esbuild). A small DLL of ours gives it.
+// - a taskkill without /T (see native/taskkill.c).
 // - no address-space placeholders (VirtualAlloc2 with MEM_RESERVE_PLACEHOLDER),
 //   which V8 asks for when VirtualAlloc2 exists; without it V8 takes the path it
 //   takes on older Windows. The lane's node.exe is the official one with the
@@ -30,7 +31,7 @@ export function findMingw() {
 }
 
 export function wineEnv(cache, extra = {}) {
-  return { ...process.env, WINEPREFIX: path.join(cache, 'prefix'), WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', ...extra };
+  return { ...process.env, WINEPREFIX: path.join(cache, 'prefix'), WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=;taskkill.exe=n', ...extra };
 }
 
 /** The official node.exe with V8's look-up of VirtualAlloc2 turned into one that finds nothing. */
@@ -64,6 +65,10 @@ export function preparePrefix(wine, mingw, cache, root) {
     if (made.status !== 0) throw new Error(`making the Wine prefix failed (${made.status ?? made.signal})`);
     fs.writeFileSync(path.join(prefix, '.hollowmere-ready'), 'win10\n');
   }
+  // Wine's taskkill knows no /T; ours takes its place in the prefix (loaded as native: see wineEnv).
+  const taskkill = path.join(cache, 'bin', 'taskkill.exe');
+  compile(mingw, path.join(root, 'tools', 'windows', 'native', 'taskkill.c'), taskkill);
+  fs.copyFileSync(taskkill, path.join(system32, 'taskkill.exe'));
   const dll = path.join(system32, 'bcryptprimitives.dll');
   const source = path.join(root, 'tools', 'windows', 'native', 'bcryptprimitives.c');
   if (!fs.existsSync(dll) || fs.statSync(dll).mtimeMs < fs.statSync(source).mtimeMs) {
