@@ -102,7 +102,7 @@ describe('the single-instance lock', () => {
     await third!.release();
   });
 
-  it.each<[string, string[], string[]]>([
+  it.runIf(pipesExclusive).each<[string, string[], string[]]>([
     ['a link it was opened with', ['hollowmere://join/I.abc'], ['hollowmere://join/I.abc']],
     ['no arguments at all', [], []],
     ['a line break inside an argument, which cannot end the line early', ['a\nfront ["x"]'], ['a\nfront ["x"]']],
