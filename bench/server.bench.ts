@@ -26,9 +26,9 @@ import { dropFileCache } from './support/fileCache';
 import { rssOf } from './support/processCpu';
 import { bound, figure, fmt, median } from './support/report';
 import { sized } from './support/mode';
+import { probe } from './support/probe';
 import { bigSave } from './support/saves';
 import { CHECKOUT, startStack, type BenchStack } from './support/stack';
-import type { LauncherProcess } from '../test/support/webShell';
 
 const WORLDS = sized(100, 5);
 const POLLS = sized(1800, 120);
@@ -46,21 +46,6 @@ function get(port: number, urlPath: string): Promise<number> {
       res.on('end', () => resolve(performance.now() - t));
     }).on('error', reject);
   });
-}
-
-/** Trivial calls one after another until stopped: how long each waited for its answer. */
-function probe(shell: LauncherProcess): { stop(): Promise<number[]> } {
-  const times: number[] = [];
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const t = performance.now();
-      await shell.call('getSettings');
-      times.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  })();
-  return { async stop() { running = false; await loop; return times; } };
 }
 
 /** Rewrites the active world's live save as the game does: the new file written beside it, then renamed over it. */

@@ -17,8 +17,8 @@ import type { GameInfo } from '../common/game';
 import { badgePainter, makeGameFolder, type GamePack } from '../tools/demo/fixtures/game';
 import { writeSaves } from '../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../tools/demo/fixtures/worlds';
-import type { LauncherProcess } from '../test/support/webShell';
 import { sized } from './support/mode';
+import { probe } from './support/probe';
 import { processCpuNs } from './support/processCpu';
 import { bound, figure, fmt, median } from './support/report';
 import { CHECKOUT, startStack, type BenchStack } from './support/stack';
@@ -32,21 +32,6 @@ const SETTLED_MS = 3500;
 const SUPPORTED = '1.128.90.1030';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** Trivial calls one after another until stopped: how long each waited for its answer. */
-function probe(shell: LauncherProcess): { stop(): Promise<number[]> } {
-  const times: number[] = [];
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const t = performance.now();
-      await shell.call('getSettings');
-      times.push(performance.now() - t);
-      await sleep(2);
-    }
-  })();
-  return { async stop() { running = false; await loop; return times; } };
-}
 
 /** Runs `work` with trivial calls going on beside it; prints their slowest wait and the loop's worst delay. */
 async function windowOf<T>(stack: BenchStack, label: string, work: () => Promise<T>): Promise<T> {
