@@ -352,12 +352,6 @@ describe('controls that behave like a desktop app', () => {
     await launcher!.call('setSettings', { publicServer: false });
     const { page, errors, callsOf } = await signIn();
     await switchLanguage(page, 'uk', language);
-    await page.getByTestId('brand').click();
-    await page.getByRole('button', { name: language === 'uk' ? 'Грати' : 'Play', exact: true }).click();
-    await page.getByTestId('home-tile-right').click();
-    await expect.poll(() => pageId(page)).toBe('connect');
-    await page.waitForTimeout(1500);
-    await check('connect');
     await reach(page, 'create', language);
     const listed = page.getByRole('switch', { name: t.listed });
     expect(await listed.isChecked()).toBe(false);
@@ -540,11 +534,10 @@ describe('every page and state for every player', () => {
     await check('server, stop dialog');
     await page.getByRole('dialog').getByRole('button', { name: STOP_WITHOUT_SAVING[language] }).click();
     await expect.poll(() => page.getByTestId('world-card').count(), { timeout: 40000 }).toBe(3);
-    await page.getByTestId('brand').click();
-    await page.getByRole('button', { name: language === 'uk' ? 'Грати' : 'Play', exact: true }).click();
+    await reach(page, 'home', language);
     await page.getByTestId('home-tile-right').click();
     await expect.poll(() => pageId(page)).toBe('connect');
-    await page.waitForTimeout(1500);
+    await expect.poll(() => page.getByRole('textbox').count()).toBeGreaterThan(0);
     await check('connect');
     await reach(page, 'create', language);
     await expect.poll(() => page.getByTestId('save-item').count()).toBeGreaterThanOrEqual(4);

@@ -139,7 +139,9 @@ export function ServerPage({ st, busy, run, settings, onNew, worldList, invitesP
         </Box>
       )}
       <Box data-testid="server-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', zIndex: 1 }}>
-        <Box sx={{ maxWidth: 1040, mx: 'auto', px: { xs: 2.5, md: 4 }, py: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        {/* Stopped, the column is the window's height, so that the world list can fit its box to what is left;
+            the list keeps its own bottom space, which then stays under it when a low window makes it overflow. */}
+        <Box sx={{ maxWidth: 1040, mx: 'auto', px: { xs: 2.5, md: 4 }, pt: 3, pb: st.phase === 'stopped' ? 0 : 3, display: 'flex', flexDirection: 'column', gap: 2.5, boxSizing: 'border-box', height: st.phase === 'stopped' ? '100%' : undefined }}>
           {st.phase === 'stopped'
             ? <FaultBoundary where="world list">{worldList?.({ busy, run, error: st.error ?? '', onNew })}</FaultBoundary>
             : <ServerHeader view={view} right={right} />}

@@ -1,6 +1,4 @@
 import { Alert, Box } from '@mui/material';
-import { useLayoutEffect, useRef } from 'react';
-import { observeSize } from '../../components/motion/visibility';
 import { translate } from '../../i18n/translate';
 
 const CYRILLIC = /\p{Script=Cyrillic}/u;
@@ -10,8 +8,6 @@ const LINE_JOIN = ' | ';
 export interface StartErrorProps {
   /** The status record's error: a sentence of the launcher's, or the last lines the server wrote. */
   error: string;
-  /** The box's height whenever it changes, so the list above the buttons can make room for it. */
-  onHeight?(height: number): void;
 }
 
 /**
@@ -19,19 +15,10 @@ export interface StartErrorProps {
  * else is what the server's script wrote, in its own language, and shows as
  * its quoted words under a sentence of ours, one line of output to a line.
  */
-export function StartError({ error, onHeight }: StartErrorProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !onHeight) return undefined;
-    const report = () => onHeight(el.getBoundingClientRect().height);
-    report();
-    const stop = observeSize(el, report);
-    return () => { stop(); onHeight(0); };
-  }, [onHeight]);
+export function StartError({ error }: StartErrorProps) {
   const ours = CYRILLIC.test(error);
   return (
-    <Alert ref={box} severity="error" data-testid="start-error" data-words={ours ? 'launcher' : 'server'} sx={{ '& .MuiAlert-message': { minWidth: 0 } }}>
+    <Alert severity="error" data-testid="start-error" data-words={ours ? 'launcher' : 'server'} sx={{ py: 0, '& .MuiAlert-message': { minWidth: 0 } }}>
       {ours ? (
         <Box component="span" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{translate('Останній запуск не вдався:')} {error}</Box>
       ) : (
@@ -42,7 +29,7 @@ export function StartError({ error, onHeight }: StartErrorProps) {
             data-testid="server-words"
             lang="en"
             dir="ltr"
-            sx={{ m: 0, mt: 0.75, pl: 1.25, borderLeft: '3px solid rgba(240,119,107,0.5)', fontFamily: 'Consolas, "Cascadia Mono", monospace', fontSize: 12.5, overflowWrap: 'anywhere' }}
+            sx={{ m: 0, mt: 0.5, pl: 1.25, lineHeight: 1.4, borderLeft: '3px solid rgba(240,119,107,0.5)', fontFamily: 'Consolas, "Cascadia Mono", monospace', fontSize: 12.5, overflowWrap: 'anywhere' }}
           >
             {error.split(LINE_JOIN).map((line, i) => <div key={i}>{line}</div>)}
           </Box>

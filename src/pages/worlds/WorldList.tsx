@@ -16,19 +16,16 @@ import { WorldCard } from './WorldCard';
 import { WorldSettings } from './WorldSettings';
 import { WorldTools } from './WorldTools';
 
-/** Two whole cards, the least the box shows: on a low window the page scrolls instead. */
-const TWO_CARDS_PX = 232;
-const ERROR_GAP_PX = 16;
-/** The title, the settings panel, Play and the gaps between them. */
-const AROUND_PX = 440;
-
 /**
- * At most the window's height less what stands around the box, less the error box when there is one,
- * so that Play stays in sight; never fewer than two cards.
+ * The box of cards takes what the window leaves under the heading, the error box and the settings
+ * and over the buttons, so that Play stays in sight; it never shows fewer than two whole cards (one
+ * when there is only one), and on a low window the page scrolls instead.
  */
-export function worldBoxMaxHeight(errorHeight: number): string {
-  const room = errorHeight > 0 ? Math.ceil(errorHeight) + ERROR_GAP_PX : 0;
-  return `max(${TWO_CARDS_PX}px, calc(100vh - ${AROUND_PX + room}px))`;
+const TWO_CARDS_PX = 232;
+const ONE_CARD_PX = 120;
+
+export function worldBoxMinHeight(cards: number): number {
+  return cards >= 2 ? TWO_CARDS_PX : ONE_CARD_PX;
 }
 
 export type WorldListApi = Pick<LauncherApi, 'listWorlds' | 'setWorldPreset' | 'startWorld' | 'renameWorld' | 'deleteWorld' | 'worldSnapshots' | 'restoreSnapshot' | 'tunnelList'>;
@@ -69,7 +66,6 @@ function useWorlds(api: WorldListApi, onNew: () => void) {
 export function WorldList({ busy, run, error = '', onNew, api = launcher }: WorldListProps) {
   const [worlds, setWorlds, reload] = useWorlds(api, onNew);
   const [chosenKey, setChosenKey] = useState<string | null>(null);
-  const [errorHeight, setErrorHeight] = useState(0);
 
   // Unless a world is chosen already: the active one, else the first.
   const fallback = worlds?.find((w) => w.active) ?? worlds?.[0];
@@ -112,13 +108,13 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
   };
 
   return (
-    <Box component="section" data-testid="world-list" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box component="section" data-testid="world-list" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <GemIcon size={30} />
         <Box component="h1" sx={{ m: 0, fontSize: 28, fontWeight: 800 }}>{translate('Мої світи')}</Box>
       </Box>
-      {error && <StartError error={error} onHeight={setErrorHeight} />}
-      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 1, p: 1, minHeight: 120, maxHeight: worldBoxMaxHeight(error ? errorHeight : 0), overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      {error && <StartError error={error} />}
+      <Box data-testid="world-box" sx={{ ...GLASS, borderRadius: 1, p: 1, flex: '0 1 auto !important', minHeight: worldBoxMinHeight(worlds?.length ?? 0), overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         {worlds === null && <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 104 }}><CircularProgress data-testid="worlds-loading" size={28} /></Box>}
         {worlds?.map((w) => (
           <WorldCard key={w.key} world={w} chosen={w.key === key} onSelect={() => setChosenKey(w.key)} onPlay={() => play(w)} />
@@ -141,7 +137,7 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
         onClose={() => setEndingGuests(null)}
         onConfirm={() => { endingGuests?.go(); setEndingGuests(null); }}
       />
-      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', pb: 3 }}>
         <Button
           data-testid="play-world"
           variant="contained"
