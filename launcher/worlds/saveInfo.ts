@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveRecord } from '../../common/worlds';
-import { readIndex, readIndexAsync, readResource, readResourceAsync, type IndexEntry } from './dbpf';
+import { readIndex, readIndexAsync, readResource, readResourceAsync, type IndexEntry } from '../formats/dbpf';
 import { PICTURE_MAX_SIDE, SAVE_DATA_MAX_BYTES, SAVE_PICTURE_MAX_BYTES } from './limits';
 import { fields, type Field } from './protobuf';
 import { RecordCache } from './recordCache';

@@ -90,6 +90,7 @@ export const LAUNCHER_FLOORS: readonly (readonly string[])[] = [
   ['platform'],
   ['calls'],
   ['settings'],
+  ['formats'],
   ['game', 'worlds'],
   ['server'],
   ['account'],

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
-import { readAtAsync, readIndexAsync, readResourceAsync, type IndexEntry } from '../../worlds/dbpf';
+import { readAtAsync, readIndexAsync, readResourceAsync, type IndexEntry } from '../../formats/dbpf';
 import { readCacheFile, writeCacheFile, type IconReading } from './cache';
 import { clientPackages, packageStamp } from './clientPackages';
 import { DDS_HEADER, ddsBitmap, ddsSize, MAX_ICON_PIXELS, shownIcon, type ImageMaker } from './dds';
