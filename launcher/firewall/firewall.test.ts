@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEnv, useWinsim } from '../../test/support/testKit';
+import { UNDER_WINE } from '../../test/support/wine';
 import { run } from '../base/processes';
 import {
   elevationArgs, firewallFix, firewallState, FIX_SCRIPT, fixScript, parseState, psQuote, stateArgs, stateCommand, type Runner,
@@ -149,7 +150,8 @@ describe('against the simulated PC', () => {
       return run(command, args);
     };
     expect(await firewallFix({ ...deps(), run: watching })).toEqual({ ok: true, message: 'Брандмауер налаштовано' });
-    expect(seen).toEqual([{ folder: 'fresh', mode: 0o700, name: FIX_SCRIPT }]);
+    // Windows has no such mode bits (a folder in the user's temporary folder is the user's by its access list).
+    expect(seen).toEqual([{ folder: 'fresh', mode: process.platform === 'win32' ? seen[0]?.mode : 0o700, name: FIX_SCRIPT }]);
     expect(fs.readdirSync(temp)).toEqual([]);
   });
 
@@ -165,7 +167,8 @@ describe('against the simulated PC', () => {
     expect(fs.readdirSync(spaced)).toEqual([]);
   });
 
-  it('a link standing at the script\'s old name is neither followed nor removed', async () => {
+  // Wine's symbolic links: Node's symlinkSync there succeeds and leaves nothing, so there is no link to stand there.
+  it.skipIf(UNDER_WINE)('a link standing at the script\'s old name is neither followed nor removed', async () => {
     seed([blockPython()]);
     const elsewhere = path.join(path.dirname(temp), 'notes.txt');
     fs.writeFileSync(elsewhere, 'мої нотатки');

@@ -162,14 +162,17 @@ describe('gameVersion', () => {
     const dir = path.join(env.root, 'game-a');
     makeGameFolder(dir, '1.129.39.1030');
     // A PowerShell that prints something like a version and then fails: the output does not count.
-    const bin = path.join(env.root, 'bin');
-    fs.mkdirSync(bin);
-    fs.writeFileSync(path.join(bin, 'powershell'), '#!/bin/sh\necho 1.129.39.1030\nexit 1\n', { mode: 0o755 });
-    const undoPath = useWinsim([bin]);
-    try {
-      expect(gameVersion(dir)).toBe('');
-    } finally {
-      undoPath();
+    // (That stand-in is a shell script, which Windows does not run.)
+    if (process.platform !== 'win32') {
+      const bin = path.join(env.root, 'bin');
+      fs.mkdirSync(bin);
+      fs.writeFileSync(path.join(bin, 'powershell'), '#!/bin/sh\necho 1.129.39.1030\nexit 1\n', { mode: 0o755 });
+      const undoPath = useWinsim([bin]);
+      try {
+        expect(gameVersion(dir)).toBe('');
+      } finally {
+        undoPath();
+      }
     }
     const other = path.join(env.root, 'game-b');
     makeGameFolder(other, '1.129.39.1030');
