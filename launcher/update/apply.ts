@@ -18,7 +18,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readPlainFile } from '../base/plainFile';
 import { sha256FileNow } from './hashes';
-import { BAD_PATH, isBadPath, isRecord } from './list';
+import { BAD_PATH, isBadPath } from './list';
+import { isRecord } from '../base/records';
 import { errorCode, flushFile, tempOfWhole, writeWhole } from './wholeFile';
 
 export const NOT_DOWNLOADED = 'the update is not downloaded';

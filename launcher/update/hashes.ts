@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readPlainFile } from '../base/plainFile';
-import { isRecord } from './list';
+import { isRecord } from '../base/records';
 import { writeWhole } from './wholeFile';
 
 interface CacheEntry {

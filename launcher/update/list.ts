@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { isRecord } from '../base/records';
 
 /** The publisher's Ed25519 key (SubjectPublicKeyInfo). Its private half never leaves the publisher. */
 export const PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
@@ -147,10 +148,6 @@ function verifies(body: string, signature: string, keys: readonly string[]): boo
       return false;
     }
   });
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isFileEntry(value: unknown): value is [string, number] {

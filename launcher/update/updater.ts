@@ -15,11 +15,12 @@ import {
 } from './apply';
 import { hashInstalled, hashRun, readCache, writeCache, type HashCache, type HashRun } from './hashes';
 import {
-  CHECK_TIMEOUT_MS, failureText, fetchList, isOutOfDate, isRecord, NOT_A_LIST, OUT_OF_DATE, PUBLIC_KEY, newer, readSigned, verifyList,
+  CHECK_TIMEOUT_MS, failureText, fetchList, isOutOfDate, NOT_A_LIST, OUT_OF_DATE, PUBLIC_KEY, newer, readSigned, verifyList,
   type Manifest, type SignedList,
 } from './list';
 import { DOWNLOAD_TIMEOUT_MS, dropStale, fetchPoolFile, isStaged, STALL_MS, type PoolFile } from './pool';
 import { writeWhole } from './wholeFile';
+import { isRecord } from '../base/records';
 
 export const NO_PLAN = 'no update to download';
 

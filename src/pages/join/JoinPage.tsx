@@ -22,6 +22,7 @@ import { ReplyPanel } from './ReplyPanel';
 import { ServerLobby } from './ServerLobby';
 import { submission } from './submit';
 import { copyText } from './tunnelTexts';
+import { isRecord } from '../../shell/records';
 
 export type JoinApi = Pick<LauncherApi, 'checkServer' | 'connectTo' | 'cancelConnect' | 'serverInfo' | 'tunnelJoin' | 'tunnelStop' | 'tunnelList' | 'lanServers'>;
 
@@ -37,7 +38,6 @@ export interface JoinPageProps {
 /** The runner shows no toast for this: the page tells its own failures in the problem box. */
 const QUIET = { ok: true, message: '' } as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Somebody else's game: by address, by internet invite, or one of the recent servers; then its lobby. */
 export function JoinPage({ settings, update, busy, run, api = launcher }: JoinPageProps) {

@@ -1,6 +1,7 @@
 /** How the update's sizes, progress and notes are put into words on the screen and the button. */
 import type { UpdateState } from '../../../common/update';
 import { translate } from '../../i18n/translate';
+import { isRecord } from '../../shell/records';
 
 const KIB = 1024;
 const MIB = 1024 * 1024;
@@ -22,10 +23,6 @@ export function downloadPercent(state: UpdateState): number | undefined {
 export interface NotesText {
   title?: string;
   text?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The publisher escapes apostrophes for its own tools; the reader sees them plain. */
