@@ -22,7 +22,7 @@ import { makeWorld } from './makeWorld';
 import { savePreset, worldFolder } from './presets';
 import { quickWorld } from './quickWorld';
 import { stopRunningServer } from './serverStop';
-import { restorePrevious, undoLeftCreation } from './undo';
+import { beginMaking, restorePrevious, undoLeftCreation } from './undo';
 import { clearMaking } from '../worlds/making';
 import { sourceOf, writeSource } from './source';
 
@@ -63,12 +63,15 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
   const info = readableSave(file);
   if (!info || typeof file !== 'string') return { ok: false, message: NOT_A_SAVE };
   const key = worldKeyFor(file);
+  const made = fs.existsSync(path.join(worldFolder(key), RECORDED_MARK));
+  const before = activeWorld(layout.SANDBOX);
+  // A world to make is written down before its folder gets its first file, the preset.
+  if (!made) beginMaking(before, key, 'quick');
   savePreset(key);
-  if (fs.existsSync(path.join(worldFolder(key), RECORDED_MARK))) {
+  if (made) {
     activate(layout.SANDBOX, key);
     return startServer(env.control, env.locale);
   }
-  const before = activeWorld(layout.SANDBOX);
   const quick = quickWorld(key, file, env.locale);
   if (quick.ok) {
     try {

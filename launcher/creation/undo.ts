@@ -9,7 +9,7 @@ import { errorText, logError } from '../base/log';
 import type { ServerControl } from '../server/control';
 import { killServerProcesses } from '../server/processes';
 import { layout } from '../settings/layout';
-import { readMaking, recordMaking, undoMaking, type MakingIntent } from '../worlds/making';
+import { dropUnwritten, readMaking, recordMaking, undoMaking, type MakingIntent } from '../worlds/making';
 import { closeGame } from './game';
 
 /** The key of a world folder as the intent keeps it ('' for none). */
@@ -53,7 +53,10 @@ export function abandonCreation(control: ServerControl): void {
 
 export function undoLeftCreation(): void {
   const intent = readMaking(layout.SANDBOX);
-  if (!intent) return;
+  if (!intent) {
+    dropUnwritten(layout.SANDBOX);
+    return;
+  }
   if (intent.way === 'record') {
     killServerProcesses();
     if (intent.game) closeGame();

@@ -41,9 +41,15 @@ export function readMaking(sandbox: string): MakingIntent | undefined {
   return { key: value.key, before: value.before, way: value.way, ...(value.game === true ? { game: true } : {}) };
 }
 
+/** What a creation cut short before its intent was written leaves: only the intent's unfinished copy. */
+export function dropUnwritten(sandbox: string): void {
+  fs.rmSync(`${makingFile(sandbox)}.tmp`, { force: true });
+}
+
 /** The world is whole: nothing is left to undo. */
 export function clearMaking(sandbox: string): void {
   fs.rmSync(makingFile(sandbox), { force: true });
+  dropUnwritten(sandbox);
 }
 
 /**
