@@ -36,6 +36,7 @@ const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as con
 const GAME_PORTS = [47800, 47810];
 const WORLD = 'save_00000000e1';
 const GUEST_WORLD = 'save_00000000f2';
+const HOST_LAN_WORLD = 'save_00000000e3';
 let guestGamePath = '';
 const appDirs = { host: '', guest: '' };
 
@@ -104,6 +105,9 @@ beforeAll(async () => {
   const world = makeWorld(data, WORLD, { source: { save: '', name: 'Оквуд', household: 'Гончарі' } });
   writeSaves(path.join(data, 'user', 'saves'), [{ slot: 'Slot_00000001.save', name: 'Оквуд', households: [{ id: 1, name: 'Гончарі' }], activeId: 1, picture: { hue: 0.33 }, mtime: Date.UTC(2024, 4, 1, 12, 0) }]);
   setActiveWorld(data, world);
+  // A second world of the host's, whose own settings keep it off the internet.
+  const lanWorld = makeWorld(data, HOST_LAN_WORLD, { source: { save: '', name: 'Сусіди', household: '' } });
+  fs.writeFileSync(path.join(lanWorld, 'preset.json'), JSON.stringify({ lan: true, tunnel: false }));
   const hostDocuments = path.join(root, 'host', 'Documents');
   fillDocuments(hostDocuments);
   const hostGame = path.join(root, 'host', 'Games', 'The Sims 4');
@@ -552,6 +556,52 @@ describe('internet play between two launchers', () => {
     await host!.call('setSettings', { lan: false });
     expect(sides.guest.errors).toEqual([]);
   }, 120000);
+
+  it('asks the host before a world without internet access starts while a guest is connected, and then ends the guests\' tunnels', async () => {
+    if (!sides) throw new Error('the first journey did not get as far as signing in');
+    const hp = sides.host.page;
+    const gp = sides.guest.page;
+    // The guest from the links journey is still connected through the host's tunnel.
+    const connected = () => host!.call<Array<{ role: string; phase: string }>>('tunnelList').then((l) => l.filter((t) => t.role === 'host' && t.phase === 'open').length);
+    expect(await connected()).toBe(1);
+    await host!.call('stopServer', false);
+    await expect.poll(async () => (await host!.call<{ phase: string }>('status')).phase, { timeout: 60000 }).toBe('stopped');
+    await hp.getByTestId('phase-label').click();
+    await expect.poll(() => pageId(hp)).toMatch(/^(create|server)$/);
+    if ((await pageId(hp)) === 'create') {
+      await hp.getByRole('button', { name: 'Назад' }).click();
+      await hp.getByRole('button', { name: 'Створити гру' }).click();
+    }
+    await hp.locator(`[data-testid="world-card"][data-key="${HOST_LAN_WORLD}"]`).dblclick();
+    const dialog = hp.getByTestId('guests-leave-dialog');
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await dialog.getByTestId('guests-leave-text').textContent()).toContain('Гості з інтернету (1)');
+    // Cancel: nothing starts and the guest stays. The dialog in each language (its backdrop hides the language menu).
+    for (const [language, cancel] of [['uk', 'Скасувати'], ['en', 'Cancel']] as const) {
+      for (const size of SIZES) {
+        await hp.setViewportSize(size);
+        await screenshot(hp, `worlds-guests-leave-${language}-${size.width}x${size.height}`);
+      }
+      await dialog.getByRole('button', { name: cancel }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      if (language === 'uk') {
+        await switchLanguage(hp, 'uk', 'en');
+        await hp.locator(`[data-testid="world-card"][data-key="${HOST_LAN_WORLD}"]`).dblclick();
+        await dialog.waitFor({ timeout: 10000 });
+      }
+    }
+    await switchLanguage(hp, 'en', 'uk');
+    await hp.setViewportSize(SIZES[0]);
+    expect(sides.host.callsOf('startWorld')).toEqual([]);
+    expect(await connected()).toBe(1);
+    // Go on: the world's own settings take internet access away, and its tunnels end; the guest is told.
+    await hp.locator(`[data-testid="world-card"][data-key="${HOST_LAN_WORLD}"]`).dblclick();
+    await hp.getByTestId('guests-leave-confirm').click();
+    await expect.poll(() => sides!.host.callsOf('startWorld').map((c) => c.args), { timeout: 10000 }).toEqual([[HOST_LAN_WORLD]]);
+    await expect.poll(() => host!.call<Array<{ role: string }>>('tunnelList').then((l) => l.filter((t) => t.role === 'host').length), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => gp.getByTestId('lobby-tunnel-reason').textContent().catch(() => ''), { timeout: 10000 }).toBe('Господар закрив тунель.');
+    expect(sides.host.errors).toEqual([]);
+  }, 180000);
 });
 /** The pid of the guest launcher's tunnel helper, found among the processes of its simulated PC. */
 function guestHelperPid(): number {

@@ -242,12 +242,13 @@ describe('WorldList', () => {
     });
 
     it('asks before the active world\'s access leaves the internet, and not for a world that keeps it or with nobody connected', async () => {
-      const { api, named } = fake([INTERNET_ACTIVE, LAN_WORLD], undefined, [guest(1, 'open')]);
+      const { api, named } = fake([INTERNET_ACTIVE, LAN_WORLD, BARE], undefined, [guest(1, 'open')]);
       list(api);
       await screen.findAllByTestId('world-card');
-      // Starting a world that keeps internet access asks nothing.
+      // Starting a world that keeps internet access asks nothing, nor one whose own settings leave it as it is.
       fireEvent.doubleClick(card(INTERNET_ACTIVE.key));
-      await waitFor(() => expect(named('startWorld')).toEqual([[INTERNET_ACTIVE.key]]));
+      fireEvent.doubleClick(card(BARE.key));
+      await waitFor(() => expect(named('startWorld')).toEqual([[INTERNET_ACTIVE.key], [BARE.key]]));
       fireEvent.mouseDown(within(screen.getByTestId('access')).getByRole('combobox'));
       fireEvent.click(await screen.findByRole('option', { name: 'LAN' }));
       fireEvent.click(await screen.findByTestId('guests-leave-confirm'));

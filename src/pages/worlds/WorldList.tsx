@@ -9,7 +9,6 @@ import { GemIcon } from '../../components/gem/GemIcon';
 import { GLASS } from '../../components/world/glass';
 import { translate } from '../../i18n/translate';
 import type { Run } from '../../shell/runner';
-import { accessOf } from './access';
 import { StartError } from './StartError';
 import { GuestsLeaveDialog } from './WorldDialogs';
 import { WorldCard } from './WorldCard';
@@ -84,10 +83,12 @@ export function WorldList({ busy, run, error = '', onNew, api = launcher }: Worl
 
   const play = (world: WorldRecord | null) => {
     if (!world || busy) return;
-    void unlessGuestsLeave(accessOf(world.preset) !== 'internet', () => { void run(() => api.startWorld(world.key)); });
+    // A start takes on the world's own settings: only a preset that turns the tunnel off ends internet access.
+    void unlessGuestsLeave(world.preset?.tunnel === false, () => { void run(() => api.startWorld(world.key)); });
   };
   const change = (world: WorldRecord, patch: Preset) => {
-    const endsInternet = world.active && patch.tunnel === false && accessOf(world.preset) === 'internet';
+    // The active world's settings are the launcher's own; guests that are connected mean the tunnel is on now.
+    const endsInternet = world.active && patch.tunnel === false;
     void unlessGuestsLeave(endsInternet, () => savePreset(world, patch));
   };
   const savePreset = (world: WorldRecord, patch: Preset) => {
