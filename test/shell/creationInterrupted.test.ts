@@ -38,8 +38,8 @@ interface Pc {
   gameRuns(): boolean;
 }
 
-/** A portable folder whose game has no template, so that a save takes the recording way, and whose recording never completes. */
-async function recordingPc(): Promise<Pc> {
+/** A portable folder whose game has no template, so that a save takes the recording way; its recording never completes unless asked to. */
+async function recordingPc(completes = false): Promise<Pc> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hollowmere-creation-cut-'));
   const appDir = makePortable(path.join(root, 'Hollowmere'));
   const data = path.join(appDir, 'data');
@@ -65,7 +65,7 @@ async function recordingPc(): Promise<Pc> {
     HOLLOWMERE_ADMIN_PORT: String(await freePort()),
     HOLLOWMERE_GAME_PORT: String(await freePort()),
     HOLLOWMERE_SIM_PC: simPc,
-    HOLLOWMERE_SIM_RECORD: 'never',
+    ...(completes ? {} : { HOLLOWMERE_SIM_RECORD: 'never' }),
   };
   const sim = { ...process.env, HOLLOWMERE_SIM_PC: simPc };
   cleanups.push(() => {
@@ -102,29 +102,55 @@ function saves(data: string): Record<string, string> {
 /** What a switch away and back leaves beside the saves: the world's own saves folder, and the snapshot of its parked saves. */
 const ownSaves = (files: Record<string, string>) => Object.fromEntries(Object.entries(files).filter(([k]) => !k.includes(`${path.sep}snapshots${path.sep}`) && !k.startsWith(`worlds${path.sep}.`)));
 
+/** How far the recording gets before the launcher ends: a time after the creation's answer, or a step of the preparation. */
+type Point = (l: LauncherProcess, pc: Pc) => Promise<unknown>;
+
+const after = (ms: number): Point => () => new Promise((resolve) => setTimeout(resolve, ms));
+const atStep = (step: string, game: boolean): Point => (l, pc) => waitFor(`the step "${step}"`, async () => {
+  const s = await l.call<StatusRecord>('status');
+  return s.phase === 'preparing' && s.preparing.step === step && (!game || pc.gameRuns()) ? true : undefined;
+}, 30000);
+
+/** Ends the launcher at `point` of a recording; the next one starts and must show the world before, whole, and nothing running. */
+async function cutShort(signal: 'SIGTERM' | 'SIGKILL', point: Point, completes = false): Promise<void> {
+  const pc = await recordingPc(completes);
+  const before = saves(pc.data);
+  const first = await launch(pc);
+  expect(await first.call<StartResult>('createGame', { save: pc.picked })).toMatchObject({ ok: true });
+  await point(first, pc);
+  const exited = new Promise((resolve) => first.child.once('exit', resolve));
+  first.child.kill(signal);
+  await exited;
+
+  const next = await launch(pc);
+  expect(await next.call<StatusRecord>('status')).toMatchObject({ phase: 'stopped', world: 'Затишна Гавань · Ясени' });
+  expect((await next.call<SaveList>('listSaves')).worlds.map((w) => [w.key, w.active])).toEqual([[ACTIVE, true]]);
+  expect(ownSaves(saves(pc.data))).toEqual(ownSaves(before));
+  await waitFor('the record-mode server to be gone', () => (serversByMarker(path.join(pc.data, 'cfg')).length === 0 ? true : undefined), 10000);
+  expect(pc.gameRuns()).toBe(false);
+}
+
 describe('a world recording cut short by the end of the launcher', () => {
   it.each([
     { how: 'a quit', signal: 'SIGTERM' as const },
     { how: 'a kill', signal: 'SIGKILL' as const },
-  ])('by $how is undone: the world before is back, and no server or game is left', async ({ signal }) => {
-    const pc = await recordingPc();
-    const before = saves(pc.data);
-    const first = await launch(pc);
-    expect(await first.call<StartResult>('createGame', { save: pc.picked })).toMatchObject({ ok: true });
-    await waitFor('the game started for the recording', async () => {
-      const s = await first.call<StatusRecord>('status');
-      return s.phase === 'preparing' && s.preparing.step === 'continue' && pc.gameRuns() ? true : undefined;
-    }, 30000);
-    expect(serversByMarker(path.join(pc.data, 'cfg')).length).toBeGreaterThan(0);
-    const exited = new Promise((resolve) => first.child.once('exit', resolve));
-    first.child.kill(signal);
-    await exited;
+  ])('by $how while the game loads is undone: the world before is back, and no server or game is left', async ({ signal }) => {
+    await cutShort(signal, atStep('continue', true));
+  }, 90000);
 
-    const next = await launch(pc);
-    expect(await next.call<StatusRecord>('status')).toMatchObject({ phase: 'stopped', world: 'Затишна Гавань · Ясени' });
-    expect((await next.call<SaveList>('listSaves')).worlds.map((w) => [w.key, w.active])).toEqual([[ACTIVE, true]]);
-    expect(ownSaves(saves(pc.data))).toEqual(ownSaves(before));
-    await waitFor('the record-mode server to be gone', () => (serversByMarker(path.join(pc.data, 'cfg')).length === 0 ? true : undefined), 10000);
-    expect(pc.gameRuns()).toBe(false);
+  // Timed points of a kill: while the record-mode server starts, as the game is asked for, and once the world is recorded.
+  it.each([
+    { when: 'at once', point: after(0) },
+    { when: 'after 150 ms', point: after(150) },
+    { when: 'after 400 ms', point: after(400) },
+    { when: 'after 800 ms', point: after(800) },
+    { when: 'after 1500 ms', point: after(1500) },
+    { when: 'after 3000 ms', point: after(3000) },
+  ])('by a kill $when is undone at the next start', async ({ point }) => {
+    await cutShort('SIGKILL', point);
+  }, 90000);
+
+  it('by a kill once the world is recorded, while the game is closed, is undone at the next start', async () => {
+    await cutShort('SIGKILL', atStep('finish', false), true);
   }, 90000);
 });
