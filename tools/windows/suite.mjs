@@ -6,6 +6,7 @@ export const WINDOWS_SUITE = [
   'launcher/platform/',
   'launcher/settings/',
   'launcher/worlds/',
+  'launcher/formats/',
   'launcher/creation/worldChoice.test.ts',
   'launcher/update/updater.test.ts',
   'launcher/update/apply.test.ts',
