@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDebianProgram, findChromium } from '../support/chromium';
 import { REPO_ROOT } from '../support/launcherEnv';
 import { startLauncher, WEB_ENTRY } from '../support/webShell';
+import { waitFor } from '../support/testKit';
 
 let xvfb: ChildProcess;
 let windowManager: ChildProcess;
@@ -26,13 +27,12 @@ function windowTitles(): string {
   }
 }
 
-async function until(test: () => boolean, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (test()) return true;
-    await new Promise((r) => setTimeout(r, 100));
+function windowManagerRuns(): boolean {
+  try {
+    return /window id/.test(execFileSync(ensureDebianProgram('xprop', 'x11-utils'), ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }));
+  } catch {
+    return false;
   }
-  return test();
 }
 
 /** What the window manager says of our window: its size, whether it is shown, its states. */
@@ -51,10 +51,11 @@ beforeAll(async () => {
   ensureDebianProgram('xwininfo', 'x11-utils');
   display = `:${100 + (process.pid % 500)}`;
   xvfb = spawn(ensureDebianProgram('Xvfb', 'xvfb'), [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await new Promise((r) => setTimeout(r, 700));
+  await waitFor('the virtual display', () => windowTitles() !== '', 10000);
   // A window manager, as on a desktop: without one nothing maximizes or minimizes.
   windowManager = spawn(ensureDebianProgram('openbox', 'openbox'), ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-  await new Promise((r) => setTimeout(r, 500));
+  // A window manager that runs names its own window on the root window.
+  await waitFor('the window manager', () => windowManagerRuns(), 10000);
 });
 afterAll(() => { windowManager?.kill(); xvfb?.kill(); });
 
@@ -71,24 +72,24 @@ describe('the app window', () => {
   it('opens the page titled Hollowmere, answers the window buttons, and ends the launcher when closed', async () => {
     const shell = await startWindowed();
     try {
-      expect(await until(() => /"Hollowmere": \(/.test(windowTitles()), 15000)).toBe(true);
+      await waitFor('the window', () => /"Hollowmere": \(/.test(windowTitles()), 15000);
       // The secret reaches the window over the DevTools pipe, never on a command line that every user can read.
       expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(shell.secret);
       expect(fs.existsSync(path.join(shell.appData, 'Hollowmere', 'window-profile'))).toBe(true);
-      expect(await until(isShown, 5000)).toBe(true);
+      await waitFor('the window shown', () => isShown(), 5000);
       const normalWidth = width();
       expect(await shell.call('windowControl', 'maximize')).toBeNull();
-      expect(await until(isMaximized, 5000)).toBe(true);
+      await waitFor('the window maximized', () => isMaximized(), 5000);
       expect(width()).toBeGreaterThan(normalWidth);
       // Maximize again: back to the former size.
       await shell.call('windowControl', 'maximize');
-      expect(await until(() => !isMaximized() && width() === normalWidth, 5000)).toBe(true);
+      await waitFor('the window restored to its width', () => !isMaximized() && width() === normalWidth, 5000);
       await shell.call('windowControl', 'minimize');
-      expect(await until(() => !isShown(), 5000)).toBe(true);
+      await waitFor('the window hidden', () => !isShown(), 5000);
       // A second start with the same application data folder ends at once and restores this window.
       const second = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: shell.appData }, stdio: 'ignore' });
       expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
-      expect(await until(isShown, 5000)).toBe(true);
+      await waitFor('the window shown', () => isShown(), 5000);
       expect(isMaximized()).toBe(false);
       // Actions it does not know change nothing.
       for (const action of ['bogus', '', 'MINIMIZE', 'restore']) expect(await shell.call('windowControl', action)).toBeNull();
@@ -96,12 +97,12 @@ describe('the app window', () => {
       expect(isShown() && !isMaximized() && width() === normalWidth).toBe(true);
       // A maximized window that was minimized comes back maximized.
       await shell.call('windowControl', 'maximize');
-      expect(await until(isMaximized, 5000)).toBe(true);
+      await waitFor('the window maximized', () => isMaximized(), 5000);
       await shell.call('windowControl', 'minimize');
-      expect(await until(() => !isShown(), 5000)).toBe(true);
+      await waitFor('the window hidden', () => !isShown(), 5000);
       const third = spawn(process.execPath, [WEB_ENTRY, '--port', '0'], { env: { ...process.env, APPDATA: shell.appData }, stdio: 'ignore' });
       expect(await new Promise<number | null>((r) => third.once('exit', r))).toBe(0);
-      expect(await until(() => isShown() && isMaximized(), 5000)).toBe(true);
+      await waitFor('the window shown maximized', () => isShown() && isMaximized(), 5000);
       expect(shell.child.exitCode).toBeNull();
       await shell.call('windowControl', 'close');
       const exited = await new Promise<number | null>((resolve) => {
@@ -110,7 +111,7 @@ describe('the app window', () => {
       });
       expect(exited).toBe(0);
       // Calls after the window has gone find nobody to answer.
-      expect(await until(() => !/"Hollowmere"/.test(windowTitles()), 5000)).toBe(true);
+      await waitFor('the window gone', () => !/"Hollowmere"/.test(windowTitles()), 5000);
     } finally {
       await shell.stop();
     }
@@ -140,8 +141,8 @@ describe('the window\'s browser profile', () => {
     const shell = await startWindowed({ HOLLOWMERE_ADMIN_PORT: String((admin.address() as AddressInfo).port) });
     const profile = path.join(shell.appData, 'Hollowmere', 'window-profile');
     try {
-      expect(await until(isShown, 15000)).toBe(true);
-      expect(await until(() => polls >= 2, 15000)).toBe(true);
+      await waitFor('the window shown', () => isShown(), 15000);
+      await waitFor('two status polls', () => polls >= 2, 15000);
       // Chromium writes its history, session and page storage within seconds; look twice.
       for (const wait of [3000, 8000]) {
         await new Promise((r) => setTimeout(r, wait));
@@ -162,12 +163,12 @@ describe('window buttons pressed in quick succession', () => {
   it('act one after the other: maximize twice at once is the former size, three times is maximized', async () => {
     const shell = await startWindowed();
     try {
-      expect(await until(isShown, 15000)).toBe(true);
+      await waitFor('the window shown', () => isShown(), 15000);
       // One press and back, one at a time, so that the window is known to answer before the test begins.
       await shell.call('windowControl', 'maximize');
-      expect(await until(isMaximized, 5000)).toBe(true);
+      await waitFor('the window maximized', () => isMaximized(), 5000);
       await shell.call('windowControl', 'maximize');
-      expect(await until(() => !isMaximized(), 5000)).toBe(true);
+      await waitFor('the window not maximized', () => !isMaximized(), 5000);
       const normalWidth = width();
       const pressAtOnce = (times: number): Promise<unknown[]> =>
         Promise.all(Array.from({ length: times }, () => shell.call('windowControl', 'maximize')));
@@ -176,7 +177,7 @@ describe('window buttons pressed in quick succession', () => {
       expect(isMaximized()).toBe(false);
       expect(width()).toBe(normalWidth);
       await pressAtOnce(3);
-      expect(await until(isMaximized, 5000)).toBe(true);
+      await waitFor('the window maximized', () => isMaximized(), 5000);
     } finally {
       await shell.stop();
     }
@@ -207,7 +208,7 @@ describe('a page that tries to open another window', () => {
       env: { DISPLAY: display, PATH: `${path.dirname(chromium)}${path.delimiter}${process.env.PATH}` },
     });
     try {
-      expect(await until(() => /"Hollowmere ready"/.test(windowTitles()), 15000)).toBe(true);
+      await waitFor('the page ready', () => /"Hollowmere ready"/.test(windowTitles()), 15000);
       await new Promise((r) => setTimeout(r, 500));
       execFileSync(xdotool, ['mousemove', '400', '300', 'click', '1'], { env: { ...process.env, DISPLAY: display } });
       await new Promise((r) => setTimeout(r, 1500));
