@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { makeGameFolder } from '../../tools/demo/fixtures/game';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
+import { UNDER_WINE } from '../../test/support/wine';
 import { setDriveRoots } from '../platform/drives';
 import { settingsFile, updateSettings } from '../settings/settings';
 import { gameInfo } from './info';
@@ -51,7 +52,8 @@ describe('gameInfo', () => {
     expect(await gameInfo(makePackIcons())).toEqual({ gamePath: '', chosen: path.join(env.root, 'not a game'), packs: [], bundle: false });
   });
 
-  it('answers the packs without icons when a client package cannot be opened', async () => {
+  // A link to nothing is the package that cannot be opened; Wine's symlinkSync succeeds and makes no link.
+  it.skipIf(UNDER_WINE)('answers the packs without icons when a client package cannot be opened', async () => {
     const dir = game();
     fs.symlinkSync(path.join(env.root, 'gone'), path.join(dir, 'Data', 'Client', 'ClientDeltaBuild5.package'));
     updateSettings({ gamePath: dir });

@@ -18,13 +18,8 @@ export const WINDOWS_SUITE = [
   'launcher/tunnel/helper.test.ts',
   // The game folder, joining and the server's own calls: these start the simulated PC's programs
   // (powershell.exe and the player kit) as Windows programs with Windows quoting.
-  'launcher/game/detection.test.ts',
-  'launcher/game/packs.test.ts',
+  'launcher/game/',
   'launcher/firewall/',
-  'launcher/game/packIcons/cache.test.ts',
-  'launcher/game/packIcons/dds.test.ts',
-  'launcher/game/packIcons/packIds.test.ts',
-  'launcher/game/packIcons/simdata.test.ts',
   'launcher/join/discovery.test.ts',
   'launcher/join/discoveryBridge.test.ts',
   'launcher/join/links.test.ts',

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { UNDER_WINE } from '../../../test/support/wine';
 import { writePackage, type Resource } from '../../../tools/demo/fixtures/dbpf';
 import { writeDds, type RgbaPainter } from '../../../tools/demo/fixtures/dds';
 import { badgePainter, iconInstance, makeGameFolder, type GamePack } from '../../../tools/demo/fixtures/game';
@@ -175,7 +176,8 @@ describe('packIcons', () => {
     expect(firstPixel(icons.SP13)).toEqual([0, 0, 4, 255]);
   });
 
-  it('opens no further package once every wanted image was tried', async () => {
+  // A link to nothing is the package that cannot be opened; Wine's symlinkSync succeeds and makes no link.
+  it.skipIf(UNDER_WINE)('opens no further package once every wanted image was tried', async () => {
     const dir = gameOfPackages({
       'ClientDeltaBuild0.package': writePackage([tableResource([{ packId: EP01, icon: 0xan }]), icon(0xan, solid(0, 0, 1))]),
     });
