@@ -138,6 +138,16 @@ describe('saving', () => {
     expect(fs.existsSync(settingsFile())).toBe(true);
   });
 
+  it('saves and loads under an application data folder past 260 characters, the old limit of Windows paths', () => {
+    const deep = path.join(env.root, ...Array.from({ length: 6 }, (_, i) => `${i} ${'довга тека '.repeat(4)}`));
+    expect(deep.length).toBeGreaterThan(300);
+    configureSettings({ appData: deep, protector: keyFileProtector(path.join(deep, 'Hollowmere')), projectRoot: REPO_ROOT });
+    saveSettings({ ...defaultSettings(), login: 'deep', token: 'secret-token' });
+    expect(settingsFile().startsWith(deep)).toBe(true);
+    expect(loadSettings()).toMatchObject({ login: 'deep', token: 'secret-token' });
+    expect(fs.readFileSync(settingsFile(), 'utf8')).not.toContain('secret-token');
+  });
+
   it('a save that cannot complete leaves the former file whole and no temporary file behind', () => {
     saveSettings({ ...defaultSettings(), login: 'before' });
     const before = fs.readFileSync(settingsFile(), 'utf8');
