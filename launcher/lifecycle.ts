@@ -23,7 +23,7 @@ export const lifecycle: Lifecycle = {
   startServer,
   prepareStatus,
   finishUpdate: finishInterruptedUpdate,
-  finishWorldSwitch() {
+  async finishWorldSwitch() {
     try {
       finishSwitch(layout.SANDBOX);
       finishWorldEdits(layout.SANDBOX);
@@ -31,7 +31,7 @@ export const lifecycle: Lifecycle = {
       // A step that fails now is left for the next world call, which finishes the switch first.
     }
     // No world is being made yet by this launcher: one that the last left unfinished is undone.
-    undoLeftCreation();
+    await undoLeftCreation();
   },
   abandonCreation,
   updateAtStart,

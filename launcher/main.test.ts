@@ -38,7 +38,7 @@ function recordingLifecycle(events: string[]): Lifecycle {
     startServer: async () => { events.push(`startServer (resumeServer on disk: ${JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).resumeServer})`); },
     updateAtStart: async () => { events.push('update at start'); },
     checkForUpdate: async () => { events.push('update check'); },
-    abandonCreation: () => { events.push('abandon creation'); },
+    abandonCreation: () => { events.push('abandon creation'); return undefined; },
     stopAllTunnels: () => { events.push('stop tunnels'); },
   };
 }

@@ -42,8 +42,8 @@ export interface Lifecycle {
   startServer(control: ServerControl, locale: () => string): Promise<unknown>;
   /** An update's apply that a killed launcher left half done is finished or put back (self-update); true when the launcher is to start again. */
   finishUpdate(): boolean;
-  /** A world switch that a killed launcher left half done is finished (world store). */
-  finishWorldSwitch(): void;
+  /** A world switch that a killed launcher left half done is finished, and a creation it left unfinished undone (world store, game creation). */
+  finishWorldSwitch(): void | Promise<void>;
   /** The status read once in the background, so that the page's first poll finds it ready (server control). */
   prepareStatus(control: ServerControl): void;
   /** The update at start (self-update), which restarts the launcher through `relaunch`; not waited for. */
@@ -51,7 +51,7 @@ export interface Lifecycle {
   /** The update check of the 6-hour timer (self-update). */
   checkForUpdate(): Promise<unknown>;
   /** A world being made when the launcher quits is undone, its record-mode server and game ended (game creation). */
-  abandonCreation(control: ServerControl): void;
+  abandonCreation(control: ServerControl): Promise<void> | undefined;
   /** Ends every tunnel helper (internet tunnel). */
   stopAllTunnels(): void;
 }
@@ -107,7 +107,7 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
   links.receive(shell.startArgs ?? []);
   await shell.whenReady();
   migrateSettings();
-  lifecycle.finishWorldSwitch();
+  await lifecycle.finishWorldSwitch();
   lifecycle.prepareStatus(control);
 
   const calls: Calls = {
@@ -145,9 +145,15 @@ export async function runLauncher(shell: Shell, lifecycle: Lifecycle): Promise<R
     if (quitting) return;
     quitting = true;
     logInfo('launcher', 'ending');
-    try { lifecycle.abandonCreation(control); } catch { /* quitting anyway */ }
-    try { lifecycle.stopAllTunnels(); } catch { /* quitting anyway */ }
-    shell.quit();
+    const end = (): void => {
+      try { lifecycle.stopAllTunnels(); } catch { /* quitting anyway */ }
+      shell.quit();
+    };
+    // A world being made is undone first: its programs (the game, the record-mode server) are ended, each within its time-out.
+    let undoing: Promise<void> | undefined;
+    try { undoing = lifecycle.abandonCreation(control); } catch { /* quitting anyway */ }
+    if (undoing) void undoing.catch(() => undefined).then(end);
+    else end();
   };
   // Closing the window ends the launcher; a running game server is left alone.
   void window.closed.then(quit);

@@ -33,7 +33,7 @@ afterEach(async () => {
   // A recording started by a test ends before the next test's folders exist.
   await waitFor('no preparation', () => (!control.preparing || control.preparing?.error ? true : undefined), 20000);
   control.preparing = undefined;
-  pc.done();
+  await pc.done();
 });
 
 const sandbox = () => layout.SANDBOX;

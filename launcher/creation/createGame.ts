@@ -44,7 +44,7 @@ function preparationUnderWay(control: ServerControl): boolean {
 }
 
 function occupied(control: ServerControl): boolean {
-  return control.creating || preparationUnderWay(control) || currentStart(control) !== undefined;
+  return control.creating || control.startChecking || preparationUnderWay(control) || currentStart(control) !== undefined;
 }
 
 /**
@@ -54,7 +54,7 @@ function occupied(control: ServerControl): boolean {
  */
 async function busy(control: ServerControl): Promise<boolean> {
   if (!occupied(control)) return false;
-  if (control.creating || preparationUnderWay(control)) return true;
+  if (control.creating || control.startChecking || preparationUnderWay(control)) return true;
   await startUnderWay(control);
   return occupied(control);
 }
@@ -70,9 +70,9 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
   savePreset(key);
   if (made) {
     activate(layout.SANDBOX, key);
-    return startServer(env.control, env.locale);
+    return startServer(env.control, env.locale, true);
   }
-  const quick = quickWorld(key, file, env.locale);
+  const quick = await quickWorld(key, file, env.locale);
   if (quick.ok) {
     try {
       // The rewrite left the world's folder as the template has it, without the preset.
@@ -84,7 +84,7 @@ async function fromSave(file: unknown, env: CreationEnv): Promise<StartResult> {
     }
     // The world is whole: from here on it is listed, and a kill leaves it made.
     clearMaking(layout.SANDBOX);
-    return startServer(env.control, env.locale);
+    return startServer(env.control, env.locale, true);
   }
   if (quick.noHousehold) return { ok: false, message: NO_HOUSEHOLD };
   void makeWorld(key, file, info, env);
@@ -98,12 +98,12 @@ async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise
   if (typeof choice.world === 'string' && !canReach(layout.SANDBOX, choice.world)) return { ok: false, message: WORLD_UNREACHABLE };
   await stopRunningServer(env.clock);
   // No world is being made here now: one that a launcher left unfinished is undone before anything else.
-  undoLeftCreation();
+  await undoLeftCreation();
   if (choice.world !== undefined) {
     const world = String(choice.world);
     savePreset(world);
     activate(layout.SANDBOX, world);
-    return startServer(env.control, env.locale);
+    return startServer(env.control, env.locale, true);
   }
   return fromSave(choice.save, env);
 }

@@ -14,7 +14,7 @@ export interface CreationEnv {
   resourcesDir: string;
   clock: Clock;
   /** Asked once before a recording and once a second while it waits. */
-  gameRunning: () => boolean;
+  gameRunning: () => Promise<boolean>;
 }
 
 export function creationEnv(control: ServerControl, locale: () => string, resourcesDir: string): CreationEnv {

@@ -1,10 +1,10 @@
 /**
  * The game on this PC as game creation needs it: whether it runs, closing it
  * after a recording, and where it keeps its saves. "tasklist" and "taskkill"
- * hold the launcher's thread while they run, bounded by their time-out.
+ * run without holding the launcher's thread, each bounded by its time-out.
  */
 import path from 'node:path';
-import { runSync } from '../base/processes';
+import { run } from '../base/processes';
 
 export const GAME_IMAGE = 'TS4_x64.exe';
 const QUERY_TIMEOUT_MS = 20000;
@@ -14,15 +14,15 @@ export function gameRunningArgs(): string[] {
 }
 
 /** True when the game runs on this PC; false also when tasklist cannot tell. */
-export function gameRunning(): boolean {
-  const r = runSync('tasklist', gameRunningArgs(), { timeoutMs: QUERY_TIMEOUT_MS });
+export async function gameRunning(): Promise<boolean> {
+  const r = await run('tasklist', gameRunningArgs(), { timeoutMs: QUERY_TIMEOUT_MS });
   if (r.code !== 0) return false;
   return r.stdout.toLowerCase().includes(GAME_IMAGE.toLowerCase());
 }
 
 /** Forces the game closed; a game that is not running is no failure. */
-export function closeGame(): void {
-  runSync('taskkill', ['/IM', GAME_IMAGE, '/F'], { timeoutMs: QUERY_TIMEOUT_MS });
+export async function closeGame(): Promise<void> {
+  await run('taskkill', ['/IM', GAME_IMAGE, '/F'], { timeoutMs: QUERY_TIMEOUT_MS });
 }
 
 /** The game's saves folder in the user's Documents. */

@@ -38,11 +38,11 @@ beforeEach(async () => {
   info = saveInfo(pc.save)!;
   key = worldKeyFor(pc.save);
 });
-afterEach(() => {
+afterEach(async () => {
   delete process.env.HOLLOWMERE_SIM_LAUNCH;
   for (const g of games.splice(0)) g.kill('SIGKILL');
   control.preparing = undefined;
-  pc.done();
+  await pc.done();
 });
 
 const sandbox = () => layout.SANDBOX;
@@ -56,7 +56,7 @@ async function expectCleanedUp(): Promise<void> {
   expect(fs.existsSync(path.join(sandbox(), 'user', 'saves', path.basename(pc.oldLive)))).toBe(true);
   expect(fs.existsSync(worldDir(key))).toBe(false);
   expect(listWorlds(sandbox()).map((w) => w.key)).toEqual([pc.oldKey]);
-  expect(gameRunning()).toBe(false);
+  expect(await gameRunning()).toBe(false);
   // The record-mode server was told to stop; the test's clock runs faster than its exit.
   await waitFor('the record-mode server to end', async () => !(await api('GET', '/api/status', 1500)).ok || undefined, 10000);
 }
@@ -79,7 +79,7 @@ describe('the recording way', () => {
     expect((await api('GET', '/api/status', 2000)).data.mode).toBe('play');
     expect([...steps]).toEqual(['continue', 'finish']);
     expect(control.preparing).toBeUndefined();
-    expect(gameRunning()).toBe(false);
+    expect(await gameRunning()).toBe(false);
     expect(fs.readdirSync(worldDir(key)).sort()).toEqual(['preset.json', 'recorded_by_bridge.txt', 'source.json', 'transcript.bin']);
     expect(JSON.parse(fs.readFileSync(path.join(worldDir(key), 'preset.json'), 'utf8'))).toMatchObject({ autosaveMinutes: 15, serverName: 'Вечірній' });
     expect(JSON.parse(fs.readFileSync(path.join(worldDir(key), 'source.json'), 'utf8'))).toMatchObject({ save: pc.save, household: 'Коваленки' });
@@ -93,13 +93,13 @@ describe('the recording way', () => {
   it('fails at once when the game already runs, leaves that game running, and shows the failure for 60 s', async () => {
     const game = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)', path.join(pc.gameDir, 'Game', 'Bin', 'TS4_x64.exe')], { stdio: 'ignore' });
     games.push(game);
-    await waitFor('the game', () => gameRunning() || undefined);
+    await waitFor('the game', async () => (await gameRunning()) || undefined);
     expect(await makeWorld(key, pc.save, info, env)).toEqual({ ok: false, message: ALREADY_RUNNING });
     const shownFrom = clock.now();
-    expect(gameRunning()).toBe(true);
+    expect(await gameRunning()).toBe(true);
     expect(await status(control)).toMatchObject({ phase: 'stopped', world: 'Вербова Долина · Коваленки', error: ALREADY_RUNNING });
     game.kill('SIGKILL');
-    await waitFor('the game to end', () => !gameRunning() || undefined);
+    await waitFor('the game to end', async () => !(await gameRunning()) || undefined);
     await expectCleanedUp();
     // The checks above took real time, which this clock counts too.
     clock.advance(shownFrom + ERROR_SHOWN_MS - 1000 - clock.now());
@@ -114,7 +114,7 @@ describe('the recording way', () => {
     // tasklist takes a good part of a second to start here; 1200 of them would take minutes, so the
     // test asks the game's state without it. The runs of tasklist itself are in the other cases.
     let asked = 0;
-    const result = await makeWorld(key, pc.save, info, { ...env, gameRunning: () => { asked += 1; return false; } });
+    const result = await makeWorld(key, pc.save, info, { ...env, gameRunning: async () => { asked += 1; return false; } });
     expect(result).toEqual({ ok: false, message: NEVER_LOADED });
     expect(passes()).toBe(1200);
     expect(asked).toBe(1201);
@@ -224,7 +224,7 @@ describe('the recording way in a portable folder', () => {
     expect(result.ok, result.message).toBe(true);
     expect(activeWorld(sandbox())).toBe(worldDir(key));
     expect(fs.existsSync(path.join(worldDir(key), 'recorded_by_bridge.txt'))).toBe(true);
-    expect(gameRunning()).toBe(false);
+    expect(await gameRunning()).toBe(false);
   }, 60000);
 
   it('shows a game start that failed with its placeholders filled', async () => {

@@ -102,7 +102,7 @@ async function waitForRecording(mark: string, env: CreationEnv): Promise<void> {
   for (let pass = 0; pass < WAIT_PASSES && !fs.existsSync(mark); pass++) {
     await env.clock.sleep(PASS_MS);
     cancellationTest(env.control);
-    if (env.gameRunning()) seen = true;
+    if (await env.gameRunning()) seen = true;
     else if (seen && pass > GRACE_PASSES) throw new Failure(GAME_CLOSED);
     if (pass > GRACE_PASSES && !(await api('GET', '/api/status', STATUS_TIMEOUT_MS)).ok) throw new Failure(SERVER_STOPPED);
   }
@@ -114,7 +114,7 @@ async function waitForRecording(mark: string, env: CreationEnv): Promise<void> {
 async function finish(env: CreationEnv): Promise<void> {
   setStep(env.control, 'finish');
   await env.clock.sleep(FINISH_SETTLE_MS);
-  closeGame();
+  await closeGame();
   for (let pass = 0; pass < GONE_PASSES && (await serverAnswers()); pass++) await env.clock.sleep(PASS_MS);
   if (await serverAnswers()) {
     await stopUnsaved();
@@ -126,8 +126,8 @@ async function record(before: string, key: string, save: string, info: SaveRecor
   // The preparation record is set; the steps that hold the thread (tasklist, the data
   // folder's preparation) wait until the call that began it has been answered.
   await new Promise((resolve) => setImmediate(resolve));
-  if (env.gameRunning()) throw new Failure(ALREADY_RUNNING, true);
-  const notReady = ensureData(env.locale);
+  if (await env.gameRunning()) throw new Failure(ALREADY_RUNNING, true);
+  const notReady = await ensureData(env.locale);
   if (notReady) throw new Failure(notReady);
 
   const dir = worldFolder(key);
@@ -153,11 +153,11 @@ async function record(before: string, key: string, save: string, info: SaveRecor
   // The world is whole, the game closed and the record-mode server gone.
   clearMaking(layout.SANDBOX);
   env.control.preparing = undefined;
-  return startServer(env.control, env.locale);
+  return startServer(env.control, env.locale, true);
 }
 
 async function cleanUp(failure: unknown, before: string, key: string, env: CreationEnv): Promise<ActionResult> {
-  if (!(failure instanceof Failure && failure.leaveGame)) closeGame();
+  if (!(failure instanceof Failure && failure.leaveGame)) await closeGame();
   if (await serverAnswers()) await stopUnsaved();
   await env.clock.sleep(SETTLE_MS);
   restorePrevious(before, key);

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { runSync } from '../base/processes';
+import { run } from '../base/processes';
 import { findGame, gameVersion } from '../game/detection';
 import { ensureData } from '../server/start';
 import { layout, SERVER_DIR, serverExe } from '../settings/layout';
@@ -43,14 +43,14 @@ export function retargetArgs(script: string, templateDir: string, liveCopy: stri
   return [script, '--template', templateDir, liveCopy, worldDir];
 }
 
-/** Holds the launcher's thread while the script runs (at most 120 s): the answer waits for it. */
-export function quickWorld(key: string, save: string, locale: () => string): QuickResult {
+/** The answer waits for the script (at most 120 s); the launcher's thread serves other calls meanwhile. */
+export async function quickWorld(key: string, save: string, locale: () => string): Promise<QuickResult> {
   const templateDir = path.join(serverDir(), TEMPLATE_DIR);
   const templateVersion = templateGame(templateDir);
   if (!templateVersion) return { ok: false };
   const game = findGame();
   if (!game || gameVersion(game) !== templateVersion) return { ok: false };
-  if (layout.BUNDLE && ensureData(locale)) return { ok: false };
+  if (layout.BUNDLE && (await ensureData(locale))) return { ok: false };
 
   const before = activeWorld(layout.SANDBOX);
   const dir = worldFolder(key);
@@ -61,7 +61,7 @@ export function quickWorld(key: string, save: string, locale: () => string): Qui
     activate(layout.SANDBOX, key, save);
     const python = layout.BUNDLE ? serverExe() : 'python';
     const liveCopy = path.join(liveSavesDir(layout.SANDBOX), path.basename(save));
-    const r = runSync(python, retargetArgs(path.join(serverDir(), RETARGET_SCRIPT), templateDir, liveCopy, dir), { timeoutMs: RETARGET_TIMEOUT_MS });
+    const r = await run(python, retargetArgs(path.join(serverDir(), RETARGET_SCRIPT), templateDir, liveCopy, dir), { timeoutMs: RETARGET_TIMEOUT_MS });
     if (r.code === 0) return { ok: true };
     exit = r.code;
   } catch {

@@ -46,20 +46,20 @@ export function restorePrevious(before: string, key: string): void {
  * The launcher quits while it makes a world: it is undone now, as a failed one
  * is, so that neither the record-mode server nor the game outlives it.
  */
-export function abandonCreation(control: ServerControl): void {
+export function abandonCreation(control: ServerControl): Promise<void> | undefined {
   const prep = control.preparing;
-  if (control.creating || (prep && !prep.error)) undoLeftCreation();
+  return control.creating || (prep && !prep.error) ? undoLeftCreation() : undefined;
 }
 
-export function undoLeftCreation(): void {
+export async function undoLeftCreation(): Promise<void> {
   const intent = readMaking(layout.SANDBOX);
   if (!intent) {
     dropUnwritten(layout.SANDBOX);
     return;
   }
   if (intent.way === 'record') {
-    killServerProcesses();
-    if (intent.game) closeGame();
+    await killServerProcesses();
+    if (intent.game) await closeGame();
   }
   try {
     undoMaking(layout.SANDBOX, intent);

@@ -74,7 +74,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  closeGame();
+  await closeGame();
   for (const s of servers.splice(0)) await s.close();
   for (const u of undo.splice(0).reverse()) u();
   temp.cleanup();
@@ -146,7 +146,7 @@ describe('connectTo', () => {
     const s = await startServer(MINE);
     expect(await connectTo(' 127.0.0.1', resources())).toEqual({ ok: true, message: GAME_STARTING });
     await waitFor('the game to join', async () => ((await status(s)).connections.some((c) => c.login === 'marta' && !c.gone) || undefined), 8000);
-    expect(gameRunning()).toBe(true);
+    expect(await gameRunning()).toBe(true);
     expect(loadSettings().hosts).toEqual([]);
 
     // The kit refuses a second game while this one runs, in its own words.

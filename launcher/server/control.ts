@@ -27,6 +27,8 @@ export interface ServerControl {
   preparing: PreparationRecord | undefined;
   /** Raised by a cancel during a preparation; the preparation reads and lowers it at its next test. */
   cancelled: boolean;
+  /** A start between its probe of the admin API and its script: its checks wait for programs, and a second start is turned away meanwhile. */
+  startChecking: boolean;
   /**
    * A creation between its first check and its answer. The stop of a running
    * server waits, and two creations that both passed the first check would move
@@ -36,5 +38,5 @@ export interface ServerControl {
 }
 
 export function createServerControl(): ServerControl {
-  return { start: undefined, startError: '', preparing: undefined, cancelled: false, creating: false };
+  return { start: undefined, startError: '', preparing: undefined, cancelled: false, creating: false, startChecking: false };
 }

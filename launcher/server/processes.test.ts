@@ -71,19 +71,19 @@ describe('killServerProcesses', () => {
     children.push(notAServer);
     await new Promise((r) => setTimeout(r, 300));
 
-    killServerProcesses();
+    await killServerProcesses();
 
     await waitFor('our server to end', () => !alive(ours) || undefined, 5000);
     expect(alive(otherCopy)).toBe(true);
     expect(alive(notAServer)).toBe(true);
   });
 
-  it('returns quietly when PowerShell is missing', () => {
+  it('returns quietly when PowerShell is missing', async () => {
     undoPath();
     const before = process.env.PATH;
     process.env.PATH = env.root;
     try {
-      expect(() => killServerProcesses()).not.toThrow();
+      await expect(killServerProcesses()).resolves.toBeUndefined();
     } finally {
       process.env.PATH = before;
       undoPath = useWinsim();

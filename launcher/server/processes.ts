@@ -1,7 +1,7 @@
 /** The game server's processes: the start script, and ending stray servers of this data folder. */
 import path from 'node:path';
 import { layout } from '../settings/layout';
-import { runSync, start, type Started } from '../base/processes';
+import { run, start, type Started } from '../base/processes';
 import { psQuoteBody } from '../base/powershell';
 
 /** The two names the server's interpreter runs under. */
@@ -47,7 +47,7 @@ export function killServerProcessesArgs(cfgDir: string): string[] {
   return ['-NoProfile', '-Command', killServerProcessesCommand(cfgDir)];
 }
 
-/** Ends the server processes of this data folder; holds the thread for at most 20 s, and any failure is ignored. */
-export function killServerProcesses(): void {
-  runSync('powershell', killServerProcessesArgs(path.join(layout.SANDBOX, 'cfg')), { timeoutMs: QUERY_TIMEOUT_MS });
+/** Ends the server processes of this data folder, within 20 s; any failure is ignored. */
+export async function killServerProcesses(): Promise<void> {
+  await run('powershell', killServerProcessesArgs(path.join(layout.SANDBOX, 'cfg')), { timeoutMs: QUERY_TIMEOUT_MS });
 }

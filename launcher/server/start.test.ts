@@ -354,31 +354,31 @@ describe('ensureData', () => {
   const makeCfgRuns = (): string[] => pythonRuns(appDir).filter((r) => r.includes('make_cfg.py'));
   const cfgFile = (name: string): string => path.join(env.sandbox(), 'cfg', name);
 
-  it('prepares once for a game, again after it moved, and not for a change of letter case', () => {
-    expect(ensureData()).toBeUndefined();
+  it('prepares once for a game, again after it moved, and not for a change of letter case', async () => {
+    expect(await ensureData()).toBeUndefined();
     // The version cannot be read here, so the data folder is prepared for the first supported one.
     expect(makeCfgRuns()).toEqual([`${path.join(appDir, 'server', 'make_cfg.py')} ${env.sandbox()} ${gameA} 1.128.90.1030`]);
     expect(fs.readFileSync(cfgFile('game_dir.txt'), 'utf8')).toBe(gameA);
     expect(fs.readFileSync(cfgFile('strings.txt'), 'utf8')).toContain('game_version=1.128.90.1030');
 
-    expect(ensureData()).toBeUndefined();
+    expect(await ensureData()).toBeUndefined();
     fs.writeFileSync(cfgFile('game_dir.txt'), `  ${gameA.toUpperCase()}\r\n`);
-    expect(ensureData()).toBeUndefined();
+    expect(await ensureData()).toBeUndefined();
     expect(makeCfgRuns()).toHaveLength(1);
 
     const gameB = makeGame(path.join(env.root, 'D', 'The Sims 4'));
     updateSettings({ gamePath: gameB });
-    expect(ensureData()).toBeUndefined();
+    expect(await ensureData()).toBeUndefined();
     expect(makeCfgRuns()).toHaveLength(2);
     expect(fs.readFileSync(cfgFile('game_dir.txt'), 'utf8')).toBe(gameB);
   });
 
-  it('prepares with the version the game reports, and again when strings.txt is gone', () => {
+  it('prepares with the version the game reports, and again when strings.txt is gone', async () => {
     process.env.FAKE_VERSION = '1.129.39.1030';
-    expect(ensureData()).toBeUndefined();
+    expect(await ensureData()).toBeUndefined();
     expect(fs.readFileSync(cfgFile('strings.txt'), 'utf8')).toContain('game_version=1.129.39.1030');
     fs.rmSync(cfgFile('strings.txt'));
-    expect(ensureData()).toBeUndefined();
+    expect(await ensureData()).toBeUndefined();
     expect(makeCfgRuns()).toHaveLength(2);
     expect(fs.existsSync(cfgFile('strings.txt'))).toBe(true);
   });
@@ -389,14 +389,14 @@ describe('ensureData', () => {
       fs.writeFileSync(path.join(env.sandbox(), 'cfg'), '');
     }, /^Не вдалося підготувати теку сервера: cannot write .*cfg: /],
     ['the interpreter is missing', () => fs.rmSync(path.join(appDir, 'python', 'python.exe')), /^Не вдалося підготувати теку сервера: .*ENOENT/],
-  ])('says why when %s, and leaves the files as they were', (_what, breakIt, message) => {
+  ])('says why when %s, and leaves the files as they were', async (_what, breakIt, message) => {
     breakIt();
-    expect(ensureData()).toMatch(message);
+    expect(await ensureData()).toMatch(message);
   });
 
-  it('needs a game', () => {
+  it('needs a game', async () => {
     updateSettings({ gamePath: path.join(env.root, 'nowhere') });
-    expect(ensureData()).toBe('Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.');
+    expect(await ensureData()).toBe('Не знайшов The Sims 4 на цьому ПК. Вкажи теку гри в налаштуваннях.');
   });
 });
 

@@ -12,7 +12,7 @@ import { api } from './adminApi';
 import { findGame, gameVersion, SUPPORTED_GAME } from '../game/detection';
 import { layout, SERVER_DIR, serverExe } from '../settings/layout';
 import type { ServerControl, StartInProgress } from './control';
-import { killTree, processRuns, runSync, type Started } from '../base/processes';
+import { killTree, processRuns, run, type Started } from '../base/processes';
 export type { StartInProgress } from './control';
 import { processLocale, SERVER_ENV } from './environment';
 import { killServerProcesses, runPowerShell } from './processes';
@@ -155,7 +155,7 @@ function lastLine(text: string): string {
  * whenever the game moved, but not for a mere change of letter case (Windows
  * paths are not case-sensitive). Yields nothing when ready, else the message.
  */
-export function ensureData(locale: () => string = processLocale): string | undefined {
+export async function ensureData(locale: () => string = processLocale): Promise<string | undefined> {
   if (!layout.BUNDLE) return undefined;
   const game = findGame();
   if (!game) return NO_GAME;
@@ -165,7 +165,7 @@ export function ensureData(locale: () => string = processLocale): string | undef
   if (recorded.toLowerCase() === gameDir.toLowerCase() && fs.existsSync(path.join(cfg, 'strings.txt'))) return undefined;
   const version = gameVersion(game) || SUPPORTED_GAME[0];
   const script = path.join(layout.BUNDLE, 'server', 'make_cfg.py');
-  const r = runSync(serverExe(), [script, layout.SANDBOX, gameDir, version], { env: SERVER_ENV(locale), timeoutMs: PREPARE_TIMEOUT_MS });
+  const r = await run(serverExe(), [script, layout.SANDBOX, gameDir, version], { env: SERVER_ENV(locale), timeoutMs: PREPARE_TIMEOUT_MS });
   if (r.code === 0) return undefined;
   const reason = lastLine(r.stderr)
     || (r.timedOut ? 'не завершилась за 60 с' : r.error ? r.error : `код виходу ${r.code ?? 'невідомий'}`);
@@ -199,7 +199,7 @@ function scriptPath(): string {
 }
 
 /** The checks that need no waiting, in order; a refusal or nothing. */
-function localGuards(control: ServerControl, locale: () => string): ActionResult | ProblemResult | undefined {
+async function localGuards(control: ServerControl, locale: () => string): Promise<ActionResult | ProblemResult | undefined> {
   const problem = localVersionProblem();
   if (problem) {
     control.startError = fillVars(problem.message, problem.vars);
@@ -210,7 +210,7 @@ function localGuards(control: ServerControl, locale: () => string): ActionResult
     const hint = layout.BUNDLE ? '' : ' — перевір шлях до проєкту в налаштуваннях';
     return { ok: false, message: `Не знайдено ${script}${hint}` };
   }
-  const notReady = ensureData(locale);
+  const notReady = await ensureData(locale);
   if (notReady) {
     control.startError = notReady;
     return { ok: false, message: notReady };
@@ -229,16 +229,31 @@ function localGuards(control: ServerControl, locale: () => string): ActionResult
 
 const ALREADY_STARTING: ActionResult = { ok: false, message: 'Сервер уже запускається' };
 
-export async function startServer(control: ServerControl, locale: () => string = processLocale): Promise<ActionResult | ProblemResult> {
-  if (await startUnderWay(control)) return { ...ALREADY_STARTING };
+/**
+ * `byCreation` is set by game creation, whose own start this is; any other
+ * start waits until no world is being made (its switch and its rewrite or
+ * recording wait for programs, and a server must not start on it meanwhile).
+ */
+export async function startServer(control: ServerControl, locale: () => string = processLocale, byCreation = false): Promise<ActionResult | ProblemResult> {
+  const making = control.creating || (control.preparing !== undefined && !control.preparing.error);
+  if ((making && !byCreation) || control.startChecking || (await startUnderWay(control))) return { ...ALREADY_STARTING };
   const probe = await api('GET', '/api/status', PROBE_TIMEOUT_MS);
   if (probe.ok) return { ok: false, message: 'Сервер уже працює' };
-  // Another start may have begun while the probe waited; from here on nothing waits.
-  if (currentStart(control)) return { ...ALREADY_STARTING };
-  const refused = localGuards(control, locale);
+  // Another start may have begun while the probe waited.
+  if (control.startChecking || currentStart(control)) return { ...ALREADY_STARTING };
+  // From here the checks wait for programs (the data folder's preparation, a tunnel to close): meanwhile a second start is turned away.
+  control.startChecking = true;
+  try {
+    return await checkedStart(control, locale);
+  } finally {
+    control.startChecking = false;
+  }
+}
+
+async function checkedStart(control: ServerControl, locale: () => string): Promise<ActionResult | ProblemResult> {
+  const refused = await localGuards(control, locale);
   if (refused) return refused;
   const tunnelClosed = await releaseGamePorts();
-  if (currentStart(control)) return { ...ALREADY_STARTING };
 
   control.startError = '';
   let script: Started;
@@ -256,15 +271,17 @@ export async function startServer(control: ServerControl, locale: () => string =
 }
 
 function endOfStart(control: ServerControl, run: StartInProgress, code: number | null): void {
-  if (code !== 0 && !run.cancelled) control.startError = startFailure(run.script?.output() ?? '');
+  // A cancelled start is ended by the cancel, once the servers it brought up are gone.
+  if (run.cancelled) return;
+  if (code !== 0) control.startError = startFailure(run.script?.output() ?? '');
   if (control.start === run) control.start = undefined;
   removeStartMark(run.pid);
 }
 
 /** Ends a start script that another launcher began: this launcher has no handle on it, only its id. */
-function killScript(pid: number): void {
+async function killScript(pid: number): Promise<void> {
   if (process.platform === 'win32') {
-    runSync('taskkill', ['/PID', String(pid), '/T', '/F'], { timeoutMs: 20000 });
+    await run('taskkill', ['/PID', String(pid), '/T', '/F'], { timeoutMs: 20000 });
     return;
   }
   try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
@@ -277,15 +294,16 @@ export async function cancelStart(control: ServerControl): Promise<ActionResult>
     if (prep.step === 'finish') return { ok: false, message: RECORDED_ALREADY };
     control.cancelled = true;
     control.preparing = { ...prep, cancelling: true };
-    killServerProcesses();
+    await killServerProcesses();
     return { ok: true, message: 'Скасовано' };
   }
   const run = await startUnderWay(control);
   if (run) {
     run.cancelled = true;
     if (run.script) killTree(run.script.child);
-    else killScript(run.pid);
-    killServerProcesses();
+    else await killScript(run.pid);
+    // The start stays under way until its servers are gone: a start made meanwhile would be ended with them.
+    await killServerProcesses();
     if (control.start === run) control.start = undefined;
     removeStartMark(run.pid);
     control.startError = '';

@@ -42,7 +42,7 @@ export interface CreationPc extends TempLauncher {
   oldLive: string;
   /** What the launcher's server control and game creation share on this PC. */
   control: ServerControl;
-  done(): void;
+  done(): Promise<void>;
 }
 
 export async function makeCreationPc(gameVersion: string = SUPPORTED_GAME[0]): Promise<CreationPc> {
@@ -83,15 +83,15 @@ export async function makeCreationPc(gameVersion: string = SUPPORTED_GAME[0]): P
     noHousehold,
     oldKey,
     oldLive,
-    done() {
-      closeGame();
+    async done() {
+      await closeGame();
       // A start still under way belongs to this PC only: the next one begins with none.
       const run = control.start;
       if (run?.script) {
         run.cancelled = true;
         killTree(run.script.child);
       }
-      killServerProcesses();
+      await killServerProcesses();
       for (const u of undo.reverse()) u();
       temp.cleanup();
     },

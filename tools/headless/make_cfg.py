@@ -6,9 +6,11 @@ Usage: make_cfg.py DATA_DIR GAME_DIR VERSION
 Writes cfg/game_dir.txt (the game folder) and cfg/strings.txt (the game's
 version and the server's texts in S4_LANG), each atomically. Worlds and saves
 are never touched. Exit 0 when done; otherwise the reason on standard error.
+HOLLOWMERE_SIM_SLOW_S=N makes it take N seconds first.
 """
 import os
 import sys
+import time
 
 EXE = os.path.join('Game', 'Bin', 'TS4_x64.exe')
 
@@ -25,6 +27,7 @@ def main(argv):
         sys.stderr.write('usage: make_cfg.py DATA_DIR GAME_DIR VERSION\n')
         return 2
     data_dir, game_dir, version = argv
+    time.sleep(float(os.environ.get('HOLLOWMERE_SIM_SLOW_S', '0') or 0))
     if not os.path.isdir(data_dir):
         try:
             os.makedirs(data_dir)

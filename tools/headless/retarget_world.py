@@ -10,7 +10,8 @@ done; 3 the save has no household being played (read from the save's own
 package: the save data's active household id); 2 wrong arguments; 1 any other
 failure (an unreadable template or save, a folder that cannot be written).
 HOLLOWMERE_SIM_RETARGET=fail makes it fail with 1 after writing part of the
-world, as a real rewrite may. Python standard library only.
+world, as a real rewrite may; HOLLOWMERE_SIM_SLOW_S=N makes it take N seconds
+first, as a real rewrite of a large save does. Python standard library only.
 """
 import datetime
 import json
@@ -18,6 +19,7 @@ import os
 import shutil
 import struct
 import sys
+import time
 import zlib
 
 SAVE_DATA = 0x0000000D
@@ -190,6 +192,7 @@ def main(argv):
         sys.stderr.write('usage: retarget_world.py --template TEMPLATE_DIR SAVE WORLD_DIR\n')
         return EXIT_USAGE
     template, save, world = argv[1], argv[2], argv[3]
+    time.sleep(float(os.environ.get('HOLLOWMERE_SIM_SLOW_S', '0') or 0))
     try:
         with open(os.path.join(template, 'template.json'), encoding='utf-8') as f:
             meta = json.load(f)
