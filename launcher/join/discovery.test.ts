@@ -84,10 +84,20 @@ describe('announcing and listening on loopback', () => {
     await Promise.all([host.listen(), guest.listen()]);
     await host.announce(SERVER);
     await guest.announce({ ...SERVER, name: 'мій' });
-    const heard = await waitFor('the host heard', () => { const s = guest.servers(); return s.length ? s : undefined; }, 5000);
+    // A datagram may be lost, as on any network: the launcher announces every few seconds, the test again each turn.
+    const heard = await waitFor('the host heard', async () => {
+      const s = guest.servers();
+      if (s.length) return s;
+      await host.announce(SERVER);
+      return undefined;
+    }, 15000);
     expect(lanServerList(heard, '1.128.90.1030')).toEqual([{ address: '127.0.0.1', ...SERVER, port: undefined, sameVersion: true }].map(({ port: _p, ...rest }) => rest));
     expect(lanServerList(heard, '1.129.0.1')[0].sameVersion).toBe(false);
-    await waitFor('the host hears the guest', () => host.servers().length === 1, 5000);
+    await waitFor('the host hears the guest', async () => {
+      if (host.servers().length === 1) return true;
+      await guest.announce({ ...SERVER, name: 'мій' });
+      return undefined;
+    }, 15000);
     expect(host.servers().map((s) => s.record.name)).toEqual(['мій']);
   });
 
@@ -101,9 +111,14 @@ describe('announcing and listening on loopback', () => {
       const send = (bytes: Buffer) => new Promise<void>((resolve) => flood.send(bytes, Number(env.HOLLOWMERE_DISCOVERY_PORT), '127.0.0.1', () => resolve()));
       await send(Buffer.from('not json'));
       await send(Buffer.alloc(MAX_RECORD_BYTES + 1, 0x20));
+      const began = Date.now();
       for (let i = 0; i < 300; i++) await send(Buffer.from(JSON.stringify({ ...GOOD, id: `flood${i}` })));
       await waitFor('some of the flood', () => guest.servers().length > 0, 5000);
-      expect(guest.servers().length).toBeLessThanOrEqual(4);
+      // Four a second from one address, counted by the clock's seconds: a flood that runs into a
+      // second second (a slow PC, Windows Node under Wine) may bring four more.
+      const seconds = Math.floor(Date.now() / 1000) - Math.floor(began / 1000) + 1;
+      expect(guest.servers().length).toBeLessThanOrEqual(4 * seconds);
+      expect(seconds).toBeLessThan(10);
       expect(guest.servers().every((s) => s.record.id.startsWith('flood'))).toBe(true);
     } finally {
       flood.close();
