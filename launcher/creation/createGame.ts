@@ -115,7 +115,7 @@ export async function createGame(choice: unknown, env: CreationEnv): Promise<Sta
   control.creating = true;
   try {
     control.preparing = undefined;
-    const problem = localVersionProblem();
+    const problem = await localVersionProblem();
     if (problem) return problem;
     return await steps(isRecord(choice) ? choice : {}, env);
   } catch (err) {

@@ -49,7 +49,7 @@ export async function quickWorld(key: string, save: string, locale: () => string
   const templateVersion = templateGame(templateDir);
   if (!templateVersion) return { ok: false };
   const game = findGame();
-  if (!game || gameVersion(game) !== templateVersion) return { ok: false };
+  if (!game || (await gameVersion(game)) !== templateVersion) return { ok: false };
   if (layout.BUNDLE && (await ensureData(locale))) return { ok: false };
 
   const before = activeWorld(layout.SANDBOX);

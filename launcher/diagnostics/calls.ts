@@ -19,7 +19,7 @@ export function diagnosticsCalls(_ctx: CallContext, control: ServerControl): Cal
       const serverStatus = await status(control).catch((err: unknown) => ({ error: errorText(err) }));
       const text = await diagnosticsText({
         launcherVersion: LAUNCHER_VERSION,
-        gameVersion: gameVersion(settings.gamePath),
+        gameVersion: await gameVersion(settings.gamePath),
         settings: forPage(settings),
         status: serverStatus,
         logDir: path.dirname(settingsFile()),

@@ -121,44 +121,44 @@ describe('gameVersion', () => {
     ]);
   });
 
-  it('doubles the typographic single quotes too, which PowerShell also takes for quotes', () => {
+  it('doubles the typographic single quotes too, which PowerShell also takes for quotes', async () => {
     expect(fileVersionArgs('D:\\Ivan\u2019s \u201Agames\\TS4_x64.exe')[2])
       .toBe("(Get-Item -LiteralPath 'D:\\Ivan\u2019\u2019s \u201A\u201Agames\\TS4_x64.exe').VersionInfo.FileVersion");
   });
 
-  it.each([["Ivan's games"], ['Ivan\u2019s games']])('reads the version of a game in "%s", trimmed, with one PowerShell run while the executable is unchanged', (folder) => {
+  it.each([["Ivan's games"], ['Ivan\u2019s games']])('reads the version of a game in "%s", trimmed, with one PowerShell run while the executable is unchanged', async (folder) => {
     const dir = path.join(env.root, folder, 'The Sims 4');
     const exe = makeGameFolder(dir, '1.129.39.1030');
-    expect(gameVersion(dir)).toBe('1.129.39.1030');
-    expect(gameVersion(dir)).toBe('1.129.39.1030');
+    expect(await gameVersion(dir)).toBe('1.129.39.1030');
+    expect(await gameVersion(dir)).toBe('1.129.39.1030');
     expect(runs()).toEqual([fileVersionArgs(exe)]);
   });
 
-  it('runs PowerShell again once the executable changed', () => {
+  it('runs PowerShell again once the executable changed', async () => {
     const dir = path.join(env.root, 'game');
     const exe = makeGameFolder(dir, '1.128.90.1030');
-    expect(gameVersion(dir)).toBe('1.128.90.1030');
+    expect(await gameVersion(dir)).toBe('1.128.90.1030');
     fs.writeFileSync(path.join(path.dirname(exe), VERSION_SIDECAR), '1.129.39.1030');
     fs.utimesSync(exe, new Date(), new Date(Date.now() + 5000));
-    expect(gameVersion(dir)).toBe('1.129.39.1030');
+    expect(await gameVersion(dir)).toBe('1.129.39.1030');
     expect(runs()).toHaveLength(2);
   });
 
-  it('gives empty text for an unreadable version and does not ask again for the same executable', () => {
+  it('gives empty text for an unreadable version and does not ask again for the same executable', async () => {
     const dir = path.join(env.root, 'game');
     makeGameFolder(dir, '');
-    expect(gameVersion(dir)).toBe('');
-    expect(gameVersion(dir)).toBe('');
+    expect(await gameVersion(dir)).toBe('');
+    expect(await gameVersion(dir)).toBe('');
     expect(runs()).toHaveLength(1);
   });
 
-  it('gives empty text without running anything for an empty folder or a missing executable', () => {
-    expect(gameVersion('')).toBe('');
-    expect(gameVersion(path.join(env.root, 'nothing'))).toBe('');
+  it('gives empty text without running anything for an empty folder or a missing executable', async () => {
+    expect(await gameVersion('')).toBe('');
+    expect(await gameVersion(path.join(env.root, 'nothing'))).toBe('');
     expect(runs()).toEqual([]);
   });
 
-  it('gives empty text when PowerShell fails or cannot be started', () => {
+  it('gives empty text when PowerShell fails or cannot be started', async () => {
     const dir = path.join(env.root, 'game-a');
     makeGameFolder(dir, '1.129.39.1030');
     // A PowerShell that prints something like a version and then fails: the output does not count.
@@ -169,7 +169,7 @@ describe('gameVersion', () => {
       fs.writeFileSync(path.join(bin, 'powershell'), '#!/bin/sh\necho 1.129.39.1030\nexit 1\n', { mode: 0o755 });
       const undoPath = useWinsim([bin]);
       try {
-        expect(gameVersion(dir)).toBe('');
+        expect(await gameVersion(dir)).toBe('');
       } finally {
         undoPath();
       }
@@ -178,7 +178,7 @@ describe('gameVersion', () => {
     makeGameFolder(other, '1.129.39.1030');
     const undoEmpty = setEnv({ PATH: path.join(env.root, 'empty') });
     try {
-      expect(gameVersion(other)).toBe('');
+      expect(await gameVersion(other)).toBe('');
     } finally {
       undoEmpty();
     }

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { driveRoot } from '../platform/drives';
-import { runSync } from '../base/processes';
+import { run } from '../base/processes';
 import { loadSettings } from '../settings/settings';
 import { psQuoteBody } from '../base/powershell';
 
@@ -63,8 +63,12 @@ export function fileVersionArgs(exe: string): string[] {
   return ['-NoProfile', '-Command', `(Get-Item -LiteralPath '${psQuoteBody(exe)}').VersionInfo.FileVersion`];
 }
 
-/** The game's file version, or '' when it cannot be read. An unreadable version is not asked again until the executable changes. */
-export function gameVersion(dir: string): string {
+/**
+ * The game's file version, or '' when it cannot be read. An unreadable version
+ * is not asked again until the executable changes. PowerShell is waited for
+ * without holding the launcher's thread (at most 20 s).
+ */
+export async function gameVersion(dir: string): Promise<string> {
   if (!dir) return '';
   const exe = gameExe(dir);
   let mtime: number;
@@ -75,7 +79,7 @@ export function gameVersion(dir: string): string {
   }
   const known = gameVersions.get(exe);
   if (known && known.mtime === mtime) return known.version;
-  const result = runSync('powershell', fileVersionArgs(exe), { timeoutMs: VERSION_TIMEOUT_MS });
+  const result = await run('powershell', fileVersionArgs(exe), { timeoutMs: VERSION_TIMEOUT_MS });
   const version = result.code === 0 && !result.timedOut && !result.error ? result.stdout.trim() : '';
   gameVersions.set(exe, { mtime, version });
   return version;

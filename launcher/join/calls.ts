@@ -44,7 +44,7 @@ export function joinCalls(ctx: CallContext): CallGroup<'serverInfo' | 'checkServ
     // The join page asks while it is shown: the listening starts with its first ask.
     lanServers: async () => {
       await discovery.listen();
-      return lanServerList(discovery.servers(), gameVersion(findGame()) ?? '');
+      return lanServerList(discovery.servers(), (await gameVersion(findGame())) ?? '');
     },
   };
 }

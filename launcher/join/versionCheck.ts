@@ -20,13 +20,13 @@ export function storedLogin(): string {
 
 /** A problem, or nothing. An empty host ends with the local checks; an older server (empty answer) passes. */
 export async function versionProblem(host: string): Promise<ProblemResult | undefined> {
-  const local = localVersionProblem();
+  const local = await localVersionProblem();
   if (local || !host) return local;
   const answer = await askServer(host, gamePort(), storedLogin());
   if (answer.banned === true) return { ok: false, problem: 'banned', message: BANNED };
   if (answer.unreachable === true) return { ok: false, problem: 'unreachable', message: UNREACHABLE, vars: { host } };
   const theirs = answer.game;
-  const mine = gameVersion(findGame());
+  const mine = await gameVersion(findGame());
   if (typeof theirs === 'string' && mine && theirs !== mine) {
     return { ok: false, problem: 'mismatch', message: MISMATCH, vars: { mine, theirs }, mine, theirs };
   }

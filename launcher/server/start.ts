@@ -126,10 +126,10 @@ export function fillVars(message: string, vars: Record<string, string | number> 
 }
 
 /** The check of the game installed here; joining another server adds the checks against that host (join/versionCheck.ts). */
-export function localVersionProblem(): ProblemResult | undefined {
+export async function localVersionProblem(): Promise<ProblemResult | undefined> {
   const game = findGame();
   if (!game) return { ok: false, problem: 'nogame', message: NO_GAME };
-  const mine = gameVersion(game);
+  const mine = await gameVersion(game);
   if (mine && !SUPPORTED_GAME.includes(mine)) {
     const supported = [...SUPPORTED_GAME];
     return { ok: false, problem: 'unsupported', message: UNSUPPORTED, vars: { mine, supported: supported.join(', ') }, mine, supported };
@@ -163,7 +163,7 @@ export async function ensureData(locale: () => string = processLocale): Promise<
   const cfg = path.join(layout.SANDBOX, 'cfg');
   const recorded = readTrimmed(path.join(cfg, 'game_dir.txt'));
   if (recorded.toLowerCase() === gameDir.toLowerCase() && fs.existsSync(path.join(cfg, 'strings.txt'))) return undefined;
-  const version = gameVersion(game) || SUPPORTED_GAME[0];
+  const version = (await gameVersion(game)) || SUPPORTED_GAME[0];
   const script = path.join(layout.BUNDLE, 'server', 'make_cfg.py');
   const r = await run(serverExe(), [script, layout.SANDBOX, gameDir, version], { env: SERVER_ENV(locale), timeoutMs: PREPARE_TIMEOUT_MS });
   if (r.code === 0) return undefined;
@@ -200,7 +200,7 @@ function scriptPath(): string {
 
 /** The checks that need no waiting, in order; a refusal or nothing. */
 async function localGuards(control: ServerControl, locale: () => string): Promise<ActionResult | ProblemResult | undefined> {
-  const problem = localVersionProblem();
+  const problem = await localVersionProblem();
   if (problem) {
     control.startError = fillVars(problem.message, problem.vars);
     return problem;
