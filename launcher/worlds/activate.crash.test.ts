@@ -5,7 +5,6 @@
  * save of every world must be where its world keeps it, byte for byte, and the
  * live saves must belong to the world that the marker names.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +17,7 @@ import { REPO_ROOT } from '../../test/support/launcherEnv';
 import { activate, finishSwitch } from './activate';
 import { snapshots } from './snapshots';
 import { activeWorld } from './store';
+import { inBatches, runKillingChild } from '../../test/support/crashRuns';
 
 const T = Date.UTC(2024, 4, 1, 12, 0, 0);
 let root: string;
@@ -146,29 +146,9 @@ function place(c: Case): { sandbox: string; documents: string; fresh: string } {
 }
 
 function runChild(sandbox: string, key: string, fresh: string, stopAt: number): Promise<{ signal: string | null; out: string }> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', child, sandbox, key, fresh, String(stopAt)], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    p.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    p.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    p.on('error', reject);
-    // Windows has no signals: a process that kills itself ends with exit code 1, and nothing said on its way.
-    p.on('exit', (code, signal) => resolve({ signal: signal ?? (process.platform === 'win32' && code === 1 && out === '' ? 'SIGKILL' : null), out }));
-  });
+  return runKillingChild(child, [sandbox, key, fresh, String(stopAt)]);
 }
 
-/** Runs `tasks` with at most `width` of them at a time. */
-async function inBatches<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
-  const results: T[] = new Array<T>(tasks.length);
-  let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < tasks.length) {
-      const i = next++;
-      results[i] = await tasks[i]();
-    }
-  }));
-  return results;
-}
 
 describe('a world switch killed at any file step', () => {
   it.each(CASES)('$name loses no save', async (c) => {

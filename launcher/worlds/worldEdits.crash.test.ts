@@ -9,7 +9,6 @@
  * file still holds the bytes of its digest), and no snapshot that both states
  * keep is missing.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +22,7 @@ import { finishSwitch } from './activate';
 import { createSnapshotStore } from './snapshots';
 import { activeWorld } from './store';
 import { finishWorldEdits } from './worldEdit';
+import { inBatches, runKillingChild } from '../../test/support/crashRuns';
 
 const T = Date.UTC(2024, 4, 1, 12, 0, 0);
 const A = 'save_aaaaaaaaaa';
@@ -191,28 +191,9 @@ async function place(): Promise<string> {
 }
 
 function runChild(sandbox: string, c: Case, stopAt: number): Promise<{ signal: string | null; out: string }> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', child, sandbox, c.op, c.key, c.arg(sandbox), String(stopAt)], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    p.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    p.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    p.on('error', reject);
-    // Windows has no signals: a process that kills itself ends with exit code 1, and nothing said on its way.
-    p.on('exit', (code, signal) => resolve({ signal: signal ?? (process.platform === 'win32' && code === 1 && out === '' ? 'SIGKILL' : null), out }));
-  });
+  return runKillingChild(child, [sandbox, c.op, c.key, c.arg(sandbox), String(stopAt)]);
 }
 
-async function inBatches<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
-  const results: T[] = new Array<T>(tasks.length);
-  let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < tasks.length) {
-      const i = next++;
-      results[i] = await tasks[i]();
-    }
-  }));
-  return results;
-}
 
 describe('a world edit killed at any file step', () => {
   it.each(CASES)('$name loses nothing', async (c) => {

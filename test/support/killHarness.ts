@@ -28,6 +28,7 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { REPO_ROOT } from './launcherEnv';
 import { freePort, WINSIM_DIR } from './testKit';
+import { inBatches } from './crashRuns';
 
 /** The throw-away PC of one run. */
 export interface KillPc {
@@ -225,18 +226,6 @@ function listedOf(out: string): string[] {
   return JSON.parse(m[1]) as string[];
 }
 
-/** Runs `tasks` with at most `width` of them at a time. */
-async function inBatches<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
-  const results: T[] = new Array<T>(tasks.length);
-  let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < tasks.length) {
-      const i = next++;
-      results[i] = await tasks[i]();
-    }
-  }));
-  return results;
-}
 
 export interface KillRun {
   figures: KillFigures;
