@@ -342,6 +342,23 @@ describe('the server page', () => {
     await page.context().close();
   }, 180000);
 
+  it('shows a recording asked to cancel as cancelling, with no second cancel, until it has been undone', async () => {
+    await launcher!.call('setSettings', { gamePath: recordingGame });
+    const { page, errors } = await signIn();
+    await page.getByTestId('phase-label').click();
+    await expect.poll(() => page.getByTestId('page-area').getAttribute('data-page')).toBe('create');
+    await page.locator('[data-testid="save-item"][data-kind="save"]').filter({ hasText: 'Caliente' }).click();
+    await page.getByTestId('create').click();
+    await expect.poll(() => page.getByTestId('server-subtitle').textContent(), { timeout: 40000 }).toBe('У грі, що відкрилась, натисни «Продолжить»');
+    await page.getByTestId('cancel').click();
+    await expect.poll(() => page.getByTestId('cancel').textContent(), { timeout: 5000 }).toBe('Скасовую…');
+    expect(await page.getByTestId('cancel').isDisabled()).toBe(true);
+    await shots(page, 'server-cancelling');
+    await expect.poll(() => page.getByTestId('world-list').count(), { timeout: 40000 }).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 180000);
+
   it('makes a world by recording a load, through preparing with its steps, starting and running', async () => {
     await launcher!.call('setSettings', { gamePath: recordingGame });
     const { page, errors, callsOf } = await signIn();
