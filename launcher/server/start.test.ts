@@ -315,6 +315,20 @@ describe('cancelStart', () => {
     expect(await cancelStart(control)).toEqual({ ok: false, message: 'Нічого скасовувати' });
   });
 
+  it('keeps the start under way until its servers are gone: a start asked meanwhile is turned away, one asked after goes through', async () => {
+    await setUp();
+    ready();
+    process.env.FAKE_PS = 'hang';
+    await startServer(control);
+    const cancel = cancelStart(control);
+    expect(await startServer(control)).toEqual({ ok: false, message: 'Сервер уже запускається' });
+    expect(await status(control)).toMatchObject({ phase: 'starting' });
+    expect(await cancel).toEqual({ ok: true, message: 'Скасовано' });
+    expect(await status(control)).toMatchObject({ phase: 'stopped', error: '' });
+    process.env.FAKE_PS = 'ok';
+    expect(await startServer(control)).toMatchObject({ ok: true });
+  });
+
   it('clears the error a failed start left', async () => {
     await setUp();
     ready();
