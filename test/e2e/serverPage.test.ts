@@ -177,7 +177,8 @@ describe('the server page', () => {
 
     // Start: the list gives way to the header of the phases that follow.
     await page.getByTestId('play-world').click();
-    expect(callsOf('startWorld').map((c) => c.args)).toEqual([[WORLD_A]]);
+    // A world whose own settings turn the tunnel off asks first whether guests are connected, then starts.
+    await expect.poll(() => callsOf('startWorld').map((c) => c.args)).toEqual([[WORLD_A]]);
     await expect.poll(() => header(page), { timeout: 10000 }).toBe('Світ завантажується');
     expect(await page.getByTestId('server-title').textContent()).toBe("Сім'я Гончарі");
     expect(await page.getByTestId('server-subtitle').textContent()).toMatch(/^Минуло \d+ с — зазвичай це близько хвилини$/);
@@ -322,7 +323,7 @@ describe('the server page', () => {
     const presetA = JSON.parse(fs.readFileSync(path.join(data, 'worlds', WORLD_A, 'preset.json'), 'utf8')) as { lan: boolean };
     expect(await launcher!.call('getSettings')).toMatchObject({ lan: presetA.lan, tunnel: false });
     await stopWithoutSaving();
-    expect(callsOf('startWorld').map((c) => c.args)).toEqual([[WORLD_B], [WORLD_A]]);
+    await expect.poll(() => callsOf('startWorld').map((c) => c.args)).toEqual([[WORLD_B], [WORLD_A]]);
 
     // A start that fails: something else holds the game port, so the server gives up.
     const blocker = net.createServer();
