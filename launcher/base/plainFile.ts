@@ -34,3 +34,12 @@ export function appendPlainFile(file: string, text: string): void {
     fs.closeSync(fd);
   }
 }
+
+/** Whether a folder stands at `dir` (a link to one counts); false for anything else or nothing. */
+export function isFolder(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}

@@ -11,9 +11,9 @@ import { status } from '../server/status';
 import { layout } from '../settings/layout';
 import { loadSettings, updateSettings } from '../settings/settings';
 import { activeWorld, listWorlds, liveSavesDir, worldKeyFor } from '../worlds/store';
-import { ALREADY_STARTING, createGame, NO_HOUSEHOLD, NOT_A_SAVE, PREPARING, WORLD_NOT_FOUND } from './createGame';
+import { createGame, NO_HOUSEHOLD, NOT_A_SAVE, PREPARING, WORLD_NOT_FOUND } from './createGame';
 import type { CreationEnv } from './env';
-import { gameRunning } from './game';
+import { gameRunning } from './runningGame';
 import { loadPreset, presetText } from './presets';
 import { setWorldPreset, startWorld, worldsWithPresets } from './worldChoice';
 import type { ServerControl } from '../server/control';
@@ -61,7 +61,7 @@ async function stopAndWait(): Promise<void> {
 describe('createGame refuses and changes nothing', () => {
   it('while a preparation is under way; a failed one is forgotten and the creation goes on', async () => {
     control.preparing = { step: 'continue', since: 1, name: 'Інший світ' };
-    expect(await createGame({ world: pc.oldKey }, env)).toEqual({ ok: false, message: ALREADY_STARTING });
+    expect(await createGame({ world: pc.oldKey }, env)).toEqual({ ok: false, message: 'Сервер уже запускається' });
     expect(control.preparing?.step).toBe('continue');
     control.preparing = { step: 'record', since: 1, name: 'Інший світ', error: 'Сервер не запустився' };
     expect(await createGame({ world: pc.oldKey }, env)).toEqual({ ok: true, message: STARTING });
@@ -71,7 +71,7 @@ describe('createGame refuses and changes nothing', () => {
   it('while a server start is under way', async () => {
     expect((await startServer(control, env.locale)).ok).toBe(true);
     const live = fs.readdirSync(liveSavesDir(sandbox())).sort();
-    expect(await createGame({ save: pc.save }, env)).toEqual({ ok: false, message: ALREADY_STARTING });
+    expect(await createGame({ save: pc.save }, env)).toEqual({ ok: false, message: 'Сервер уже запускається' });
     expect(fs.readdirSync(liveSavesDir(sandbox())).sort()).toEqual(live);
     expect(activeWorld(sandbox())).toBe(worldDir(pc.oldKey));
   });

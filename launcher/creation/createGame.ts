@@ -11,7 +11,7 @@ import type { StartResult } from '../../common/api';
 import type { SaveRecord } from '../../common/worlds';
 import { isRecord } from '../base/records';
 import type { ServerControl } from '../server/control';
-import { currentStart, localVersionProblem, startServer, startUnderWay } from '../server/start';
+import { ALREADY_STARTING_TEXT, currentStart, localVersionProblem, startServer, startUnderWay } from '../server/start';
 import { layout } from '../settings/layout';
 import { activate, canReach, isWorldKey, WORLD_UNREACHABLE } from '../worlds/activate';
 import { saveInfo } from '../worlds/saveInfo';
@@ -26,7 +26,6 @@ import { beginMaking, restorePrevious, undoLeftCreation } from './undo';
 import { clearMaking } from '../worlds/making';
 import { sourceOf, writeSource } from './source';
 
-export const ALREADY_STARTING = 'Сервер уже запускається';
 export const NOT_A_SAVE = 'Це не збереження The Sims 4';
 export const NO_HOUSEHOLD = 'У цьому збереженні не вибрано родину. Відкрий його в грі, зайди в родину та збережи ще раз.';
 export const PREPARING = 'Готую світ із цього збереження';
@@ -110,7 +109,7 @@ async function steps(choice: Record<string, unknown>, env: CreationEnv): Promise
 
 export async function createGame(choice: unknown, env: CreationEnv): Promise<StartResult> {
   const { control } = env;
-  if (await busy(control)) return { ok: false, message: ALREADY_STARTING };
+  if (await busy(control)) return { ok: false, message: ALREADY_STARTING_TEXT };
   // Nothing waited since the last look: from here to the answer a second creation is turned away.
   control.creating = true;
   try {

@@ -6,7 +6,7 @@
  */
 import type { ServerControl } from '../server/control';
 import { realClock, type Clock } from './clock';
-import { gameRunning } from './game';
+import { gameRunning } from './runningGame';
 
 export interface CreationEnv {
   control: ServerControl;

@@ -14,7 +14,7 @@ import { saveInfo } from '../worlds/saveInfo';
 import { activeWorld, listWorlds, worldKeyFor } from '../worlds/store';
 import { createGame, PREPARING } from './createGame';
 import type { CreationEnv } from './env';
-import { gameRunning } from './game';
+import { gameRunning } from './runningGame';
 import { CANCELLED, COULD_NOT_START_GAME, ERROR_SHOWN_MS, GAME_CLOSED, makeWorld, NEVER_LOADED, SERVER_STOPPED } from './makeWorld';
 import { ALREADY_RUNNING } from '../join/connect';
 import type { ServerControl } from '../server/control';

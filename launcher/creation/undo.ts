@@ -7,10 +7,10 @@
 import path from 'node:path';
 import { errorText, logError } from '../base/log';
 import type { ServerControl } from '../server/control';
-import { killServerProcesses } from '../server/processes';
+import { killServerProcesses } from '../server/serverProcesses';
 import { layout } from '../settings/layout';
 import { dropUnwritten, readMaking, recordMaking, undoMaking, type MakingIntent } from '../worlds/making';
-import { closeGame } from './game';
+import { closeGame } from './runningGame';
 
 /** The key of a world folder as the intent keeps it ('' for none). */
 export function keyOf(dir: string): string {

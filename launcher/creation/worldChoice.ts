@@ -3,7 +3,6 @@
  * world's preset changed from its card, a world started with its own
  * settings, and a save picked with the system's file chooser.
  */
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { StartResult } from '../../common/api';
@@ -16,8 +15,9 @@ import { saveInfoAsync } from '../worlds/saveInfo';
 import { activeWorldAsync, listWorldsAsync, RECORDED_MARK, samePath, worldsDir } from '../worlds/store';
 import { createGame, NOT_A_SAVE, WORLD_NOT_FOUND } from './createGame';
 import type { CreationEnv } from './env';
-import { docsSaves } from './game';
+import { docsSaves } from './runningGame';
 import { loadPreset, loadPresetAsync, pickPreset, presetOf, writePreset } from './presets';
+import { isFolder } from '../base/plainFile';
 
 export const SAVE_FILTER = { name: 'The Sims 4', extensions: ['save'] };
 const CHOOSER_TITLE = 'The Sims 4';
@@ -79,14 +79,6 @@ export async function startWorld(key: unknown, env: CreationEnv): Promise<StartR
   if (!world) return { ok: false, message: WORLD_NOT_FOUND };
   updateSettings({ ...loadPreset(world.key) });
   return createGame({ world: world.key }, env);
-}
-
-function isFolder(dir: string): boolean {
-  try {
-    return fs.statSync(dir).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** Any .save file can be picked, whatever its name; nothing when the chooser was cancelled. */

@@ -7,7 +7,7 @@ import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/suppo
 import { addWorld, runServe, setEnv, useWinsim, waitFor, writeStrings, type RunningServer } from '../../test/support/testKit';
 import { makeGameFolder } from '../../tools/demo/fixtures/game';
 import { processRuns } from '../base/processes';
-import { closeGame, gameRunning } from '../creation/game';
+import { closeGame, gameRunning } from '../creation/runningGame';
 import { NOT_RESPONDING } from '../server/commands';
 import { NO_GAME, UNSUPPORTED } from '../server/start';
 import { loadSettings, updateSettings } from '../settings/settings';

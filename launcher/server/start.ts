@@ -15,7 +15,7 @@ import type { ServerControl, StartInProgress } from './control';
 import { killTree, processRuns, run, type Started } from '../base/processes';
 export type { StartInProgress } from './control';
 import { processLocale, SERVER_ENV } from './environment';
-import { killServerProcesses, runPowerShell } from './processes';
+import { killServerProcesses, runPowerShell } from './serverProcesses';
 import { loadSettings } from '../settings/settings';
 import { isRecord } from '../base/records';
 import { finishSwitch, SWITCH_FAILED } from '../worlds/activate';
@@ -227,7 +227,9 @@ async function localGuards(control: ServerControl, locale: () => string): Promis
   return undefined;
 }
 
-const ALREADY_STARTING: ActionResult = { ok: false, message: 'Сервер уже запускається' };
+/** Said to a start or a creation asked for while a start, a preparation or a creation is under way. */
+export const ALREADY_STARTING_TEXT = 'Сервер уже запускається';
+const ALREADY_STARTING: ActionResult = { ok: false, message: ALREADY_STARTING_TEXT };
 
 /**
  * `byCreation` is set by game creation, whose own start this is; any other

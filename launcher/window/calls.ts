@@ -1,11 +1,11 @@
 /** The calls that belong to the window: its controls, the folder chooser and opening known folders. */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderKey, WindowAction } from '../../common/settings';
 import type { CallContext, CallGroup } from '../calls/types';
 import { layout } from '../settings/layout';
 import { playerKit } from '../join/playerKit';
 import { loadSettings, settingsFile } from '../settings/settings';
+import { isFolder } from '../base/plainFile';
 
 /** The folder behind each key of `openFolder`; an empty text when there is none. */
 export function folderFor(which: unknown, resourcesDir: string): string {
@@ -20,14 +20,6 @@ export function folderFor(which: unknown, resourcesDir: string): string {
     case 'bundle': return layout.BUNDLE;
     case 'deleted': return path.join(data, 'deleted');
     default: return '';
-  }
-}
-
-function isFolder(dir: string): boolean {
-  try {
-    return fs.statSync(dir).isDirectory();
-  } catch {
-    return false;
   }
 }
 

@@ -8,9 +8,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { killTree } from '../../launcher/base/processes';
-import { closeGame } from '../../launcher/creation/game';
+import { closeGame } from '../../launcher/creation/runningGame';
 import { SUPPORTED_GAME } from '../../launcher/game/detection';
-import { killServerProcesses } from '../../launcher/server/processes';
+import { killServerProcesses } from '../../launcher/server/serverProcesses';
 import { createServerControl, type ServerControl } from '../../launcher/server/control';
 import { layout } from '../../launcher/settings/layout';
 import { updateSettings } from '../../launcher/settings/settings';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { makeTempLauncher, type TempLauncher } from '../../test/support/launcherEnv';
 import { useWinsim, waitFor } from '../../test/support/testKit';
 import { configureLayout, layout } from '../settings/layout';
-import { killServerProcesses, killServerProcessesArgs, killServerProcessesCommand, powerShellFileArgs } from './processes';
+import { killServerProcesses, killServerProcessesArgs, killServerProcessesCommand, powerShellFileArgs } from './serverProcesses';
 
 describe('the PowerShell texts', () => {
   it('runs a script without profile and execution policy, the script and its arguments last', () => {
