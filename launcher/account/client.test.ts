@@ -10,7 +10,8 @@ import { makeTempLauncher, type TempLauncher } from '../../test/support/launcher
 import { waitFor } from '../../test/support/testKit';
 import { account, accountMessage, LAUNCHER_VERSION, MAX_ANSWER_BYTES, OFFLINE_MESSAGE, REQUEST_FAILED, type Session } from './client';
 import { start } from '../base/processes';
-import { accountOrigin, loadSettings, updateSettings } from '../settings/settings';
+import { loadSettings, updateSettings } from '../settings/settings';
+import { accountOrigin } from '../settings/tokenBinding';
 
 let env: TempLauncher;
 const open: Array<{ close(): unknown }> = [];

@@ -11,7 +11,8 @@ import type { StoredSettings } from '../../common/settings';
 import { account, accountMessage, sessionOf } from './client';
 import { withdrawForSignOut } from './announce';
 import { adminStatsOf, publicServersOf, userOf as userIn } from './answers';
-import { accountOrigin, loadSettings, updateSettings } from '../settings/settings';
+import { loadSettings, updateSettings } from '../settings/settings';
+import { accountOrigin } from '../settings/tokenBinding';
 
 export const PASSWORD_CHANGED = 'Пароль змінено.';
 export const NO_ACCESS = 'Немає доступу.';

@@ -4,7 +4,8 @@ import { api } from '../server/adminApi';
 import { announce, withdraw } from '../account/announce';
 import { sessionOf } from '../account/client';
 import type { CallContext, CallGroup } from '../calls/types';
-import { forPage, loadSettings, pagePatch, refuseLarge, updateSettings } from './settings';
+import { forPage, loadSettings, updateSettings } from './settings';
+import { pagePatch, refuseLarge } from './pagePatch';
 
 /** How long a running server is given to take a new build-pause value; the answer is not looked at. */
 const BUILD_PAUSE_TIMEOUT_MS = 8000;

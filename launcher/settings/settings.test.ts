@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runScriptAlone } from '../../test/support/scriptAlone';
 import { makeTempLauncher, REPO_ROOT, type TempLauncher } from '../../test/support/launcherEnv';
 import { keyFileProtector } from '../platform/tokenProtection';
-import { configureSettings, DEFAULTS, defaultSettings, DEFAULT_ACCOUNT_URL, forPage, keysInTextOrder, loadSettings, migrateSettings, pagePatch, saveSettings, settingsFile, settingsText, updateSettings } from './settings';
+import { configureSettings, DEFAULTS, defaultSettings, DEFAULT_ACCOUNT_URL, forPage, keysInTextOrder, loadSettings, migrateSettings, saveSettings, settingsFile, settingsText, updateSettings } from './settings';
+import { pagePatch } from './pagePatch';
 
 let env: TempLauncher;
 beforeEach(() => { env = makeTempLauncher(); });

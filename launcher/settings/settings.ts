@@ -5,11 +5,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings, SettingsPatch, StoredSettings } from '../../common/settings';
+import type { Settings, StoredSettings } from '../../common/settings';
 import type { TokenProtector } from '../platform/types';
 import { processRuns } from '../base/processes';
 import { appendPlainFile } from '../base/plainFile';
 import { hideInLog, logWarn } from '../base/log';
+import { boundToken } from './tokenBinding';
 
 export const DEFAULT_ACCOUNT_URL = 'https://accounts.hollowmere.app';
 export const DEFAULT_UPDATE_URL = 'https://updates.hollowmere.app/';
@@ -129,34 +130,6 @@ export function loadSettings(): StoredSettings {
   }
   record.token = readToken(record.token);
   return boundToken(record);
-}
-
-/** The origin (scheme, host and port) of an account service address; empty when the address is none. */
-export function accountOrigin(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * A session token belongs to the service that issued it: under another account
- * address it would go to whoever answers there, so the record then holds no
- * token (the login stays for the sign-in form). A token without its origin was
- * stored by an older launcher and belongs to the address stored beside it.
- */
-function boundToken(record: StoredSettings): StoredSettings {
-  const origin = accountOrigin(record.accountUrl);
-  const { tokenOrigin: _old, ...rest } = record;
-  if (!record.token) return rest;
-  // An address that is no URL sends nothing anywhere (every call is offline): the session waits
-  // there, still bound to the service that issued it.
-  if (!origin) return typeof record.tokenOrigin === 'string' ? { ...rest, tokenOrigin: record.tokenOrigin } : rest;
-  if (typeof record.tokenOrigin === 'string' && record.tokenOrigin !== origin) return { ...rest, token: '' };
-  return { ...rest, tokenOrigin: origin };
 }
 
 /** The session token as read: named to the log, which then never writes it. */
@@ -337,66 +310,4 @@ export function updateSettings(
 export function forPage(record: StoredSettings): Settings {
   const { token: _token, tokenOrigin: _origin, ...rest } = record;
   return rest;
-}
-
-/** What each known key must hold when the page sets it. */
-const PAGE_TYPES: Readonly<Record<string, { test(value: unknown): boolean; what: string }>> = (() => {
-  const text = { test: (v: unknown) => typeof v === 'string', what: 'a text' };
-  const flag = { test: (v: unknown) => typeof v === 'boolean', what: 'true or false' };
-  const whole = { test: (v: unknown) => Number.isSafeInteger(v), what: 'a whole number' };
-  const texts = { test: (v: unknown) => Array.isArray(v) && v.every((h) => typeof h === 'string'), what: 'a list of texts' };
-  // `language` takes any value (one it does not know means the system's language); null takes `tunnel` back to unset.
-  const flagOrUnset = { test: (v: unknown) => v === null || typeof v === 'boolean', what: 'true, false or null' };
-  return {
-    projectRoot: text, lan: flag, autosaveMinutes: whole, buildPause: flag, gamePath: text, hosts: texts, accountUrl: text,
-    login: text, publicServer: flag, serverName: text, publicAddress: text, updateUrl: text, resumeServer: flag, tunnel: flagOrUnset,
-    trayOnClose: flag,
-  };
-})();
-
-/**
- * The keys a patch from the page may set: anything but the token and the
- * service it belongs to. A known key must hold a value of its type: the server
- * start reads `buildPause` as exactly false and hands `autosaveMinutes` to a
- * script that takes a whole number, so a wrong type would act as another value.
- * Such a patch is refused whole, with the key named; keys this launcher does
- * not know are kept as they are.
- */
-export const NOT_PLAIN = 'Це налаштування не збережено: тут зберігається лише текст, число, так чи ні або короткий список із них.';
-export const TOO_LARGE = 'Налаштування не збережено: файл налаштувань став би завеликим.';
-/** The most settings.json may hold after a change from the page; the launcher's own keys take a few KB. */
-export const SETTINGS_BYTES = 256 * 1024;
-/** How many values a list of a key this launcher does not know may hold. */
-const LIST_LIMIT = 32;
-
-function plainValue(value: unknown): boolean {
-  return typeof value === 'string' || typeof value === 'boolean' || value === null || (typeof value === 'number' && Number.isFinite(value));
-}
-
-/** What a key this launcher does not know may hold: a plain value, or a short list of them; nothing to nest. */
-function plainSetting(value: unknown): boolean {
-  return plainValue(value) || (Array.isArray(value) && value.length <= LIST_LIMIT && value.every(plainValue));
-}
-
-/**
- * Refuses a change after which settings.json would be larger than its bound,
- * unless it makes a file that is over the bound already smaller: the file is
- * read at every use, so its size is every later call's cost.
- */
-export function refuseLarge(patch: SettingsPatch): void {
-  const now = loadSettings();
-  const size = (record: StoredSettings): number => Buffer.byteLength(JSON.stringify(record, null, 2));
-  const after = size({ ...now, ...patch });
-  if (after > SETTINGS_BYTES && after >= size(now)) throw new Error(TOO_LARGE);
-}
-
-export function pagePatch(patch: unknown): SettingsPatch {
-  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return {};
-  const { token: _token, tokenOrigin: _origin, ...rest } = patch as Record<string, unknown>;
-  for (const [key, value] of Object.entries(rest)) {
-    const type = Object.hasOwn(PAGE_TYPES, key) ? PAGE_TYPES[key] : undefined;
-    if (type && !type.test(value)) throw new Error(`setSettings: "${key}" must be ${type.what}, not ${JSON.stringify(value) ?? String(value)}`);
-    if (!type && !plainSetting(value)) throw new Error(NOT_PLAIN);
-  }
-  return rest as SettingsPatch;
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_PLAIN, SETTINGS_BYTES, TOO_LARGE } from '../../launcher/settings/settings';
+import { NOT_PLAIN, SETTINGS_BYTES, TOO_LARGE } from '../../launcher/settings/pagePatch';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 
 let root: string;
