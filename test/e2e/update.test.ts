@@ -79,7 +79,7 @@ function stalledPool(p: string, res: http.ServerResponse): boolean {
 /** A portable folder with a release published before its launcher starts; the launcher with the mirror and its key. */
 async function portablePc(language: string, first: { version: string; change: Record<string, string> }, slowSeconds: number, stalled = false, stallMs = '2000'): Promise<Pc> {
   const pc = await makePortablePc('update-e2e');
-  cleanups.push(() => fs.rmSync(pc.root, { recursive: true, force: true }));
+  cleanups.push(() => fs.rmSync(pc.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }));
   let slow = slowSeconds;
   const mirrorDir = path.join(pc.root, 'mirror');
   const mirror = await serveMirror(mirrorDir, { intercept: stalled ? stalledPool : slowPool(mirrorDir, () => slow) });
@@ -106,13 +106,20 @@ async function portablePc(language: string, first: { version: string; change: Re
   const launcher = await startLauncher({ appDir: pc.appDir, env: { ...pc.env, HOLLOWMERE_UPDATE_URL: mirror.url, HOLLOWMERE_UPDATE_STALL_MS: stallMs }, args: ['--update-key', keyFile] });
   cleanups.push(async () => {
     await launcher.stop();
-    // A launcher that restarted itself is no child of ours: found by its folder and ended.
-    for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    // A launcher that restarted itself is no child of ours: found by its folder and ended, and waited
+    // for, as it writes its last log lines while it quits and the folder is removed after it.
+    const restarted = (): number[] => fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((entry) => {
       try {
         const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-        if (args.includes(pc.appDir) && args.some((a) => a.endsWith('web.js'))) process.kill(Number(entry), 'SIGTERM');
-      } catch { /* gone meanwhile */ }
+        return args.includes(pc.appDir) && args.some((a) => a.endsWith('web.js'));
+      } catch {
+        return false;
+      }
+    }).map(Number);
+    for (const pid of restarted()) {
+      try { process.kill(pid, 'SIGTERM'); } catch { /* gone meanwhile */ }
     }
+    await waitFor('the restarted launchers to end', () => restarted().length === 0, 10000);
   });
   return { appDir: pc.appDir, launcher, mirror, publish, setSlow: (s) => { slow = s; } };
 }
