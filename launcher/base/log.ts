@@ -53,11 +53,6 @@ class LauncherLog {
     this.file = path.join(dir, LAUNCHER_LOG);
   }
 
-  /** The file written, or undefined before `open`. */
-  get path(): string | undefined {
-    return this.file;
-  }
-
   /** A value that must never appear in the log. */
   hide(secret: string): void {
     if (typeof secret === 'string' && secret.length >= MIN_SECRET) this.secrets.add(secret);

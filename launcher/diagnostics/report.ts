@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Settings } from '../../common/settings';
 import type { StatusRecord } from '../../common/server';
-import { launcherLog, logTail } from '../base/log';
+import { LAUNCHER_LOG, launcherLog, logTail } from '../base/log';
+import { UPDATE_LOG } from '../update/flow';
 
 /** Lines of each of the launcher's logs in the copy. */
 export const LOG_LINES = 200;
@@ -39,8 +40,8 @@ function logSection(title: string, lines: readonly string[]): string {
 /** The copy's text, every line of it masked as the log masks its own. */
 export async function diagnosticsText(facts: ReportFacts): Promise<string> {
   const [launcherLines, updateLines, serverLines, serverErrors] = await Promise.all([
-    logTail(path.join(facts.logDir, 'launcher.log'), LOG_LINES),
-    logTail(path.join(facts.logDir, 'update.log'), LOG_LINES),
+    logTail(path.join(facts.logDir, LAUNCHER_LOG), LOG_LINES),
+    logTail(path.join(facts.logDir, UPDATE_LOG), LOG_LINES),
     logTail(path.join(facts.serverLogDir, 'server.log'), SERVER_LOG_LINES),
     logTail(path.join(facts.serverLogDir, 'server.err.log'), SERVER_LOG_LINES),
   ]);

@@ -22,12 +22,11 @@ import { REPO_ROOT } from '../support/launcherEnv';
 import { killByMarker, makePortable, WINSIM_DIR } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { freePort } from '../support/testKit';
-import { openPage, screenshot, signInOn, switchLanguage, useStack, type OpenedPage } from './stack';
+import { openPage, screenshot, shotsBothLanguages, signInOn, switchLanguage, useStack, WINDOW_SIZES, type OpenedPage } from './stack';
 
 const USER = { login: 'hanna', password: 'hanna-password' };
 const stack = useStack([USER]);
 
-const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as const;
 
 /** The stand-in games and players of this file see only each other. */
 const SIM_PC = `e2e-server-page-${process.pid}`;
@@ -104,25 +103,11 @@ afterAll(async () => {
 
 async function signIn(): Promise<OpenedPage> {
   await launcher!.call('authLogout');
-  const opened = await openPage(stack.browser, launcher!.url, { viewport: SIZES[0] });
+  const opened = await openPage(stack.browser, launcher!.url, { viewport: WINDOW_SIZES[0] });
   await signInOn(opened.page, USER);
   return opened;
 }
 
-
-/** The screen as it is, in both languages and both window sizes; back to Ukrainian at the large size. */
-async function shots(page: Page, screen: string) {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await screenshot(page, `${screen}-uk-${size.width}x${size.height}`);
-  }
-  await switchLanguage(page, 'uk', 'en');
-  for (const size of [...SIZES].reverse()) {
-    await page.setViewportSize(size);
-    await screenshot(page, `${screen}-en-${size.width}x${size.height}`);
-  }
-  await switchLanguage(page, 'en', 'uk');
-}
 
 /** A dialog shuts the top bar off, so it is shot in Ukrainian, closed, and opened again in English. */
 async function dialogShots(page: Page, screen: string, open: () => Promise<void>) {
@@ -133,7 +118,7 @@ async function dialogShots(page: Page, screen: string, open: () => Promise<void>
       await switchLanguage(page, 'uk', 'en');
       await open();
     }
-    for (const size of SIZES) {
+    for (const size of WINDOW_SIZES) {
       await page.setViewportSize(size);
       await screenshot(page, `${screen}-${language}-${size.width}x${size.height}`);
     }
@@ -141,7 +126,7 @@ async function dialogShots(page: Page, screen: string, open: () => Promise<void>
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await switchLanguage(page, 'en', 'uk');
-  await page.setViewportSize(SIZES[0]);
+  await page.setViewportSize(WINDOW_SIZES[0]);
   await open();
 }
 
@@ -164,7 +149,7 @@ describe('the server page', () => {
     expect(await chipsOf(WORLD_A)).toEqual(['Лише цей ПК', '10 хв', 'Будівництво']);
     expect(await chipsOf(WORLD_B)).toEqual(['Інтернет', 'У списку', '20 хв']);
     expect(await page.getByTestId('world-picture').first().getAttribute('data-masked')).toBe('true');
-    await shots(page, 'server-worlds');
+    await shotsBothLanguages(page, 'server-worlds');
 
     // An access change on the active world reaches its preset and the launcher's settings.
     await page.getByRole('combobox', { name: 'Доступ' }).click();
@@ -186,7 +171,7 @@ describe('the server page', () => {
     expect(await page.getByTestId('trail-layer').count()).toBe(1);
     const first = await page.getByTestId('server-subtitle').textContent();
     await expect.poll(() => page.getByTestId('server-subtitle').textContent(), { timeout: 6000 }).not.toBe(first);
-    await shots(page, 'server-starting');
+    await shotsBothLanguages(page, 'server-starting');
 
     await expect.poll(() => page.getByTestId('server-subtitle').textContent(), { timeout: 20000 }).toBe('Піднімаю світ…');
     expect(await header(page)).toBe('Сервер онлайн');
@@ -206,7 +191,7 @@ describe('the server page', () => {
     expect(await card('olena').getByTestId('kick').count()).toBe(1);
     expect(await page.getByTestId('player-count').textContent()).toBe('2');
     expect(await card('olena').getByTestId('funds').textContent()).toMatch(/^§ \d+$/);
-    await shots(page, 'server-running');
+    await shotsBothLanguages(page, 'server-running');
 
     // The firewall of a fresh PC lets nobody in; one click (and the prompt) opens the game ports.
     const firewall = page.getByTestId('firewall');
@@ -260,7 +245,7 @@ describe('the server page', () => {
     expect(callsOf('stopServer').map((c) => c.args)).toEqual([[true]]);
     await expect.poll(() => header(page), { timeout: 10000 }).toBe('Зупиняється');
     expect(await page.getByTestId('stopping-spinner').count()).toBe(1);
-    await shots(page, 'server-stopping');
+    await shotsBothLanguages(page, 'server-stopping');
     await expect.poll(() => page.getByTestId('world-list').count(), { timeout: 30000 }).toBe(1);
     await expect.poll(() => cards.count()).toBe(2);
     expect(callsOf('listWorlds').length).toBeGreaterThanOrEqual(2);
@@ -270,7 +255,7 @@ describe('the server page', () => {
     await expect.poll(() => page.getByTestId('page-area').getAttribute('data-page')).toBe('create');
     await expect.poll(() => page.getByTestId('save-item').count()).toBeGreaterThanOrEqual(5);
     expect(await page.locator('[data-testid="save-item"][aria-pressed="true"]').getAttribute('data-kind')).toBe('world');
-    await shots(page, 'create');
+    await shotsBothLanguages(page, 'create');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => page.getByTestId('page-area').getAttribute('data-page')).toBe('home');
     await page.getByTestId('phase-label').click();
@@ -335,7 +320,7 @@ describe('the server page', () => {
       expect(await failed.textContent()).toMatch(/^Останній запуск не вдався: \S/);
       // The list asks for the worlds again each time it is shown, so its cards may still be on their way.
       await expect.poll(() => page.getByTestId('world-card').count()).toBe(3);
-      await shots(page, 'server-worlds-failed');
+      await shotsBothLanguages(page, 'server-worlds-failed');
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
@@ -354,7 +339,7 @@ describe('the server page', () => {
     await page.getByTestId('cancel').click();
     await expect.poll(() => page.getByTestId('cancel').textContent(), { timeout: 5000 }).toBe('Скасовую…');
     expect(await page.getByTestId('cancel').isDisabled()).toBe(true);
-    await shots(page, 'server-cancelling');
+    await shotsBothLanguages(page, 'server-cancelling');
     await expect.poll(() => page.getByTestId('world-list').count(), { timeout: 40000 }).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -379,7 +364,7 @@ describe('the server page', () => {
     await expect.poll(() => page.getByTestId('server-subtitle').textContent(), { timeout: 40000 }).toBe('У грі, що відкрилась, натисни «Продолжить»');
     // The heading names the world being made, not the world that was active before it.
     expect(await page.getByTestId('server-title').textContent()).toBe('Willow Creek Story · Caliente');
-    await shots(page, 'server-preparing');
+    await shotsBothLanguages(page, 'server-preparing');
 
     await expect.poll(() => page.getByTestId('world-bar').count(), { timeout: 90000 }).toBe(1);
     expect(await page.getByTestId('server-title').textContent()).toBe("Сім'я Caliente");

@@ -182,3 +182,20 @@ export async function switchLanguage(page: Page, from: 'uk' | 'en', to: 'uk' | '
   await page.getByRole('menuitem', { name: LANGUAGE_NAMES[to] }).click();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(to);
 }
+
+/** The two window sizes every screen is looked at in: the default and the smallest. */
+export const WINDOW_SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as const;
+
+/** The screen as it is, in both languages at both sizes; back to Ukrainian at the large size. */
+export async function shotsBothLanguages(page: Page, screen: string): Promise<void> {
+  for (const size of WINDOW_SIZES) {
+    await page.setViewportSize(size);
+    await screenshot(page, `${screen}-uk-${size.width}x${size.height}`);
+  }
+  await switchLanguage(page, 'uk', 'en');
+  for (const size of [...WINDOW_SIZES].reverse()) {
+    await page.setViewportSize(size);
+    await screenshot(page, `${screen}-en-${size.width}x${size.height}`);
+  }
+  await switchLanguage(page, 'en', 'uk');
+}

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { waitFor } from '../support/testKit';
-import { makePortablePc } from '../support/portablePc';
+import { launcherPids, makePortablePc } from '../support/portablePc';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease } from '../../tools/release/release';
@@ -108,18 +108,10 @@ async function portablePc(language: string, first: { version: string; change: Re
     await launcher.stop();
     // A launcher that restarted itself is no child of ours: found by its folder and ended, and waited
     // for, as it writes its last log lines while it quits and the folder is removed after it.
-    const restarted = (): number[] => fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((entry) => {
-      try {
-        const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-        return args.includes(pc.appDir) && args.some((a) => a.endsWith('web.js'));
-      } catch {
-        return false;
-      }
-    }).map(Number);
-    for (const pid of restarted()) {
+    for (const pid of launcherPids(pc.appDir)) {
       try { process.kill(pid, 'SIGTERM'); } catch { /* gone meanwhile */ }
     }
-    await waitFor('the restarted launchers to end', () => restarted().length === 0, 10000);
+    await waitFor('the restarted launchers to end', () => launcherPids(pc.appDir).length === 0, 10000);
   });
   return { appDir: pc.appDir, launcher, mirror, publish, setSlow: (s) => { slow = s; } };
 }

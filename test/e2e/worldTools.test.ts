@@ -16,11 +16,10 @@ import { writeSaves } from '../../tools/demo/fixtures/save';
 import { makeWorld, setActiveWorld } from '../../tools/demo/fixtures/worlds';
 import { freePort, makePortable } from '../support/testKit';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
-import { openPage, screenshot, signInOn, switchLanguage, useStack, type OpenedPage } from './stack';
+import { openPage, screenshot, shotsBothLanguages, signInOn, switchLanguage, useStack, WINDOW_SIZES, type OpenedPage } from './stack';
 
 const USER = { login: 'iryna', password: 'iryna-password' };
 const stack = useStack([USER]);
-const SIZES = [{ width: 1120, height: 760 }, { width: 860, height: 600 }] as const;
 
 const ACTIVE = 'save_00000000c1';
 const OTHER = 'save_00000000c2';
@@ -73,23 +72,9 @@ afterAll(async () => {
 });
 
 async function signIn(): Promise<OpenedPage> {
-  const opened = await openPage(stack.browser, launcher!.url, { viewport: SIZES[0] });
+  const opened = await openPage(stack.browser, launcher!.url, { viewport: WINDOW_SIZES[0] });
   await signInOn(opened.page, USER);
   return opened;
-}
-
-/** The screen as it is in both languages at both sizes; back to Ukrainian at the large size. */
-async function shots(page: Page, screen: string) {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await screenshot(page, `${screen}-uk-${size.width}x${size.height}`);
-  }
-  await switchLanguage(page, 'uk', 'en');
-  for (const size of [...SIZES].reverse()) {
-    await page.setViewportSize(size);
-    await screenshot(page, `${screen}-en-${size.width}x${size.height}`);
-  }
-  await switchLanguage(page, 'en', 'uk');
 }
 
 /** A dialog shuts the top bar off: shot in Ukrainian, closed, the language switched, opened and shot again; left open in Ukrainian. */
@@ -102,7 +87,7 @@ async function dialogShots(page: Page, screen: string, open: () => Promise<void>
       await switchLanguage(page, 'uk', 'en');
       await open();
     }
-    for (const size of SIZES) {
+    for (const size of WINDOW_SIZES) {
       await page.setViewportSize(size);
       await screenshot(page, `${screen}-${language}-${size.width}x${size.height}`);
     }
@@ -110,7 +95,7 @@ async function dialogShots(page: Page, screen: string, open: () => Promise<void>
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await switchLanguage(page, 'en', 'uk');
-  await page.setViewportSize(SIZES[0]);
+  await page.setViewportSize(WINDOW_SIZES[0]);
   await open();
 }
 
@@ -134,7 +119,7 @@ describe('the world settings panel', () => {
     expect(Number(ids[0])).toBeGreaterThan(Number(ids[1]));
     expect(await rows.nth(1).textContent()).toMatch(/МБ|КБ/);
     expect(await rows.nth(0).textContent()).toContain('файлів: 2');
-    await shots(page, 'world-tools-earlier-saves');
+    await shotsBothLanguages(page, 'world-tools-earlier-saves');
 
     // Rename.
     await dialogShots(page, 'world-tools-rename', async () => {
@@ -147,7 +132,7 @@ describe('the world settings panel', () => {
     expect(await card(page, OTHER).getByTestId('world-details').textContent()).toMatch(/^Сім'я Коваль · /);
     expect(await toast(page)).toBe('Світ перейменовано');
     expect(fs.readFileSync(path.join(data, 'worlds', OTHER, 'name.txt'), 'utf8')).toBe('Вечори біля озера');
-    await shots(page, 'world-tools-renamed');
+    await shotsBothLanguages(page, 'world-tools-renamed');
 
     // Restore the older save, after its question.
     await dialogShots(page, 'world-tools-restore', async () => {
@@ -180,7 +165,7 @@ describe('the world settings panel', () => {
     await page.getByTestId('nav-folders').click();
     await expect.poll(() => page.getByTestId('deleted-note').isVisible()).toBe(true);
     expect(await page.getByTestId('deleted-note').textContent()).toContain('deleted');
-    await shots(page, 'world-tools-settings-note');
+    await shotsBothLanguages(page, 'world-tools-settings-note');
     expect(errors).toEqual([]);
   }, 180000);
 });

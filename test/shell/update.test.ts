@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../support/testKit';
-import { makePortablePc } from '../support/portablePc';
+import { launcherPids, makePortablePc } from '../support/portablePc';
 import { startLauncher, type LauncherProcess } from '../support/webShell';
 import { generateKeyPair } from '../../tools/release/keys';
 import { makeRelease } from '../../tools/release/release';
@@ -47,17 +47,6 @@ function launcherAt(url: string): Relaunched {
   };
 }
 
-/** The launchers of this portable folder, by their command line; the restarted one is not our child. */
-function launcherPids(appDir: string): number[] {
-  return fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).map(Number).filter((pid) => {
-    try {
-      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      return args.some((a) => a.endsWith(path.join('launcher', 'web.js'))) && args.includes(appDir);
-    } catch {
-      return false;
-    }
-  });
-}
 
 interface Setup {
   appDir: string;
